@@ -1,0 +1,22 @@
+/** A position in degrees. No range is enforced. */
+export class GeoPoint {
+  constructor(
+    readonly lat: number,
+    readonly lon: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  toJson(): { lat: number; lon: number } {
+    return { lat: this.lat, lon: this.lon };
+  }
+
+  /** Exact comparison of both coordinates; NaN is never equal. */
+  equals(other: unknown): boolean {
+    return other instanceof GeoPoint && other.lat === this.lat && other.lon === this.lon;
+  }
+
+  toString(): string {
+    return `${this.lat.toFixed(5)}, ${this.lon.toFixed(5)}`;
+  }
+}
