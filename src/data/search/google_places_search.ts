@@ -1,0 +1,333 @@
+import { parse as parseContentType } from 'content-type';
+import { AppConfig } from '../../core/app_config.ts';
+import { GeoPoint } from '../../core/geo/geo_point.ts';
+import { Destination } from '../../domain/entities/destination.ts';
+import { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
+import type { PlaceSearchProvider } from '../../domain/repositories/place_search_provider.ts';
+import { systemTimers, type Timers } from '../../lib/time.ts';
+
+// ---------------------------------------------------------------------------------------------
+// A small HTTP port for the Places web service. The service is called with POST and GET and with
+// its own headers, so it does not go through the polite client.
+
+export interface PlacesHttpRequest {
+  readonly method: 'GET' | 'POST';
+  readonly url: string;
+  /** Sent in this order. */
+  readonly headers: ReadonlyArray<readonly [string, string]>;
+  readonly body?: Uint8Array;
+  /** The whole response, body included, must arrive within this time. */
+  readonly timeoutMs: number;
+}
+
+export interface PlacesHttpResponse {
+  readonly status: number;
+  /** The value of a response header; names compare without regard to case. */
+  header(name: string): string | undefined;
+  readonly body: Uint8Array;
+}
+
+export interface PlacesHttp {
+  send(request: PlacesHttpRequest): Promise<PlacesHttpResponse>;
+}
+
+/** An error reported by the HTTP client, carrying the address of the request. */
+export class PlacesHttpException extends Error {
+  constructor(
+    message: string,
+    readonly uri: string,
+  ) {
+    super(message);
+    this.name = 'PlacesHttpException';
+  }
+
+  override toString(): string {
+    return `PlacesHttpException: ${this.message}, uri=${this.uri}`;
+  }
+}
+
+/** The response did not arrive within the time limit. */
+export class PlacesTimeoutException extends Error {
+  constructor(
+    readonly uri: string,
+    readonly timeoutMs: number,
+  ) {
+    super(`No answer within ${timeoutMs} ms`);
+    this.name = 'PlacesTimeoutException';
+  }
+}
+
+/**
+ * The platform's fetch, with a time limit that covers the body. A late answer after the limit
+ * is dropped; connection failures reach the caller as fetch reports them.
+ */
+export class FetchPlacesHttp implements PlacesHttp {
+  constructor(
+    private readonly _timers: Timers = systemTimers,
+    private readonly _fetch: typeof fetch = (input, init) => globalThis.fetch(input, init),
+  ) {}
+
+  send(request: PlacesHttpRequest): Promise<PlacesHttpResponse> {
+    const abort = new AbortController();
+    return new Promise<PlacesHttpResponse>((resolve, reject) => {
+      let settled = false;
+      const timer = this._timers.setTimeout(() => {
+        if (settled) return;
+        settled = true;
+        reject(new PlacesTimeoutException(request.url, request.timeoutMs));
+        abort.abort();
+      }, request.timeoutMs);
+      const finish = (action: () => void): void => {
+        if (settled) return;
+        settled = true;
+        this._timers.clearTimeout(timer);
+        action();
+      };
+      const headers = new Headers();
+      for (const [name, value] of request.headers) headers.append(name, value);
+      const init: RequestInit = {
+        method: request.method,
+        headers,
+        signal: abort.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+      };
+      if (request.body !== undefined) init.body = request.body as BodyInit;
+      this._fetch(request.url, init)
+        .then(async (response) => {
+          const body = new Uint8Array(await response.arrayBuffer());
+          finish(() =>
+            resolve({
+              status: response.status,
+              header: (name) => response.headers.get(name) ?? undefined,
+              body,
+            }),
+          );
+        })
+        .catch((error: Error) => finish(() => reject(error)));
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Body decoding: UTF-8 for JSON without a charset, else the named UTF-8, ISO-8859-1 or US-ASCII,
+// else ISO-8859-1 (which also covers a charset naming ISO-8859-1 by any alias). Strict
+// throughout: an invalid byte is an error.
+
+const UTF8_NAMES = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8', 'unicode-2-0-utf-8', 'csutf8']);
+const ASCII_NAMES = new Set([
+  'us-ascii',
+  'us',
+  'ascii',
+  'ansi_x3.4-1968',
+  'ansi_x3.4-1986',
+  'iso-ir-6',
+  'iso_646.irv:1991',
+  'iso646-us',
+  'ibm367',
+  'cp367',
+  'csascii',
+]);
+
+type Charset = 'utf-8' | 'latin1' | 'ascii';
+
+function charsetOf(contentType: string | undefined): Charset {
+  if (contentType === undefined) return 'latin1';
+  let parsed;
+  try {
+    parsed = parseContentType(contentType);
+  } catch {
+    return 'latin1';
+  }
+  const charset = parsed.parameters.charset?.toLowerCase();
+  if (charset === undefined) return parsed.type === 'application/json' ? 'utf-8' : 'latin1';
+  if (UTF8_NAMES.has(charset)) return 'utf-8';
+  if (ASCII_NAMES.has(charset)) return 'ascii';
+  return 'latin1';
+}
+
+function decodeBody(contentType: string | undefined, bytes: Uint8Array): string {
+  const charset = charsetOf(contentType);
+  if (charset === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  // Decoded by hand: the platform decoder treats both labels as windows-1252.
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 4096) {
+    const chunk = bytes.subarray(i, i + 4096);
+    if (charset === 'ascii') {
+      const bad = chunk.findIndex((b) => b > 0x7f);
+      if (bad >= 0) throw new TypeError(`Invalid US-ASCII byte at offset ${i + bad}`);
+    }
+    text += String.fromCharCode(...chunk);
+  }
+  return text;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Answer parsing
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function objectOrNothing(value: unknown, what: string): JsonObject | undefined {
+  if (value === undefined || value === null) return undefined;
+  if (!isObject(value)) throw new TypeError(`${what} is not an object`);
+  return value;
+}
+
+/** The text at `node.key.text`, or undefined when a step is missing. */
+function textAt(node: JsonObject | undefined, key: string, what: string): string | undefined {
+  const holder = objectOrNothing(node?.[key], what);
+  const text = holder?.text;
+  if (text === undefined || text === null) return undefined;
+  if (typeof text !== 'string') throw new TypeError(`${what}.text is not a text`);
+  return text;
+}
+
+/**
+ * The suggestions of a decoded autocomplete answer, in the answer's order. Entries without a
+ * place prediction (query predictions) are skipped; a member of the wrong type fails the call.
+ */
+export function parseAutocomplete(json: unknown): PlaceSuggestion[] {
+  if (!isObject(json)) throw new TypeError('Autocomplete answer is not an object');
+  const list = json.suggestions;
+  if (list === undefined || list === null) return [];
+  if (!Array.isArray(list)) throw new TypeError('suggestions is not a list');
+  const out: PlaceSuggestion[] = [];
+  for (const entry of list as unknown[]) {
+    if (!isObject(entry)) throw new TypeError('suggestion is not an object');
+    const prediction = objectOrNothing(entry.placePrediction, 'placePrediction');
+    if (prediction === undefined) continue;
+    const format = objectOrNothing(prediction.structuredFormat, 'structuredFormat');
+    const title =
+      textAt(format, 'mainText', 'mainText') ?? textAt(prediction, 'text', 'text') ?? '';
+    const subtitle = textAt(format, 'secondaryText', 'secondaryText') ?? '';
+    const id = prediction.placeId;
+    if (typeof id !== 'string') throw new TypeError('placeId is missing or not a text');
+    out.push(new PlaceSuggestion(id, title, subtitle));
+  }
+  return out;
+}
+
+function jsonObject(text: string, what: string): JsonObject {
+  const value: unknown = JSON.parse(text);
+  if (!isObject(value)) throw new TypeError(`${what} is not a JSON object`);
+  return value;
+}
+
+function number(value: unknown, what: string): number {
+  if (typeof value !== 'number') throw new TypeError(`${what} is not a number`);
+  return value;
+}
+
+// ---------------------------------------------------------------------------------------------
+
+const TIMEOUT_MS = 10_000;
+const encoder = new TextEncoder();
+
+/** Fills the array with cryptographically secure random bytes. */
+export type RandomBytes = (bytes: Uint8Array<ArrayBuffer>) => void;
+
+const secureRandom: RandomBytes = (bytes) => {
+  globalThis.crypto.getRandomValues(bytes);
+};
+
+export interface GooglePlacesSearchOptions {
+  apiKey?: string;
+  baseUrl?: string;
+  http?: PlacesHttp;
+  randomBytes?: RandomBytes;
+}
+
+/**
+ * Google Places autocomplete and place details. Autocomplete requests and the details request
+ * that follows them share a session token, renewed when a session ends.
+ */
+export class GooglePlacesSearch implements PlaceSearchProvider {
+  private readonly _apiKey: string;
+  private readonly _baseUrl: string;
+  private readonly _client: PlacesHttp;
+  private readonly _randomBytes: RandomBytes;
+  private _sessionToken: string;
+
+  constructor(options: GooglePlacesSearchOptions = {}) {
+    this._apiKey = options.apiKey ?? AppConfig.googleApiKey;
+    this._baseUrl = (options.baseUrl ?? AppConfig.googlePlacesBaseUrl).replace(/\/+$/, '');
+    this._client = options.http ?? new FetchPlacesHttp();
+    this._randomBytes = options.randomBytes ?? secureRandom;
+    this._sessionToken = this._newToken();
+  }
+
+  /** The current session token (32 lower-case hexadecimal digits). */
+  get sessionToken(): string {
+    return this._sessionToken;
+  }
+
+  /**
+   * 32 hexadecimal digits, each uniform and independent: every random byte gives two digits,
+   * its high and its low four bits, so no value is favoured.
+   */
+  private _newToken(): string {
+    const bytes = new Uint8Array(16);
+    this._randomBytes(bytes);
+    let token = '';
+    for (const b of bytes) token += b.toString(16).padStart(2, '0');
+    return token;
+  }
+
+  async search(query: string): Promise<PlaceSuggestion[]> {
+    const url = `${this._baseUrl}/v1/places:autocomplete`;
+    const response = await this._client.send({
+      method: 'POST',
+      url,
+      headers: [
+        ['Content-Type', 'application/json'],
+        ['X-Goog-Api-Key', this._apiKey],
+      ],
+      body: encoder.encode(JSON.stringify({ input: query, sessionToken: this._sessionToken })),
+      timeoutMs: TIMEOUT_MS,
+    });
+    const text = decodeBody(response.header('content-type'), response.body);
+    if (response.status !== 200) {
+      throw new PlacesHttpException(`Places autocomplete HTTP ${response.status}: ${text}`, url);
+    }
+    return parseAutocomplete(jsonObject(text, 'Autocomplete answer'));
+  }
+
+  async resolve(suggestion: PlaceSuggestion): Promise<Destination> {
+    const url =
+      `${this._baseUrl}/v1/places/${encodeURIComponent(suggestion.id)}` +
+      `?sessionToken=${encodeURIComponent(this._sessionToken)}`;
+    const response = await this._client.send({
+      method: 'GET',
+      url,
+      headers: [
+        ['X-Goog-Api-Key', this._apiKey],
+        ['X-Goog-FieldMask', 'location,displayName'],
+      ],
+      timeoutMs: TIMEOUT_MS,
+    });
+    const text = decodeBody(response.header('content-type'), response.body);
+    if (response.status !== 200) {
+      throw new PlacesHttpException(`Place details HTTP ${response.status}: ${text}`, url);
+    }
+    const location = jsonObject(text, 'Place details').location;
+    if (!isObject(location)) throw new TypeError('location is not an object');
+    // The details request closes the session, whatever the coordinates turn out to be.
+    this.endSession();
+    const lat = number(location.latitude, 'latitude');
+    const lon = number(location.longitude, 'longitude');
+    return new Destination(suggestion.fullName, new GeoPoint(lat, lon));
+  }
+
+  /** This service names no points; a dropped pin keeps its own name. */
+  reverseLookup(_point: GeoPoint): Promise<string | undefined> {
+    return Promise.resolve(undefined);
+  }
+
+  endSession(): void {
+    this._sessionToken = this._newToken();
+  }
+}
