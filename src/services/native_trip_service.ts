@@ -1,0 +1,117 @@
+import { AppConfig } from '../core/app_config.ts';
+import type { Destination } from '../domain/entities/destination.ts';
+import { mapStream, type Stream } from '../lib/broadcast_stream.ts';
+import {
+  tripChannelName,
+  tripStateChannelName,
+  type ChannelArguments,
+  type ChannelCarrier,
+  type EventChannel,
+  type MethodChannel,
+} from '../platform/channel.ts';
+import { TrackingState, isStateMap } from './trip_state.ts';
+
+/** Seconds until a test alarm rings. */
+export const TEST_ALARM_DELAY_SEC = 10;
+
+/**
+ * The client of the trip host: one method call per operation, and the host's state maps as
+ * typed states. It catches nothing; a host error fails the returned promise as it came.
+ */
+export class NativeTripService {
+  private readonly _method: MethodChannel;
+  private readonly _events: EventChannel;
+  private _states: Stream<TrackingState> | undefined;
+
+  constructor(carrier: ChannelCarrier, appId: string = AppConfig.appId) {
+    this._method = carrier.methodChannel(tripChannelName(appId));
+    this._events = carrier.eventChannel(tripStateChannelName(appId));
+  }
+
+  /** Starts tracking towards the destination; `radiusM` is the alert radius in metres. */
+  async start(destination: Destination, radiusM: number): Promise<void> {
+    await this._call('start', {
+      lat: destination.point.lat,
+      lon: destination.point.lon,
+      name: destination.name,
+      radiusM,
+      simulate: false,
+    });
+  }
+
+  async stop(): Promise<void> {
+    await this._call('stop');
+  }
+
+  async snooze(): Promise<void> {
+    await this._call('snooze');
+  }
+
+  async dismiss(): Promise<void> {
+    await this._call('dismiss');
+  }
+
+  async testAlarm(): Promise<void> {
+    await this._call('testAlarm', { delaySec: TEST_ALARM_DELAY_SEC });
+  }
+
+  /** The host's current state; the empty state when it has none. */
+  async getState(): Promise<TrackingState> {
+    const reply = await this._call('getState');
+    if (reply === null || reply === undefined) return TrackingState.empty;
+    if (!isStateMap(reply)) throw new TypeError(`getState replied with ${typeof reply}, not a map`);
+    return TrackingState.fromMap(reply);
+  }
+
+  /** Whether full-screen alerts may be shown; no answer counts as yes. */
+  async canUseFullScreenIntent(): Promise<boolean> {
+    return flag(await this._call('canUseFullScreenIntent'), true, 'canUseFullScreenIntent');
+  }
+
+  /** Whether the app is exempt from battery optimisation; no answer counts as no. */
+  async isIgnoringBatteryOptimizations(): Promise<boolean> {
+    const reply = await this._call('isIgnoringBatteryOptimizations');
+    return flag(reply, false, 'isIgnoringBatteryOptimizations');
+  }
+
+  async openBatterySettings(): Promise<void> {
+    await this._call('openBatterySettings');
+  }
+
+  async openFullScreenIntentSettings(): Promise<void> {
+    await this._call('openFullScreenIntentSettings');
+  }
+
+  /**
+   * The host's states, shared by every reader. The event channel is listened to once, when the
+   * first listener arrives, and kept for the rest of the run. Events that are not maps are
+   * skipped; a map of the wrong shape becomes an error event and later maps still come through.
+   */
+  get states(): Stream<TrackingState> {
+    this._states ??= mapStream<unknown, TrackingState>(
+      this._events.receiveBroadcastStream(),
+      (event, emit, emitError) => {
+        if (!isStateMap(event)) return;
+        let state: TrackingState;
+        try {
+          state = TrackingState.fromMap(event);
+        } catch (error) {
+          emitError(error);
+          return;
+        }
+        emit(state);
+      },
+    );
+    return this._states;
+  }
+
+  private _call(method: string, args?: ChannelArguments): Promise<unknown> {
+    return this._method.invokeMethod(method, args);
+  }
+}
+
+function flag(reply: unknown, whenAbsent: boolean, method: string): boolean {
+  if (reply === null || reply === undefined) return whenAbsent;
+  if (typeof reply !== 'boolean') throw new TypeError(`${method} replied with ${typeof reply}`);
+  return reply;
+}

@@ -1,0 +1,171 @@
+/** The phase of a running trip. A state without a phase means no trip is running (idle). */
+export enum TripPhase {
+  tracking = 'tracking',
+  ringing = 'ringing',
+  snoozed = 'snoozed',
+  finished = 'finished',
+}
+
+/** The phases in their declared order. */
+export const tripPhases: readonly TripPhase[] = [
+  TripPhase.tracking,
+  TripPhase.ringing,
+  TripPhase.snoozed,
+  TripPhase.finished,
+];
+
+/** The fields of a tracking state; every one may be left out. */
+export interface TrackingStateFields {
+  phase?: TripPhase | undefined;
+  /** Metres from the last known position to the destination. */
+  distance?: number | undefined;
+  /** The alert radius as the host reports it. */
+  radius?: number | undefined;
+  destination?: string | undefined;
+  error?: string | undefined;
+  lastFixAt?: Date | undefined;
+  accuracy?: number | undefined;
+  source?: string | undefined;
+  test?: boolean | undefined;
+  testPending?: boolean | undefined;
+  powerMode?: string | undefined;
+  intervalMs?: number | undefined;
+}
+
+/** A state map from the trip host that does not have the expected shape. */
+export class StateMapError extends TypeError {
+  constructor(message: string) {
+    super(message);
+    this.name = 'StateMapError';
+  }
+}
+
+/** True for a value that crosses the channel as a map (a plain object or a Map). */
+export function isStateMap(
+  value: unknown,
+): value is Record<string, unknown> | Map<unknown, unknown> {
+  if (value instanceof Map) return true;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return proto === Object.prototype || proto === null;
+}
+
+/** The trip host's reported state. Immutable. */
+export class TrackingState {
+  readonly phase: TripPhase | undefined;
+  readonly distance: number | undefined;
+  readonly radius: number | undefined;
+  readonly destination: string | undefined;
+  readonly error: string | undefined;
+  readonly lastFixAt: Date | undefined;
+  readonly accuracy: number | undefined;
+  readonly source: string | undefined;
+  readonly test: boolean;
+  readonly testPending: boolean;
+  readonly powerMode: string | undefined;
+  readonly intervalMs: number | undefined;
+
+  constructor(fields: TrackingStateFields = {}) {
+    this.phase = fields.phase;
+    this.distance = fields.distance;
+    this.radius = fields.radius;
+    this.destination = fields.destination;
+    this.error = fields.error;
+    // A private copy, so no holder of the original Date can change this state.
+    this.lastFixAt = fields.lastFixAt === undefined ? undefined : new Date(fields.lastFixAt);
+    this.accuracy = fields.accuracy;
+    this.source = fields.source;
+    this.test = fields.test ?? false;
+    this.testPending = fields.testPending ?? false;
+    this.powerMode = fields.powerMode;
+    this.intervalMs = fields.intervalMs;
+    Object.freeze(this);
+  }
+
+  /** Every field none and both flags false: the state before the host has said anything. */
+  static readonly empty: TrackingState = new TrackingState();
+
+  /**
+   * Reads a state map sent by the trip host. Unknown keys are ignored and null counts as absent.
+   * Throws a StateMapError when a key holds a value of the wrong type, or when "lastFixAt",
+   * "intervalMs" or "fixCount" is not finite.
+   */
+  static fromMap(map: Record<string, unknown> | Map<unknown, unknown>): TrackingState {
+    const get = (key: string): unknown => {
+      const value =
+        map instanceof Map ? map.get(key) : Object.hasOwn(map, key) ? map[key] : undefined;
+      return value === null ? undefined : value;
+    };
+
+    const phaseText = text(get('phase'), 'phase');
+    const distance = num(get('distance'), 'distance');
+    const radius = num(get('radius'), 'radius');
+    const destination = text(get('destination'), 'destination');
+    const error = text(get('error'), 'error');
+    const lastFixMs = whole(get('lastFixAt'), 'lastFixAt');
+    const accuracy = num(get('accuracy'), 'accuracy');
+    const source = text(get('source'), 'source');
+    const test = get('test') === true;
+    const powerMode = text(get('powerMode'), 'powerMode');
+    const intervalMs = whole(get('intervalMs'), 'intervalMs');
+    whole(get('fixCount'), 'fixCount');
+    const log = get('log');
+    if (log !== undefined && !Array.isArray(log)) {
+      throw new StateMapError(`"log" must be a list, got ${describe(log)}`);
+    }
+
+    return new TrackingState({
+      phase: tripPhases.find((p) => p === phaseText),
+      distance,
+      radius,
+      destination,
+      error,
+      lastFixAt: lastFixMs === undefined ? undefined : fixTime(lastFixMs),
+      accuracy,
+      source,
+      test,
+      testPending: phaseText === 'test_pending',
+      powerMode,
+      intervalMs,
+    });
+  }
+}
+
+/** The largest distance from the epoch, in milliseconds, that a Date can hold. */
+const MAX_TIME_MS = 8.64e15;
+
+function fixTime(ms: number): Date {
+  if (Math.abs(ms) > MAX_TIME_MS) throw new StateMapError(`"lastFixAt" is out of range: ${ms}`);
+  return new Date(ms);
+}
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (value !== null && typeof value === 'object') return 'a map';
+  if (typeof value === 'function' || typeof value === 'symbol') return typeof value;
+  return `${typeof value} ${String(value)}`;
+}
+
+function text(value: unknown, key: string): string | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'string')
+    throw new StateMapError(`"${key}" must be a text, got ${describe(value)}`);
+  return value;
+}
+
+function num(value: unknown, key: string): number | undefined {
+  if (value === undefined) return undefined;
+  if (typeof value !== 'number') {
+    throw new StateMapError(`"${key}" must be a number, got ${describe(value)}`);
+  }
+  return value;
+}
+
+/** A finite number made whole by cutting the fraction off towards zero. */
+function whole(value: unknown, key: string): number | undefined {
+  const n = num(value, key);
+  if (n === undefined) return undefined;
+  if (!Number.isFinite(n)) throw new StateMapError(`"${key}" must be finite, got ${n}`);
+  // `+ 0` turns the -0 that truncating (-1, 0) gives into 0.
+  return Math.trunc(n) + 0;
+}
