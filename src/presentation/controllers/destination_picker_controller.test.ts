@@ -1,0 +1,546 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { GeoPoint } from '../../core/geo/geo_point.ts';
+import { Destination } from '../../domain/entities/destination.ts';
+import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
+import { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
+import {
+  GeocoderErrorKind,
+  GeocoderException,
+  type PlaceSearchProvider,
+} from '../../domain/repositories/place_search_provider.ts';
+import { FakeTime, flushMicrotasks } from '../../../test/fake_time.ts';
+import { GooglePlacesServer, TEST_API_KEY } from '../../../test/servers/google_places_server.ts';
+import {
+  FetchPlacesHttp,
+  GooglePlacesSearch,
+  PlacesHttpException,
+} from '../../data/search/google_places_search.ts';
+import type { DestinationMapBuilder } from '../map/destination_map.ts';
+import type { MapBackend } from '../map/map_backends.ts';
+import {
+  BUSY_MESSAGE,
+  DestinationPickerController,
+  OFFLINE_MESSAGE,
+  UNAVAILABLE_MESSAGE,
+} from './destination_picker_controller.ts';
+
+class Deferred<T> {
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+  readonly promise = new Promise<T>((resolve, reject) => {
+    this.resolve = resolve;
+    this.reject = reject;
+  });
+}
+
+/** A place search whose every answer the test hands out by hand. */
+class ScriptedSearch implements PlaceSearchProvider {
+  readonly searches: { query: string; answer: Deferred<PlaceSuggestion[]> }[] = [];
+  readonly resolves: { suggestion: PlaceSuggestion; answer: Deferred<Destination> }[] = [];
+  readonly lookups: { point: GeoPoint; answer: Deferred<string | undefined> }[] = [];
+  endSessions = 0;
+
+  search(query: string): Promise<PlaceSuggestion[]> {
+    const answer = new Deferred<PlaceSuggestion[]>();
+    this.searches.push({ query, answer });
+    return answer.promise;
+  }
+  resolve(suggestion: PlaceSuggestion): Promise<Destination> {
+    const answer = new Deferred<Destination>();
+    this.resolves.push({ suggestion, answer });
+    return answer.promise;
+  }
+  reverseLookup(point: GeoPoint): Promise<string | undefined> {
+    const answer = new Deferred<string | undefined>();
+    this.lookups.push({ point, answer });
+    return answer.promise;
+  }
+  endSession(): void {
+    this.endSessions++;
+  }
+  get queries(): string[] {
+    return this.searches.map((s) => s.query);
+  }
+}
+
+const noMap: DestinationMapBuilder = { build: () => null };
+const backendOf = (kind: MapProviderKind, placeSearch: PlaceSearchProvider): MapBackend => ({
+  kind,
+  label: kind,
+  mapBuilder: noMap,
+  placeSearch,
+});
+
+const alex = new PlaceSuggestion(
+  'N1',
+  'Alexanderplatz',
+  'Mitte, Berlin',
+  new GeoPoint(52.5219, 13.4132),
+);
+const hbf = new PlaceSuggestion('N2', 'Hauptbahnhof', 'Berlin', new GeoPoint(52.525, 13.3694));
+
+function panel(c: DestinationPickerController): string {
+  if (c.loading) return c.results.length === 0 ? 'searching' : 'stale list';
+  if (c.results.length > 0) return 'list';
+  return c.error === undefined ? 'hidden' : 'message';
+}
+
+describe('DestinationPickerController', () => {
+  let time: FakeTime;
+  let search: ScriptedSearch;
+  let c: DestinationPickerController;
+  let notifications: number;
+
+  beforeEach(() => {
+    time = new FakeTime();
+    search = new ScriptedSearch();
+    c = new DestinationPickerController(backendOf(MapProviderKind.osm, search), undefined, {
+      timers: time,
+    });
+    notifications = 0;
+    c.addListener(() => notifications++);
+  });
+
+  /** Types each text at the given time offset (ms from now), then lets `after` ms pass. */
+  async function type(steps: [number, string][], after: number): Promise<void> {
+    let at = 0;
+    for (const [when, text] of steps) {
+      await time.advance(when - at);
+      at = when;
+      c.onQueryChanged(text);
+    }
+    await time.advance(after);
+  }
+
+  it.each<[string, [number, string][], number, string[]]>([
+    [
+      'two letters send nothing',
+      [
+        [0, 'B'],
+        [100, 'Be'],
+      ],
+      5_000,
+      [],
+    ],
+    [
+      'a third letter searches 450 ms later',
+      [
+        [0, 'Be'],
+        [100, 'Ber'],
+      ],
+      450,
+      ['Ber'],
+    ],
+    ['not a millisecond sooner', [[0, 'Ber']], 449, []],
+    [
+      'letters within 450 ms send one search, for the last text',
+      [
+        [0, 'Ber'],
+        [300, 'Berl'],
+        [700, 'Berli'],
+      ],
+      450,
+      ['Berli'],
+    ],
+    [
+      'a pause between letters searches each',
+      [
+        [0, 'Ber'],
+        [460, 'Berl'],
+      ],
+      450,
+      ['Ber', 'Berl'],
+    ],
+    ['blanks around the text are trimmed', [[0, '  Berlin  ']], 450, ['Berlin']],
+    ['blanks do not count towards the length', [[0, '  Be   ']], 5_000, []],
+    [
+      'shortening below 3 cancels the pending search',
+      [
+        [0, 'Ber'],
+        [200, 'Be'],
+      ],
+      5_000,
+      [],
+    ],
+    ['length counts UTF-16 code units', [[0, '😀a']], 450, ['😀a']],
+  ])('%s', async (_name, steps, after, expected) => {
+    await type(steps, after);
+    expect(search.queries).toEqual(expected);
+  });
+
+  it('walks the panel through searching, list, stale list, message and hidden', async () => {
+    expect([panel(c), c.showResults]).toEqual(['hidden', false]);
+    c.onQueryChanged('Alex');
+    expect([panel(c), c.showResults, c.query]).toEqual(['searching', true, 'Alex']);
+    await time.advance(450);
+    search.searches[0]!.answer.resolve([alex, hbf]);
+    await flushMicrotasks();
+    expect([panel(c), c.results]).toEqual(['list', [alex, hbf]]);
+
+    c.onQueryChanged('Alexx ');
+    expect([panel(c), c.results.length, c.error]).toEqual(['stale list', 2, undefined]);
+    await time.advance(450);
+    search.searches[1]!.answer.resolve([]);
+    await flushMicrotasks();
+    expect([panel(c), c.error, c.showResults]).toEqual([
+      'message',
+      'No places found for "Alexx".',
+      true,
+    ]);
+
+    c.onQueryChanged('Al');
+    expect([panel(c), c.error, c.showResults, c.query]).toEqual(['hidden', undefined, false, 'Al']);
+  });
+
+  it.each<[string, unknown, string]>([
+    ['offline', GeocoderException.offline, OFFLINE_MESSAGE],
+    ['rate limited', GeocoderException.rateLimited, BUSY_MESSAGE],
+    [
+      'a server status',
+      new GeocoderException(GeocoderErrorKind.server, 'HTTP 500'),
+      UNAVAILABLE_MESSAGE,
+    ],
+    [
+      'a client error',
+      new PlacesHttpException('Places autocomplete HTTP 403: {}', 'x'),
+      UNAVAILABLE_MESSAGE,
+    ],
+    ['a shape error', new TypeError('suggestions is not a list'), UNAVAILABLE_MESSAGE],
+    ['a thrown non-error', 'boom', UNAVAILABLE_MESSAGE],
+  ])(
+    'a search failing with %s shows its message in place of the list',
+    async (_n, failure, message) => {
+      c.onQueryChanged('Alex');
+      await time.advance(450);
+      search.searches[0]!.answer.resolve([alex]);
+      c.onQueryChanged('Alexa');
+      await time.advance(450);
+      search.searches[1]!.answer.reject(failure);
+      await flushMicrotasks();
+      expect([panel(c), c.error, c.results]).toEqual(['message', message, []]);
+    },
+  );
+
+  it('drops a search that returns after the field was cleared', async () => {
+    c.onQueryChanged('Alex');
+    await time.advance(450);
+    c.onQueryChanged('');
+    const before = notifications;
+    search.searches[0]!.answer.resolve([alex]);
+    await flushMicrotasks();
+    expect([panel(c), notifications]).toEqual(['hidden', before]);
+  });
+
+  it.each([
+    ['success', (d: Deferred<PlaceSuggestion[]>) => d.resolve([hbf])],
+    ['failure', (d: Deferred<PlaceSuggestion[]>) => d.reject(GeocoderException.offline)],
+  ])('drops a stale %s and keeps the newer search pending', async (_n, settle) => {
+    c.onQueryChanged('Alex');
+    await time.advance(450);
+    c.onQueryChanged('Alexa');
+    await time.advance(450);
+    const before = notifications;
+    settle(search.searches[0]!.answer);
+    await flushMicrotasks();
+    expect([panel(c), c.error, notifications]).toEqual(['searching', undefined, before]);
+    search.searches[1]!.answer.resolve([alex]);
+    await flushMicrotasks();
+    expect([panel(c), c.results]).toEqual(['list', [alex]]);
+  });
+
+  it('starts from a given destination', () => {
+    const home = new Destination('Home', new GeoPoint(52.5, 13.4));
+    const picker = new DestinationPickerController(backendOf(MapProviderKind.osm, search), home);
+    expect(picker.selected).toBe(home);
+    expect(picker.pin).toBe(home.point);
+    expect([picker.focus?.point, picker.focus?.zoom]).toEqual([home.point, 14]);
+    expect(
+      new DestinationPickerController(backendOf(MapProviderKind.osm, search)).focus,
+    ).toBeUndefined();
+  });
+
+  it('selects a resolved suggestion, moves the map there and ends the session', async () => {
+    c.onQueryChanged('Alex');
+    await time.advance(450);
+    search.searches[0]!.answer.resolve([alex, hbf]);
+    await flushMicrotasks();
+    const seen: boolean[] = [];
+    c.addListener(() => seen.push(c.resolving));
+
+    const done = c.selectSuggestion(alex);
+    expect(c.resolving).toBe(true);
+    const dest = new Destination(alex.fullName, alex.point!);
+    search.resolves[0]!.answer.resolve(dest);
+    await done;
+
+    expect(seen).toEqual([true, false]);
+    expect([c.selected, c.pin, c.focus?.point, c.focus?.zoom]).toEqual([
+      dest,
+      dest.point,
+      dest.point,
+      14,
+    ]);
+    expect([panel(c), search.endSessions]).toEqual(['hidden', 1]);
+
+    // Choosing the same place again is a new camera request.
+    const firstFocus = c.focus;
+    const again = c.selectSuggestion(alex);
+    search.resolves[1]!.answer.resolve(dest);
+    await again;
+    expect(c.focus).not.toBe(firstFocus);
+  });
+
+  it('drops a search still running when a suggestion was chosen', async () => {
+    c.onQueryChanged('Alex');
+    await time.advance(450);
+    const picking = c.selectSuggestion(alex);
+    search.resolves[0]!.answer.resolve(new Destination('A', alex.point!));
+    await picking;
+    search.searches[0]!.answer.resolve([alex, hbf]);
+    await flushMicrotasks();
+    expect(c.results).toEqual([]);
+  });
+
+  it('shows a failed resolution and keeps everything else', async () => {
+    const home = new Destination('Home', new GeoPoint(52.5, 13.4));
+    const picker = new DestinationPickerController(
+      backendOf(MapProviderKind.google, search),
+      home,
+      { timers: time },
+    );
+    picker.onQueryChanged('Alex');
+    await time.advance(450);
+    search.searches[0]!.answer.resolve([alex]);
+    await flushMicrotasks();
+    const focus = picker.focus;
+
+    const done = picker.selectSuggestion(alex);
+    search.resolves[0]!.answer.reject(new PlacesHttpException('Place details HTTP 500: x', 'u'));
+    await expect(done).resolves.toBeUndefined();
+
+    expect([picker.error, picker.results, picker.selected, picker.pin, picker.focus]).toEqual([
+      UNAVAILABLE_MESSAGE,
+      [alex],
+      home,
+      home.point,
+      focus,
+    ]);
+    expect([picker.resolving, search.endSessions]).toEqual([false, 0]);
+  });
+
+  it('names a dropped pin by its coordinates, then by the reverse lookup', async () => {
+    const focus = c.focus;
+    const pinning = c.dropPin(new GeoPoint(52.52, 13.405));
+    expect(c.selected?.name).toBe('Dropped pin (52.52000, 13.40500)');
+    expect(c.pin?.equals(new GeoPoint(52.52, 13.405))).toBe(true);
+    search.lookups[0]!.answer.resolve('Alexanderplatz 1, Berlin');
+    await pinning;
+    expect([c.selected?.name, c.selected?.point, c.focus]).toEqual([
+      'Alexanderplatz 1, Berlin',
+      c.pin,
+      focus,
+    ]);
+  });
+
+  it('ignores the answer for an older pin', async () => {
+    const first = c.dropPin(new GeoPoint(52.52, 13.405));
+    const second = c.dropPin(new GeoPoint(48.1, 11.5));
+    search.lookups[0]!.answer.resolve('Berlin');
+    await first;
+    expect(c.selected?.name).toBe('Dropped pin (48.10000, 11.50000)');
+    search.lookups[1]!.answer.resolve('München');
+    await second;
+    expect([c.selected?.name, c.selected?.point.lat]).toEqual(['München', 48.1]);
+  });
+
+  it.each<[string, (d: Deferred<string | undefined>) => void]>([
+    ['nothing', (d) => d.resolve(undefined)],
+    ['an empty name', (d) => d.resolve('')],
+    ['a failure', (d) => d.reject(GeocoderException.offline)],
+  ])('keeps the coordinate name when the lookup gives %s', async (_n, settle) => {
+    const pinning = c.dropPin(new GeoPoint(52.52, 13.405));
+    const before = notifications;
+    settle(search.lookups[0]!.answer);
+    await expect(pinning).resolves.toBeUndefined();
+    expect([c.selected?.name, c.error, notifications]).toEqual([
+      'Dropped pin (52.52000, 13.40500)',
+      undefined,
+      before,
+    ]);
+  });
+
+  it('lets a pending search finish after a pin was dropped', async () => {
+    c.onQueryChanged('Alex');
+    void c.dropPin(new GeoPoint(1, 2));
+    expect(c.loading).toBe(true);
+    await time.advance(450);
+    search.searches[0]!.answer.resolve([alex]);
+    await flushMicrotasks();
+    expect([panel(c), c.selected?.name]).toEqual(['list', 'Dropped pin (1.00000, 2.00000)']);
+  });
+
+  it('does nothing when switched to the backend it already has', () => {
+    c.onQueryChanged('Alex');
+    const before = notifications;
+    c.setBackend(backendOf(MapProviderKind.osm, new ScriptedSearch()));
+    expect([notifications, search.endSessions, c.loading]).toEqual([before, 0, true]);
+  });
+
+  it('switching the backend ends the old session and searches the text again with the new one', async () => {
+    const home = new Destination('Home', new GeoPoint(52.5, 13.4));
+    const picker = new DestinationPickerController(
+      backendOf(MapProviderKind.google, search),
+      home,
+      { timers: time },
+    );
+    picker.onQueryChanged(' Alex ');
+    await time.advance(450);
+    search.searches[0]!.answer.resolve([alex]);
+    await flushMicrotasks();
+    picker.onQueryChanged(' Alexa ');
+    await time.advance(450);
+
+    const other = new ScriptedSearch();
+    const focus = picker.focus;
+    picker.setBackend(backendOf(MapProviderKind.osm, other));
+    expect([search.endSessions, picker.backend.placeSearch, picker.results, picker.error]).toEqual([
+      1,
+      other,
+      [],
+      undefined,
+    ]);
+    expect([picker.selected, picker.pin, picker.focus]).toEqual([home, home.point, focus]);
+    expect(panel(picker)).toBe('searching');
+
+    search.searches[1]!.answer.resolve([hbf]);
+    await time.advance(449);
+    expect([other.queries, picker.results]).toEqual([[], []]);
+    await time.advance(1);
+    expect(other.queries).toEqual(['Alexa']);
+  });
+
+  it('switching the backend with a short text hides the panel', async () => {
+    c.onQueryChanged('Alex');
+    await time.advance(450);
+    search.searches[0]!.answer.resolve([alex]);
+    await flushMicrotasks();
+    c.onQueryChanged('Al');
+    c.setBackend(backendOf(MapProviderKind.google, new ScriptedSearch()));
+    await time.advance(5_000);
+    expect([panel(c), search.endSessions]).toEqual(['hidden', 1]);
+  });
+
+  it('changes nothing and calls no one after dispose', async () => {
+    c.onQueryChanged('Alex');
+    await time.advance(450);
+    c.onQueryChanged('Alexa');
+    const picking = c.selectSuggestion(alex);
+    const pinning = c.dropPin(new GeoPoint(1, 2));
+    const snapshot = () => [
+      c.results,
+      c.loading,
+      c.resolving,
+      c.error,
+      c.selected,
+      c.pin,
+      c.focus,
+      c.getVersion(),
+    ];
+    const before = snapshot();
+    const heard = notifications;
+
+    c.dispose();
+    expect([time.pendingCount, c.hasListeners]).toEqual([0, false]);
+    search.searches[0]!.answer.resolve([alex]);
+    search.resolves[0]!.answer.resolve(new Destination('A', alex.point!));
+    search.lookups[0]!.answer.resolve('Somewhere');
+    await Promise.all([picking, pinning]);
+    await time.advance(5_000);
+    c.onQueryChanged('Berlin');
+    c.setBackend(backendOf(MapProviderKind.google, new ScriptedSearch()));
+    await c.dropPin(new GeoPoint(3, 4));
+    await c.selectSuggestion(hbf);
+    await time.advance(5_000);
+
+    expect(snapshot()).toEqual(before);
+    expect([notifications, search.queries, search.endSessions, search.resolves.length]).toEqual([
+      heard,
+      ['Alex'],
+      0,
+      1,
+    ]);
+    c.addListener(() => notifications++);
+    expect(c.hasListeners).toBe(false);
+  });
+});
+
+describe('DestinationPickerController with Google Places', () => {
+  let server: GooglePlacesServer;
+  beforeAll(async () => {
+    server = await GooglePlacesServer.start();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  beforeEach(() => server.reset());
+
+  function picker(time: FakeTime) {
+    const places = new GooglePlacesSearch({
+      apiKey: TEST_API_KEY,
+      baseUrl: server.baseUrl,
+      http: new FetchPlacesHttp(),
+    });
+    const backend = backendOf(MapProviderKind.google, places);
+    return new DestinationPickerController(backend, undefined, { timers: time });
+  }
+
+  async function searchFor(c: DestinationPickerController, time: FakeTime, text: string) {
+    c.onQueryChanged(text);
+    await time.advance(450);
+    await expect.poll(() => c.loading).toBe(false);
+  }
+
+  it('finds, picks and renews the session for the next search', async () => {
+    const time = new FakeTime();
+    const c = picker(time);
+    await searchFor(c, time, 'Alexanderplatz');
+    expect(c.results.map((s) => s.title)).toEqual(['Alexanderplatz', 'Berlin Alexanderplatz']);
+
+    await c.selectSuggestion(c.results[0]!);
+    expect(c.selected?.name).toBe('Alexanderplatz, Berlin, Germany');
+    expect(c.selected?.point.equals(new GeoPoint(52.5219184, 13.4132147))).toBe(true);
+    expect(c.focus?.zoom).toBe(14);
+
+    await searchFor(c, time, 'Alexa');
+    const tokens = server
+      .requestsTo('autocomplete')
+      .map((r) => (JSON.parse(r.body) as { sessionToken: string }).sessionToken);
+    expect(tokens[0]).not.toBe(tokens[1]);
+  });
+
+  it.each([
+    ['a 403 answer', { kind: 'status' as const, status: 403 as const }],
+    ['a dropped connection', { kind: 'reset' as const }],
+    ['a malformed answer', { kind: 'body' as const, text: 'not json' }],
+  ])('shows the unavailable message for %s', async (_n, fault) => {
+    const time = new FakeTime();
+    const c = picker(time);
+    server.faults.autocomplete = fault;
+    await searchFor(c, time, 'Alexanderplatz');
+    expect([c.error, c.results]).toEqual([UNAVAILABLE_MESSAGE, []]);
+  });
+
+  it('shows the no-places message for an answer without suggestions', async () => {
+    const time = new FakeTime();
+    const c = picker(time);
+    await searchFor(c, time, 'Xyzzy');
+    expect(c.error).toBe('No places found for "Xyzzy".');
+  });
+
+  it('keeps the coordinate name of a dropped pin', async () => {
+    const c = picker(new FakeTime());
+    await c.dropPin(new GeoPoint(52.52, 13.405));
+    expect(c.selected?.name).toBe('Dropped pin (52.52000, 13.40500)');
+    expect(server.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,284 @@
+import type { GeoPoint } from '../../core/geo/geo_point.ts';
+import { Destination } from '../../domain/entities/destination.ts';
+import type { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
+import {
+  GeocoderErrorKind,
+  GeocoderException,
+} from '../../domain/repositories/place_search_provider.ts';
+import { Listenable, type Listener } from '../../lib/listenable.ts';
+import { systemTimers, type TimerHandle, type Timers } from '../../lib/time.ts';
+import { MapFocus } from '../map/destination_map.ts';
+import type { MapBackend } from '../map/map_backends.ts';
+
+export const DEBOUNCE_MS = 450;
+export const MIN_QUERY_LENGTH = 3;
+export const PLACE_ZOOM = 14.0;
+
+export const OFFLINE_MESSAGE =
+  "You're offline. Connect to the internet to search, or tap the map to drop a pin.";
+export const BUSY_MESSAGE =
+  'Search is busy right now. Wait a few seconds and try again, or tap the map.';
+export const UNAVAILABLE_MESSAGE =
+  'Search is unavailable right now. Try again, or tap the map to drop a pin.';
+
+/** The message shown in place of the suggestions after a failed search or resolution. */
+export function messageForFailure(error: unknown): string {
+  if (error instanceof GeocoderException) {
+    switch (error.kind) {
+      case GeocoderErrorKind.offline:
+        return OFFLINE_MESSAGE;
+      case GeocoderErrorKind.rateLimited:
+        return BUSY_MESSAGE;
+      case GeocoderErrorKind.server:
+        return UNAVAILABLE_MESSAGE;
+    }
+  }
+  return UNAVAILABLE_MESSAGE;
+}
+
+/** The message for a search that found nothing; `query` is the trimmed text. */
+export function noPlacesMessage(query: string): string {
+  return `No places found for "${query}".`;
+}
+
+/** The name a dropped pin has until (and unless) a reverse lookup names the place. */
+export function droppedPinName(point: GeoPoint): string {
+  return `Dropped pin (${point.toString()})`;
+}
+
+export interface DestinationPickerOptions {
+  timers?: Timers;
+}
+
+/**
+ * Everything the destination picker shows and does: the debounced search against the current
+ * backend's place search, the suggestions or the message in their place, the chosen
+ * destination, the pin and where the map should move. One per open picker; disposed with it.
+ * Stale outcomes are dropped by sequence numbers, not by cancelling requests.
+ */
+export class DestinationPickerController extends Listenable {
+  private _backend: MapBackend;
+  private _selected: Destination | undefined;
+  private _pin: GeoPoint | undefined;
+  private _focus: MapFocus | undefined;
+  private _results: readonly PlaceSuggestion[] = Object.freeze([]);
+  private _loading = false;
+  private _resolving = false;
+  private _error: string | undefined;
+  private _query = '';
+
+  private _debounce: TimerHandle | undefined;
+  private _searchSeq = 0;
+  private _pinSeq = 0;
+  private _disposed = false;
+  private readonly _timers: Timers;
+  private readonly _added = new Set<Listener>();
+
+  constructor(
+    backend: MapBackend,
+    initial?: Destination,
+    { timers = systemTimers }: DestinationPickerOptions = {},
+  ) {
+    super();
+    this._backend = backend;
+    this._timers = timers;
+    if (initial !== undefined) {
+      this._selected = initial;
+      this._pin = initial.point;
+      this._focus = new MapFocus(initial.point, PLACE_ZOOM);
+    }
+  }
+
+  get backend(): MapBackend {
+    return this._backend;
+  }
+  /** The destination the user would confirm. */
+  get selected(): Destination | undefined {
+    return this._selected;
+  }
+  /** Where the map shows its pin. */
+  get pin(): GeoPoint | undefined {
+    return this._pin;
+  }
+  /** The latest camera request; a new object for every move. */
+  get focus(): MapFocus | undefined {
+    return this._focus;
+  }
+  get results(): readonly PlaceSuggestion[] {
+    return this._results;
+  }
+  /** A search is waiting for the debounce or running. */
+  get loading(): boolean {
+    return this._loading;
+  }
+  /** A chosen suggestion is being resolved. */
+  get resolving(): boolean {
+    return this._resolving;
+  }
+  /** The message shown in place of the suggestions. */
+  get error(): string | undefined {
+    return this._error;
+  }
+  /** The search field's last raw text. */
+  get query(): string {
+    return this._query;
+  }
+  get disposed(): boolean {
+    return this._disposed;
+  }
+
+  /** Whether the results panel shows anything: suggestions, the searching state or a message. */
+  get showResults(): boolean {
+    return this._results.length > 0 || this._loading || this._error !== undefined;
+  }
+
+  onQueryChanged(text: string): void {
+    if (this._disposed) return;
+    this._query = text;
+    this._cancelDebounce();
+    const trimmed = text.trim();
+    if (trimmed.length >= MIN_QUERY_LENGTH) {
+      this._loading = true;
+      this._error = undefined;
+      this.notifyListeners();
+      this._debounce = this._timers.setTimeout(() => {
+        this._debounce = undefined;
+        void this._runSearch(trimmed);
+      }, DEBOUNCE_MS);
+    } else {
+      this._searchSeq++;
+      this._results = Object.freeze([]);
+      this._loading = false;
+      this._error = undefined;
+      this.notifyListeners();
+    }
+  }
+
+  private async _runSearch(text: string): Promise<void> {
+    if (this._disposed) return;
+    const seq = ++this._searchSeq;
+    let results: readonly PlaceSuggestion[];
+    let error: string | undefined;
+    try {
+      const found = await this._backend.placeSearch.search(text);
+      results = Object.freeze([...found]);
+      error = found.length === 0 ? noPlacesMessage(text) : undefined;
+    } catch (e) {
+      results = Object.freeze([]);
+      error = messageForFailure(e);
+    }
+    if (this._disposed || seq !== this._searchSeq) return;
+    this._results = results;
+    this._error = error;
+    this._loading = false;
+    this.notifyListeners();
+  }
+
+  /** Resolves the tapped suggestion and makes it the selection. Never fails. */
+  async selectSuggestion(suggestion: PlaceSuggestion): Promise<void> {
+    if (this._disposed) return;
+    const search = this._backend.placeSearch;
+    this._resolving = true;
+    this.notifyListeners();
+    let destination: Destination;
+    try {
+      destination = await search.resolve(suggestion);
+    } catch (e) {
+      if (this._disposed) return;
+      this._error = messageForFailure(e);
+      this._resolving = false;
+      this.notifyListeners();
+      return;
+    }
+    if (this._disposed) return;
+    this._selected = destination;
+    this._pin = destination.point;
+    this._focus = new MapFocus(destination.point, PLACE_ZOOM);
+    this._results = Object.freeze([]);
+    this._error = undefined;
+    this._searchSeq++;
+    try {
+      search.endSession();
+    } catch {
+      // Ending a session only renews a token; a fault there must not undo the pick.
+    }
+    this._resolving = false;
+    this.notifyListeners();
+  }
+
+  /** Puts the pin at the tapped point and names it, first by its coordinates. Never fails. */
+  async dropPin(point: GeoPoint): Promise<void> {
+    if (this._disposed) return;
+    const seq = ++this._pinSeq;
+    this._pin = point;
+    this._selected = new Destination(droppedPinName(point), point);
+    this._results = Object.freeze([]);
+    this._error = undefined;
+    this.notifyListeners();
+    let name: string | undefined;
+    try {
+      name = await this._backend.placeSearch.reverseLookup(point);
+    } catch {
+      return;
+    }
+    if (this._disposed || seq !== this._pinSeq) return;
+    if (typeof name !== 'string' || name === '') return;
+    this._selected = new Destination(name, point);
+    this.notifyListeners();
+  }
+
+  setBackend(backend: MapBackend): void {
+    if (this._disposed || backend.kind === this._backend.kind) return;
+    try {
+      this._backend.placeSearch.endSession();
+    } catch {
+      // The old session is abandoned either way.
+    }
+    this._backend = backend;
+    this._results = Object.freeze([]);
+    this._error = undefined;
+    this._loading = false;
+    this._searchSeq++;
+    if (this._query.trim().length >= MIN_QUERY_LENGTH) {
+      // Notifies on its own; the panel shows the searching state for the new backend.
+      this.onQueryChanged(this._query);
+      return;
+    }
+    this._cancelDebounce();
+    this.notifyListeners();
+  }
+
+  /** Cancels the pending search and lets go of the listeners; later outcomes change nothing. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    this._cancelDebounce();
+    this._releaseListeners();
+  }
+
+  override addListener(listener: Listener): void {
+    if (this._disposed) return;
+    this._added.add(listener);
+    super.addListener(listener);
+  }
+
+  override removeListener(listener: Listener): void {
+    this._added.delete(listener);
+    super.removeListener(listener);
+  }
+
+  protected override notifyListeners(): void {
+    if (!this._disposed) super.notifyListeners();
+  }
+
+  private _releaseListeners(): void {
+    for (const listener of [...this._added]) this.removeListener(listener);
+  }
+
+  private _cancelDebounce(): void {
+    if (this._debounce !== undefined) {
+      this._timers.clearTimeout(this._debounce);
+      this._debounce = undefined;
+    }
+  }
+}

@@ -1,0 +1,75 @@
+import { AppConfig, type AppConfigValues } from '../../core/app_config.ts';
+import { FallbackPlaceSearch } from '../../data/search/fallback_place_search.ts';
+import { GooglePlacesSearch } from '../../data/search/google_places_search.ts';
+import { NominatimPlaceSearch } from '../../data/search/nominatim_place_search.ts';
+import { PhotonPlaceSearch } from '../../data/search/photon_place_search.ts';
+import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
+import type { PlaceSearchProvider } from '../../domain/repositories/place_search_provider.ts';
+import type { DestinationMapBuilder } from './destination_map.ts';
+import { GoogleMapBuilder } from './google_map_builder.tsx';
+import { OsmMapBuilder } from './osm_map_builder.tsx';
+
+/** A kind of map view paired with the place search that suits it. */
+export class MapBackend {
+  constructor(
+    readonly kind: MapProviderKind,
+    /** Shown on the backend's chip in the picker. */
+    readonly label: string,
+    readonly mapBuilder: DestinationMapBuilder,
+    readonly placeSearch: PlaceSearchProvider,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** What decides which backends a build has. */
+export type MapBackendsConfig = Pick<
+  AppConfigValues,
+  'googleEnabled' | 'googleApiKey' | 'googlePlacesBaseUrl'
+>;
+
+/** The backends of this build, standard first. Made once at start-up and never changed. */
+export class MapBackends {
+  private readonly _list: readonly MapBackend[];
+
+  constructor(backends: readonly MapBackend[]) {
+    const first = backends[0];
+    if (first === undefined || first.kind !== MapProviderKind.osm) {
+      throw new RangeError('The standard map backend must come first');
+    }
+    this._list = Object.freeze([...backends]);
+  }
+
+  /**
+   * The standard backend (tiles, Photon then Nominatim) and, when the build carries a Google
+   * key, the alternative one (Google map, Google Places). Without a key no Google object is made.
+   */
+  static fromConfig(config: MapBackendsConfig = AppConfig): MapBackends {
+    const fallback = new FallbackPlaceSearch(new PhotonPlaceSearch(), new NominatimPlaceSearch());
+    const backends = [new MapBackend(MapProviderKind.osm, 'Standard map', OsmMapBuilder, fallback)];
+    if (config.googleEnabled) {
+      backends.push(
+        new MapBackend(
+          MapProviderKind.google,
+          'Alternative map',
+          GoogleMapBuilder,
+          new GooglePlacesSearch({
+            apiKey: config.googleApiKey,
+            baseUrl: config.googlePlacesBaseUrl,
+          }),
+        ),
+      );
+    }
+    return new MapBackends(backends);
+  }
+
+  /** A new read-only copy of the list, in order; changing it throws. */
+  get available(): readonly MapBackend[] {
+    return Object.freeze([...this._list]);
+  }
+
+  /** The first backend of that kind, or the standard backend when there is none. */
+  byKind(kind: MapProviderKind): MapBackend {
+    return this._list.find((b) => b.kind === kind) ?? (this._list[0] as MapBackend);
+  }
+}
