@@ -1,0 +1,53 @@
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import type { ChannelValue } from '../channel.ts';
+
+/** One method call on a trip channel. */
+export interface TorvaloTripInvokeOptions {
+  /** The channel's name: the application id followed by "/trip". */
+  channel: string;
+  method: string;
+  /** The argument map, or absent when the method takes none. */
+  arguments?: { [key: string]: ChannelValue };
+}
+
+/** The host's reply: `value` is absent when the method returns nothing. */
+export interface TorvaloTripInvokeResult {
+  value?: ChannelValue;
+}
+
+/** The error a host reports on an event channel. */
+export interface TorvaloTripEventError {
+  code: string;
+  message?: string;
+  details?: ChannelValue;
+}
+
+/**
+ * One event on an event channel, delivered to the listeners of the channel's name
+ * (the application id followed by "/trip_state"): either a value or an error.
+ */
+export interface TorvaloTripEvent {
+  value?: ChannelValue;
+  error?: TorvaloTripEventError;
+}
+
+/**
+ * The native plugin that carries the trip channels in the phone build. A failed call rejects
+ * with the plugin error's `code`, `message` and `data`; the code "UNIMPLEMENTED" means the
+ * host has no handler for the method.
+ */
+export interface TorvaloTripPlugin {
+  invoke(options: TorvaloTripInvokeOptions): Promise<TorvaloTripInvokeResult>;
+  addListener(
+    eventName: string,
+    listener: (event: TorvaloTripEvent) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+let registered: TorvaloTripPlugin | undefined;
+
+/** The registered plugin proxy; registered on first use (a plugin can be registered once). */
+export function torvaloTripPlugin(): TorvaloTripPlugin {
+  registered ??= registerPlugin<TorvaloTripPlugin>('TorvaloTrip');
+  return registered;
+}
