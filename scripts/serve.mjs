@@ -1,0 +1,214 @@
+#!/usr/bin/env node
+/**
+ * Serves a built Torvalo (dist/ by default) the way a production host should:
+ * - single-page fallback: a path without a file extension answers with index.html;
+ * - MIME types for everything the build emits (.webmanifest, .woff2, .wasm included);
+ * - Cache-Control: hashed files under assets/ are immutable for a year; index.html, the service
+ *   worker and everything else is revalidated on each use (no-cache + ETag);
+ * - gzip for text when the client accepts it;
+ * - only GET and HEAD, only files inside the served folder.
+ *
+ * Usage: node scripts/serve.mjs [folder]   (PORT sets the port, default 4173; HOST 127.0.0.1)
+ * Also imported by the end-to-end setup and the benchmarks: `startStaticServer`.
+ */
+import { createServer } from 'node:http';
+import { createHash } from 'node:crypto';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+
+export const MIME_TYPES = Object.freeze({
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+  '.wasm': 'application/wasm',
+  '.mp3': 'audio/mpeg',
+  '.ogg': 'audio/ogg',
+  '.wav': 'audio/wav',
+});
+
+const COMPRESSIBLE = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.json',
+  '.map',
+  '.webmanifest',
+  '.txt',
+  '.svg',
+  '.wasm',
+]);
+
+/** Files whose name carries a content hash never change under that name. */
+const HASHED = /^\/assets\/.+[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+/** The Cache-Control header for a served path (after the single-page fallback). */
+export function cacheControlFor(urlPath) {
+  if (HASHED.test(urlPath)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
+}
+
+/**
+ * Maps a request path to a file inside `root`, or undefined when the path is malformed or
+ * would leave the folder.
+ */
+export function resolveInside(root, urlPath) {
+  let decoded;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes('\0')) return undefined;
+  const full = normalize(join(root, decoded));
+  if (full !== root && !full.startsWith(root.endsWith(sep) ? root : root + sep)) return undefined;
+  return full;
+}
+
+async function fileIfExists(path) {
+  try {
+    const info = await stat(path);
+    return info.isFile() ? info : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Starts the server. `port` 0 picks a free one. Resolves with the address and a `close`.
+ * @param {{ root?: string, port?: number, host?: string, headers?: Record<string, string> }} [options]
+ */
+export async function startStaticServer(options = {}) {
+  const root = resolve(options.root ?? 'dist');
+  const host = options.host ?? '127.0.0.1';
+  const extraHeaders = options.headers ?? {};
+  /** path → { mtimeMs, body, gz, etag } */
+  const cache = new Map();
+
+  async function load(path, info) {
+    const hit = cache.get(path);
+    if (hit && hit.mtimeMs === info.mtimeMs && hit.size === info.size) return hit;
+    const body = await readFile(path);
+    const etag = `"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`;
+    const entry = { mtimeMs: info.mtimeMs, size: info.size, body, etag, gz: undefined };
+    cache.set(path, entry);
+    return entry;
+  }
+
+  async function handle(req, res) {
+    const common = {
+      'X-Content-Type-Options': 'nosniff',
+      'Referrer-Policy': 'no-referrer',
+      ...extraHeaders,
+    };
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      res.writeHead(405, { ...common, Allow: 'GET, HEAD', 'Content-Type': 'text/plain' });
+      res.end('Method not allowed');
+      return;
+    }
+    const urlPath = new URL(req.url ?? '/', 'http://localhost').pathname;
+    let servedPath = urlPath.endsWith('/') ? `${urlPath}index.html` : urlPath;
+    let file = resolveInside(root, servedPath);
+    if (file === undefined) {
+      res.writeHead(400, { ...common, 'Content-Type': 'text/plain' });
+      res.end('Bad request');
+      return;
+    }
+    let info = await fileIfExists(file);
+    if (!info && extname(servedPath) === '') {
+      servedPath = '/index.html';
+      file = join(root, 'index.html');
+      info = await fileIfExists(file);
+    }
+    if (!info) {
+      res.writeHead(404, { ...common, 'Content-Type': 'text/plain', 'Cache-Control': 'no-cache' });
+      res.end('Not found');
+      return;
+    }
+    const entry = await load(file, info);
+    const ext = extname(file).toLowerCase();
+    const headers = {
+      ...common,
+      'Content-Type': MIME_TYPES[ext] ?? 'application/octet-stream',
+      'Cache-Control': cacheControlFor(servedPath),
+      ETag: entry.etag,
+      'Last-Modified': new Date(info.mtimeMs).toUTCString(),
+    };
+    if (servedPath === '/sw.js') headers['Service-Worker-Allowed'] = '/';
+    if (req.headers['if-none-match'] === entry.etag) {
+      res.writeHead(304, headers);
+      res.end();
+      return;
+    }
+    let body = entry.body;
+    if (COMPRESSIBLE.has(ext)) {
+      headers.Vary = 'Accept-Encoding';
+      if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && body.length > 512) {
+        entry.gz ??= gzipSync(entry.body, { level: 9 });
+        body = entry.gz;
+        headers['Content-Encoding'] = 'gzip';
+      }
+    }
+    headers['Content-Length'] = String(body.length);
+    res.writeHead(200, headers);
+    res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) res.writeHead(500, { 'Content-Type': 'text/plain' });
+      res.end('Server error');
+    });
+  });
+  const sockets = new Set();
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  await new Promise((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 0, host, () => done(undefined));
+  });
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://${host}:${port}`,
+    port,
+    close: () =>
+      new Promise((done) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => done(undefined));
+      }),
+  };
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const root = process.argv[2] ?? 'dist';
+  const port = Number.parseInt(process.env.PORT ?? '4173', 10);
+  const host = process.env.HOST ?? '127.0.0.1';
+  if (!(await fileIfExists(join(resolve(root), 'index.html')))) {
+    process.stderr.write(`No build in ${root}/: run npm run build first.\n`);
+    process.exit(1);
+  }
+  const server = await startStaticServer({ root, port, host });
+  process.stdout.write(`Torvalo is served from ${root}/ at ${server.url}/ (Ctrl+C stops)\n`);
+  const stop = () => void server.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}

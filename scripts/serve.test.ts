@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { request } from 'node:http';
+import { gunzipSync } from 'node:zlib';
+import { startStaticServer, type StaticServer } from './serve.mjs';
+
+interface Answer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}
+
+/** A raw request, so paths reach the server exactly as written (no URL normalising). */
+function get(base: string, path: string, headers: Record<string, string> = {}, method = 'GET') {
+  const { hostname, port } = new URL(base);
+  return new Promise<Answer>((done, fail) => {
+    const req = request({ hostname, port, path, method, headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts) }),
+      );
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+let dir: string;
+let server: StaticServer;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'serve-'));
+  const dist = join(dir, 'dist');
+  await mkdir(join(dist, 'assets'), { recursive: true });
+  await mkdir(join(dist, 'icons'));
+  await writeFile(join(dist, 'index.html'), '<!doctype html><title>Torvalo</title>');
+  await writeFile(
+    join(dist, 'assets', 'index-B3xk9_Qa.js'),
+    `export const a = '${'x'.repeat(2000)}';`,
+  );
+  await writeFile(join(dist, 'assets', 'space-grotesk-latin-wght-normal-Dc8rTGBl.woff2'), 'wOF2');
+  await writeFile(join(dist, 'assets', 'maplibre-gl-CkR2aX0p.wasm'), 'asm');
+  await writeFile(join(dist, 'manifest.webmanifest'), '{"name":"Torvalo"}');
+  await writeFile(join(dist, 'sw.js'), 'self.skipWaiting();');
+  await writeFile(join(dist, 'icons', 'icon-192.png'), 'png');
+  await writeFile(join(dir, 'secret.txt'), 'outside');
+  server = await startStaticServer({ root: dist, port: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+});
+
+describe('static server', () => {
+  it.each([
+    ['/', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/index.html', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/picker', 200, 'text/html; charset=utf-8', 'no-cache'],
+    ['/deep/link/page', 200, 'text/html; charset=utf-8', 'no-cache'],
+    [
+      '/assets/index-B3xk9_Qa.js',
+      200,
+      'text/javascript; charset=utf-8',
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      '/assets/space-grotesk-latin-wght-normal-Dc8rTGBl.woff2',
+      200,
+      'font/woff2',
+      'public, max-age=31536000, immutable',
+    ],
+    [
+      '/assets/maplibre-gl-CkR2aX0p.wasm',
+      200,
+      'application/wasm',
+      'public, max-age=31536000, immutable',
+    ],
+    ['/manifest.webmanifest', 200, 'application/manifest+json; charset=utf-8', 'no-cache'],
+    ['/sw.js', 200, 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/icons/icon-192.png', 200, 'image/png', 'no-cache'],
+    ['/assets/missing-Abcdefgh.js', 404, 'text/plain', 'no-cache'],
+  ])('%s answers %i as %s with %s', async (path, status, type, cacheControl) => {
+    const res = await get(server.url, path);
+    expect(res.status).toBe(status);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('falls back to the page itself for client-side routes', async () => {
+    const res = await get(server.url, '/some/route');
+    expect(res.body.toString()).toContain('<title>Torvalo</title>');
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/assets/..%2f..%2fsecret.txt',
+    '/%E0%A4%A',
+    '/a%00b.js',
+  ])('never serves %s from outside the folder', async (path) => {
+    const res = await get(server.url, path);
+    expect([400, 404]).toContain(res.status);
+    expect(res.body.toString()).not.toContain('outside');
+  });
+
+  it('answers a matching If-None-Match with 304 and no body', async () => {
+    const first = await get(server.url, '/assets/index-B3xk9_Qa.js');
+    const etag = String(first.headers.etag);
+    const again = await get(server.url, '/assets/index-B3xk9_Qa.js', { 'If-None-Match': etag });
+    expect(again.status).toBe(304);
+    expect(again.body.length).toBe(0);
+  });
+
+  it('compresses text for clients that accept gzip, and only for them', async () => {
+    const gz = await get(server.url, '/assets/index-B3xk9_Qa.js', {
+      'Accept-Encoding': 'gzip, br',
+    });
+    expect(gz.headers['content-encoding']).toBe('gzip');
+    expect(gunzipSync(gz.body).toString()).toContain('xxxx');
+    const plain = await get(server.url, '/assets/index-B3xk9_Qa.js');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body.toString()).toContain('xxxx');
+  });
+
+  it.each(['POST', 'PUT', 'DELETE'])('refuses %s', async (method) => {
+    const res = await get(server.url, '/index.html', {}, method);
+    expect(res.status).toBe(405);
+  });
+
+  it('answers HEAD with the headers only', async () => {
+    const res = await get(server.url, '/index.html', {}, 'HEAD');
+    expect(res.status).toBe(200);
+    expect(res.body.length).toBe(0);
+  });
+});
