@@ -4,7 +4,6 @@ import {
   MissingPluginException,
   PlatformException,
   type ChannelCarrier,
-  type ChannelValue,
   type EventChannel,
   type MethodChannel,
 } from '../channel.ts';
