@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
+import { CharsetDecodingException } from '../net/polite_client.ts';
 import { FakeTime } from '../../../test/fake_time.ts';
 import {
   ERROR_BODIES,
@@ -268,12 +269,12 @@ describe('GooglePlacesSearch against the Places test server', () => {
     [
       'invalid UTF-8',
       { kind: 'bytes' as const, bytes: latin1, contentType: 'application/json' },
-      TypeError,
+      CharsetDecodingException,
     ],
     [
       'a non-ASCII byte under US-ASCII',
       { kind: 'bytes' as const, bytes: latin1, contentType: 'application/json; charset=us-ascii' },
-      TypeError,
+      CharsetDecodingException,
     ],
     ['malformed JSON', { kind: 'body' as const, text: '{"suggestions": [' }, SyntaxError],
     ['a JSON list', { kind: 'body' as const, text: '[]' }, TypeError],

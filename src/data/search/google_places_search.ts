@@ -1,10 +1,10 @@
-import { parse as parseContentType } from 'content-type';
 import { AppConfig } from '../../core/app_config.ts';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { Destination } from '../../domain/entities/destination.ts';
 import { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
 import type { PlaceSearchProvider } from '../../domain/repositories/place_search_provider.ts';
 import { systemTimers, type Timers } from '../../lib/time.ts';
+import { charsetFor, decodeText } from '../net/polite_client.ts';
 
 // ---------------------------------------------------------------------------------------------
 // A small HTTP port for the Places web service. The service is called with POST and GET and with
@@ -109,57 +109,9 @@ export class FetchPlacesHttp implements PlacesHttp {
   }
 }
 
-// ---------------------------------------------------------------------------------------------
-// Body decoding: UTF-8 for JSON without a charset, else the named UTF-8, ISO-8859-1 or US-ASCII,
-// else ISO-8859-1 (which also covers a charset naming ISO-8859-1 by any alias). Strict
-// throughout: an invalid byte is an error.
-
-const UTF8_NAMES = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8', 'unicode-2-0-utf-8', 'csutf8']);
-const ASCII_NAMES = new Set([
-  'us-ascii',
-  'us',
-  'ascii',
-  'ansi_x3.4-1968',
-  'ansi_x3.4-1986',
-  'iso-ir-6',
-  'iso_646.irv:1991',
-  'iso646-us',
-  'ibm367',
-  'cp367',
-  'csascii',
-]);
-
-type Charset = 'utf-8' | 'latin1' | 'ascii';
-
-function charsetOf(contentType: string | undefined): Charset {
-  if (contentType === undefined) return 'latin1';
-  let parsed;
-  try {
-    parsed = parseContentType(contentType);
-  } catch {
-    return 'latin1';
-  }
-  const charset = parsed.parameters.charset?.toLowerCase();
-  if (charset === undefined) return parsed.type === 'application/json' ? 'utf-8' : 'latin1';
-  if (UTF8_NAMES.has(charset)) return 'utf-8';
-  if (ASCII_NAMES.has(charset)) return 'ascii';
-  return 'latin1';
-}
-
+/** Decodes a body by the same character-set rule as the polite client's. */
 function decodeBody(contentType: string | undefined, bytes: Uint8Array): string {
-  const charset = charsetOf(contentType);
-  if (charset === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
-  // Decoded by hand: the platform decoder treats both labels as windows-1252.
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 4096) {
-    const chunk = bytes.subarray(i, i + 4096);
-    if (charset === 'ascii') {
-      const bad = chunk.findIndex((b) => b > 0x7f);
-      if (bad >= 0) throw new TypeError(`Invalid US-ASCII byte at offset ${i + bad}`);
-    }
-    text += String.fromCharCode(...chunk);
-  }
-  return text;
+  return decodeText(bytes, charsetFor(contentType));
 }
 
 // ---------------------------------------------------------------------------------------------
