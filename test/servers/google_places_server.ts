@@ -190,11 +190,12 @@ export class GooglePlacesServer {
     });
   }
 
-  static async start(): Promise<GooglePlacesServer> {
+  /** Listens on 127.0.0.1 with a free port unless told otherwise. */
+  static async start(options: { port?: number; host?: string } = {}): Promise<GooglePlacesServer> {
     const server = new GooglePlacesServer();
     await new Promise<void>((resolve, reject) => {
       server._server.once('error', reject);
-      server._server.listen(0, '127.0.0.1', () => resolve());
+      server._server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => resolve());
     });
     return server;
   }
@@ -247,6 +248,10 @@ export class GooglePlacesServer {
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const path = decodeURIComponent(url.pathname);
+    if (path.startsWith('/__control/')) {
+      this._control(req.method ?? '', path, Buffer.concat(chunks).toString('utf8'), res);
+      return;
+    }
     this.requests.push({
       method: req.method ?? '',
       path,
@@ -335,6 +340,41 @@ export class GooglePlacesServer {
       return;
     }
     this._json(res, 200, body);
+  }
+
+  /**
+   * Control over HTTP, for end-to-end runs: POST /__control/fault with
+   * {"autocomplete": fault or null, "details": fault or null}; GET /__control/requests;
+   * POST /__control/reset.
+   */
+  private _control(method: string, path: string, text: string, res: ServerResponse): void {
+    if (path === '/__control/fault' && method === 'POST') {
+      try {
+        const next = JSON.parse(text === '' ? '{}' : text) as {
+          autocomplete?: PlacesFault | null;
+          details?: PlacesFault | null;
+        };
+        this.faults = {
+          autocomplete: next.autocomplete ?? undefined,
+          details: next.details ?? undefined,
+        };
+      } catch {
+        this._json(res, 400, { error: 'fault is not JSON' });
+        return;
+      }
+      this._json(res, 200, this.faults);
+    } else if (path === '/__control/requests') {
+      this._json(
+        res,
+        200,
+        this.requests.map((r) => ({ method: r.method, path: r.path, body: r.body, at: r.at })),
+      );
+    } else if (path === '/__control/reset' && method === 'POST') {
+      this.reset();
+      this._json(res, 200, {});
+    } else {
+      this._json(res, 404, { error: 'unknown control' });
+    }
   }
 
   private _json(res: ServerResponse, status: number, body: object): void {
