@@ -1,0 +1,284 @@
+import type { CSSProperties } from 'react';
+
+/**
+ * The palette as 32-bit ARGB values (0xAARRGGBB). Every screen and control takes
+ * its colours from here; palette.css carries the same values as custom properties.
+ */
+export const NeoColors = {
+  ink: 0xff111111,
+  cream: 0xfffff6dc,
+  white: 0xffffffff,
+  blue: 0xff3d5afe,
+  pink: 0xffff6fa5,
+  mint: 0xff5cf2b0,
+  red: 0xffff4b3e,
+  yellow: 0xffffd43b,
+  lilac: 0xffc9b6ff,
+  disabled: 0xffd9d4c3,
+  mapGrey: 0xffe0e0e0,
+} as const;
+
+export type NeoColorName = keyof typeof NeoColors;
+
+/** A colour as a 32-bit ARGB number. */
+export type ArgbColor = number;
+
+const HEX = '0123456789abcdef';
+
+function hexByte(value: number): string {
+  return (HEX[(value >> 4) & 15] ?? '0') + (HEX[value & 15] ?? '0');
+}
+
+/**
+ * The CSS form of an ARGB colour: `#rrggbb` when opaque, `rgba(r, g, b, a)` otherwise
+ * with the alpha as a fraction of 255 rounded to four decimals.
+ */
+export function cssColor(argb: ArgbColor): string {
+  if (!Number.isInteger(argb) || argb < 0 || argb > 0xffffffff) {
+    throw new RangeError(`Not an ARGB colour: ${argb}`);
+  }
+  const a = Math.floor(argb / 0x1000000) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return `#${hexByte(r)}${hexByte(g)}${hexByte(b)}`;
+  const alpha = Math.round((a / 255) * 10000) / 10000;
+  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+}
+
+/** `color` with its alpha replaced by `alpha` (0 to 1), the byte being round(alpha × 255). */
+export function withAlpha(argb: ArgbColor, alpha: number): ArgbColor {
+  if (!(alpha >= 0 && alpha <= 1)) throw new RangeError(`Alpha out of range: ${alpha}`);
+  return Math.round(alpha * 255) * 0x1000000 + (argb & 0xffffff);
+}
+
+/** The palette in CSS form (`#111111` …), for inline styles and canvas painting. */
+export const NeoCssColors: { readonly [K in NeoColorName]: string } = Object.freeze(
+  Object.fromEntries(Object.entries(NeoColors).map(([name, value]) => [name, cssColor(value)])) as {
+    [K in NeoColorName]: string;
+  },
+);
+
+/** The custom property of each palette colour, as declared in palette.css. */
+export const NeoCssVars: { readonly [K in NeoColorName]: string } = Object.freeze({
+  ink: 'var(--neo-ink)',
+  cream: 'var(--neo-cream)',
+  white: 'var(--neo-white)',
+  blue: 'var(--neo-blue)',
+  pink: 'var(--neo-pink)',
+  mint: 'var(--neo-mint)',
+  red: 'var(--neo-red)',
+  yellow: 'var(--neo-yellow)',
+  lilac: 'var(--neo-lilac)',
+  disabled: 'var(--neo-disabled)',
+  mapGrey: 'var(--neo-map-grey)',
+});
+
+/** The registered family names of the two bundled fonts. */
+export const NeoFonts = {
+  display: 'ArchivoBlack',
+  body: 'SpaceGrotesk',
+} as const;
+
+const FAMILY_STACK: Record<string, string> = {
+  [NeoFonts.display]: "'ArchivoBlack', 'Arial Black', sans-serif",
+  [NeoFonts.body]: "'SpaceGrotesk', system-ui, sans-serif",
+};
+
+/** One setting of a variable font axis. */
+export interface FontVariation {
+  readonly axis: string;
+  readonly value: number;
+}
+
+/**
+ * An immutable text style. `height` is the line height as a multiple of `fontSize`;
+ * `letterSpacing` is in logical pixels. Absent fields are left to the surrounding text.
+ */
+export class NeoTextStyle {
+  constructor(
+    readonly fontFamily: string,
+    readonly fontSize: number,
+    readonly fontWeight: number | undefined,
+    readonly fontVariations: readonly FontVariation[],
+    readonly letterSpacing: number | undefined,
+    readonly height: number,
+    readonly color: ArgbColor,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Inline CSS for this style. */
+  toCss(): CSSProperties {
+    const css: CSSProperties = {
+      fontFamily: FAMILY_STACK[this.fontFamily] ?? `'${this.fontFamily}'`,
+      fontSize: `${this.fontSize}px`,
+      lineHeight: this.height,
+      color: cssColor(this.color),
+      // A single-face family must never be thickened or slanted by the browser.
+      fontSynthesis: 'none',
+      // A family without a weight (the display face) stays at its one face.
+      fontWeight: this.fontWeight ?? 400,
+    };
+    if (this.letterSpacing !== undefined) css.letterSpacing = `${this.letterSpacing}px`;
+    if (this.fontVariations.length > 0) {
+      css.fontVariationSettings = this.fontVariations
+        .map((v) => `'${v.axis}' ${v.value}`)
+        .join(', ');
+    }
+    return css;
+  }
+}
+
+const WEIGHT_CLASSES = [100, 200, 300, 400, 500, 600, 700, 800, 900] as const;
+
+/** The two text-style factories every screen uses. */
+export const NeoText = {
+  /** The heavy display face: headings, large numbers and button captions. */
+  display(size: number, options: { color?: ArgbColor } = {}): NeoTextStyle {
+    return new NeoTextStyle(
+      NeoFonts.display,
+      size,
+      undefined,
+      [],
+      -0.5,
+      1.05,
+      options.color ?? NeoColors.ink,
+    );
+  },
+
+  /**
+   * The variable grotesque for everything else. `weight` (100–999) sets both the
+   * standard weight class ⌊weight ÷ 100⌋ and the exact "wght" axis value.
+   */
+  body(size: number, options: { color?: ArgbColor; weight?: number } = {}): NeoTextStyle {
+    const weight = options.weight ?? 500;
+    if (!Number.isInteger(weight) || weight < 100 || weight > 999) {
+      throw new RangeError(`Font weight must be an integer from 100 to 999, got ${weight}`);
+    }
+    const weightClass = WEIGHT_CLASSES[Math.floor(weight / 100) - 1] ?? 900;
+    return new NeoTextStyle(
+      NeoFonts.body,
+      size,
+      weightClass,
+      [{ axis: 'wght', value: weight }],
+      undefined,
+      1.25,
+      options.color ?? NeoColors.ink,
+    );
+  },
+} as const;
+
+export interface NeoColorScheme {
+  readonly brightness: 'light';
+  readonly primary: ArgbColor;
+  readonly onPrimary: ArgbColor;
+  readonly secondary: ArgbColor;
+  readonly onSecondary: ArgbColor;
+  readonly tertiary: ArgbColor;
+  readonly onTertiary: ArgbColor;
+  readonly error: ArgbColor;
+  readonly onError: ArgbColor;
+  readonly surface: ArgbColor;
+  readonly onSurface: ArgbColor;
+}
+
+export interface NeoTextTheme {
+  readonly displayLarge: NeoTextStyle;
+  readonly displayMedium: NeoTextStyle;
+  readonly headlineMedium: NeoTextStyle;
+  readonly titleLarge: NeoTextStyle;
+  readonly titleMedium: NeoTextStyle;
+  readonly bodyLarge: NeoTextStyle;
+  readonly bodyMedium: NeoTextStyle;
+  readonly labelLarge: NeoTextStyle;
+  readonly labelMedium: NeoTextStyle;
+}
+
+export interface NeoRoundedShape {
+  readonly radius: number;
+  /** Outline drawn inside the shape; absent means no outline. */
+  readonly outline?: { readonly color: ArgbColor; readonly width: number };
+}
+
+/** The application theme: the settings the toolkit-level pieces read. */
+export interface NeoTheme {
+  readonly useMaterial3: true;
+  readonly colorScheme: NeoColorScheme;
+  readonly scaffoldBackgroundColor: ArgbColor;
+  readonly fontFamily: string;
+  readonly textTheme: NeoTextTheme;
+  /** Tappable toolkit pieces show no ripple or splash. */
+  readonly splash: 'none';
+  readonly appBar: {
+    readonly backgroundColor: ArgbColor;
+    readonly foregroundColor: ArgbColor;
+    readonly elevation: 0;
+    readonly scrolledUnderElevation: 0;
+    readonly titleTextStyle: NeoTextStyle;
+  };
+  readonly messageBar: {
+    readonly backgroundColor: ArgbColor;
+    readonly contentTextStyle: NeoTextStyle;
+    readonly shape: NeoRoundedShape;
+    readonly behavior: 'floating';
+  };
+  readonly dialog: {
+    readonly backgroundColor: ArgbColor;
+    readonly shape: NeoRoundedShape;
+  };
+  readonly progressIndicator: { readonly color: ArgbColor };
+}
+
+/** Builds the application theme; every call returns a new, equal value. */
+export function buildNeoTheme(): NeoTheme {
+  const c = NeoColors;
+  return {
+    useMaterial3: true,
+    colorScheme: {
+      brightness: 'light',
+      primary: c.blue,
+      onPrimary: c.white,
+      secondary: c.pink,
+      onSecondary: c.ink,
+      tertiary: c.mint,
+      onTertiary: c.ink,
+      error: c.red,
+      onError: c.white,
+      surface: c.cream,
+      onSurface: c.ink,
+    },
+    scaffoldBackgroundColor: c.cream,
+    fontFamily: NeoFonts.body,
+    textTheme: {
+      displayLarge: NeoText.display(56),
+      displayMedium: NeoText.display(44),
+      headlineMedium: NeoText.display(28),
+      titleLarge: NeoText.display(22),
+      titleMedium: NeoText.body(18, { weight: 700 }),
+      bodyLarge: NeoText.body(16, { weight: 500 }),
+      bodyMedium: NeoText.body(14, { weight: 500 }),
+      labelLarge: NeoText.body(16, { weight: 700 }),
+      labelMedium: NeoText.body(13, { weight: 700 }),
+    },
+    splash: 'none',
+    appBar: {
+      backgroundColor: c.cream,
+      foregroundColor: c.ink,
+      elevation: 0,
+      scrolledUnderElevation: 0,
+      titleTextStyle: NeoText.display(22),
+    },
+    messageBar: {
+      backgroundColor: c.ink,
+      contentTextStyle: NeoText.body(14, { weight: 700, color: c.white }),
+      shape: { radius: 10 },
+      behavior: 'floating',
+    },
+    dialog: {
+      backgroundColor: c.cream,
+      shape: { radius: 10, outline: { color: c.ink, width: 3 } },
+    },
+    progressIndicator: { color: c.ink },
+  };
+}
