@@ -1,0 +1,361 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { FakeTime, flushMicrotasks } from '../../test/fake_time.ts';
+import { GeoPoint } from '../core/geo/geo_point.ts';
+import { PlatformException, tripChannelName, tripStateChannelName } from '../platform/channel.ts';
+import { InPageCarrier } from '../platform/in_page_carrier.ts';
+import type { AlarmSound } from './alarm_sound.ts';
+import { BrowserTripHost, SNOOZE_MS, registerBrowserTripHost } from './browser_trip_host.ts';
+import type { LocationFix } from './decision.ts';
+import { LocationError, offsetPoint, type LocationSource } from './location_source.ts';
+import type { AlarmNotification } from './notification.ts';
+import { TripStore, type KeyValueStorage } from './trip_store.ts';
+import type { AlarmVibration } from './vibration.ts';
+import type { ScreenWakeLock } from './wake_lock.ts';
+
+const APP = 'test.torvalo';
+const DEST = new GeoPoint(52.5, 13.4);
+const RADIUS = 2000;
+
+/** A location source whose answers the test sets: a distance from the destination, or an error. */
+class ScriptedSource implements LocationSource {
+  readonly name = 'scripted';
+  readonly simulated = false;
+  requests = 0;
+  answer: { distance: number; accuracy?: number } | LocationError = { distance: 10_000 };
+  constructor(private readonly _time: FakeTime) {}
+  beginTrip(): void {}
+  requestFix(): Promise<LocationFix> {
+    this.requests++;
+    const a = this.answer;
+    if (a instanceof LocationError) return Promise.reject(a);
+    const p = offsetPoint(DEST, a.distance, 90);
+    return Promise.resolve({
+      lat: p.lat,
+      lon: p.lon,
+      accuracy: a.accuracy ?? 10,
+      at: this._time.now(),
+    });
+  }
+}
+
+class MemoryStorage implements KeyValueStorage {
+  readonly data = new Map<string, string>();
+  getItem(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    this.data.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.data.delete(key);
+  }
+}
+
+class Ports implements AlarmSound, AlarmVibration, AlarmNotification, ScreenWakeLock {
+  unlocks = 0;
+  playing = false;
+  active = false;
+  notice: string | undefined;
+  wanted = false;
+  get held(): boolean {
+    return this.wanted;
+  }
+  unlock(): void {
+    this.unlocks++;
+  }
+  start(): void {
+    this.playing = this.active = true;
+  }
+  stop(): void {
+    this.playing = this.active = false;
+  }
+  show(title: string): void {
+    this.notice = title;
+  }
+  close(): void {
+    this.notice = undefined;
+  }
+  acquire(): void {
+    this.wanted = true;
+  }
+  release(): void {
+    this.wanted = false;
+  }
+}
+
+const hosts: BrowserTripHost[] = [];
+afterEach(() => {
+  for (const h of hosts.splice(0)) h.dispose();
+});
+
+function setup(storage = new MemoryStorage(), time = new FakeTime()) {
+  const carrier = new InPageCarrier();
+  const source = new ScriptedSource(time);
+  const ports = new Ports();
+  const host = registerBrowserTripHost(carrier, {
+    appId: APP,
+    clock: time,
+    timers: time,
+    location: source,
+    store: new TripStore(storage),
+    sound: ports,
+    vibration: ports,
+    notification: ports,
+    wakeLock: ports,
+  });
+  hosts.push(host);
+  const channel = carrier.methodChannel(tripChannelName(APP));
+  const events: Array<Record<string, unknown>> = [];
+  const sub = carrier
+    .eventChannel(tripStateChannelName(APP))
+    .receiveBroadcastStream()
+    .listen({ onData: (e) => events.push(e as Record<string, unknown>) });
+  const call = (method: string, args?: Record<string, unknown>) =>
+    channel.invokeMethod(method, args as never);
+  const state = async () => (await call('getState')) as Record<string, unknown> | undefined;
+  const last = () => events[events.length - 1];
+  const start = () =>
+    call('start', { lat: DEST.lat, lon: DEST.lon, name: 'Home', radiusM: RADIUS, simulate: false });
+  return { time, source, ports, host, call, state, events, last, start, storage, sub };
+}
+
+describe('BrowserTripHost contract', () => {
+  it.each([
+    ['getState', undefined],
+    ['canUseFullScreenIntent', true],
+    ['isIgnoringBatteryOptimizations', true],
+    ['openBatterySettings', null],
+    ['openFullScreenIntentSettings', null],
+    ['stop', null],
+    ['snooze', null],
+    ['dismiss', null],
+  ])('%s with nothing running answers %s', async (method, reply) => {
+    const { call } = setup();
+    await expect(call(method)).resolves.toBe(reply);
+  });
+
+  it('answers an unknown method with a platform error', async () => {
+    const { call } = setup();
+    await expect(call('fly')).rejects.toBeInstanceOf(PlatformException);
+  });
+
+  it.each([
+    [{ lat: 'x', lon: 13.4, name: 'A', radiusM: 2000 }],
+    [{ lat: 52.5, lon: Number.NaN, name: 'A', radiusM: 2000 }],
+    [{ lat: 95, lon: 13.4, name: 'A', radiusM: 2000 }],
+    [{ lat: 52.5, lon: 13.4, name: 'A', radiusM: 0 }],
+    [{ lat: 52.5, lon: 13.4, name: 7, radiusM: 2000 }],
+    [undefined],
+  ])('refuses start with bad arguments %j and keeps idle', async (args) => {
+    const { call, state } = setup();
+    await expect(call('start', args)).rejects.toBeInstanceOf(PlatformException);
+    await expect(state()).resolves.toBeUndefined();
+  });
+
+  it('pushes the current state on listen, then tracking with distance once a fix is known', async () => {
+    const { start, events, last, time, state, ports } = setup();
+    await flushMicrotasks();
+    expect(events).toEqual([{}]);
+    await start();
+    expect(ports.unlocks).toBe(1);
+    expect(ports.wanted).toBe(true);
+    await flushMicrotasks();
+    expect(last()).toMatchObject({
+      phase: 'tracking',
+      destination: 'Home',
+      radius: RADIUS,
+      test: false,
+    });
+    expect(last()).not.toHaveProperty('distance');
+    await time.advance(0);
+    const s = await state();
+    expect(s).toMatchObject({ phase: 'tracking', source: 'scripted', fixCount: 1, accuracy: 10 });
+    expect(s?.distance as number).toBeCloseTo(10_000, 0);
+    expect(s?.lastFixAt).toBe(time.now());
+    expect(typeof s?.powerMode).toBe('string');
+    expect(s?.intervalMs as number).toBeGreaterThan(4_000);
+    expect(last()).toEqual(s);
+  });
+
+  it('rings after confirmed entry, snoozes for two minutes, rings again, finishes on dismiss', async () => {
+    const { start, source, time, state, ports, call } = setup();
+    source.answer = { distance: 1500 };
+    await start();
+    await time.advance(0);
+    expect(await state()).toMatchObject({ phase: 'tracking' });
+    expect(ports.playing).toBe(false);
+    await time.advance(5_000);
+    expect(await state()).toMatchObject({ phase: 'ringing', test: false });
+    expect(ports.playing && ports.active).toBe(true);
+    expect(ports.notice).toBeDefined();
+
+    await call('snooze');
+    expect(await state()).toMatchObject({ phase: 'snoozed' });
+    expect(ports.playing).toBe(false);
+    expect(ports.notice).toBeUndefined();
+    await time.advance(SNOOZE_MS - 1);
+    expect(await state()).toMatchObject({ phase: 'snoozed' });
+    await time.advance(1);
+    expect(await state()).toMatchObject({ phase: 'ringing' });
+    expect(ports.playing).toBe(true);
+
+    await call('dismiss');
+    expect(await state()).toMatchObject({ phase: 'finished' });
+    expect(ports.playing).toBe(false);
+    expect(ports.wanted).toBe(false);
+    const requests = source.requests;
+    await time.advance(600_000);
+    expect(source.requests).toBe(requests);
+    expect(time.pendingCount).toBe(0);
+  });
+
+  it('never rings on one wild fix inside the radius', async () => {
+    const { start, source, time, state, ports } = setup();
+    await start();
+    await time.advance(0);
+    // Exactly one fix lands inside, then the rider is far again.
+    source.answer = { distance: 500 };
+    const before = source.requests;
+    while (source.requests === before) await time.advance(1_000);
+    source.answer = { distance: 6000 };
+    await time.advance(600_000);
+    expect(source.requests).toBeGreaterThan(before + 2);
+    expect(await state()).toMatchObject({ phase: 'tracking' });
+    expect(ports.playing).toBe(false);
+  });
+
+  it('stop ends tracking and ringing and pushes a state without a phase', async () => {
+    const { start, source, time, state, ports, call, last } = setup();
+    source.answer = { distance: 100 };
+    await start();
+    await time.advance(10_000);
+    expect(ports.playing).toBe(true);
+    await call('stop');
+    await flushMicrotasks();
+    expect(last()).toEqual({});
+    expect(await state()).toBeUndefined();
+    expect(ports.playing || ports.wanted).toBe(false);
+    expect(time.pendingCount).toBe(0);
+  });
+
+  it('rings a test alarm after its delay and goes idle on dismiss', async () => {
+    const { call, time, state, ports } = setup();
+    await call('testAlarm', { delaySec: 10 });
+    expect(ports.unlocks).toBe(1);
+    expect(await state()).toEqual({ phase: 'test_pending', test: false });
+    await time.advance(9_999);
+    expect(ports.playing).toBe(false);
+    await time.advance(1);
+    expect(await state()).toEqual({ phase: 'ringing', test: true });
+    expect(ports.playing).toBe(true);
+    await call('dismiss');
+    expect(await state()).toBeUndefined();
+    expect(ports.playing || ports.wanted).toBe(false);
+  });
+
+  it('a test alarm during a trip leaves the trip as it was when dismissed', async () => {
+    const { call, start, time, state } = setup();
+    await start();
+    await time.advance(0);
+    await call('testAlarm', { delaySec: 10 });
+    expect(await state()).toMatchObject({ phase: 'test_pending', destination: 'Home' });
+    await time.advance(10_000);
+    expect(await state()).toMatchObject({ phase: 'ringing', test: true });
+    await call('dismiss');
+    const s = await state();
+    expect(s).toMatchObject({ phase: 'tracking', test: false, destination: 'Home' });
+    expect(s?.distance).toBeDefined();
+  });
+
+  it('a real alarm during a pending test takes over, and its dismiss finishes the trip', async () => {
+    const { call, start, time, state, source } = setup();
+    source.answer = { distance: 100 };
+    await start();
+    await time.advance(0);
+    await call('testAlarm', { delaySec: 60 });
+    await time.advance(5_000);
+    expect(await state()).toMatchObject({ phase: 'ringing', test: false });
+    await call('dismiss');
+    expect(await state()).toMatchObject({ phase: 'finished' });
+  });
+
+  it.each([
+    ['permissionDenied', 'Location permission denied'],
+    ['unavailable', 'Location unavailable'],
+    ['timeout', 'Location request timed out'],
+  ] as const)('reports %s as an error until a fix arrives', async (kind, text) => {
+    const { start, source, time, state } = setup();
+    source.answer = new LocationError(kind);
+    await start();
+    await time.advance(0);
+    expect(await state()).toMatchObject({ phase: 'tracking', error: text });
+    expect(await state()).not.toHaveProperty('distance');
+    source.answer = { distance: 20_000 };
+    await time.advance(30_000);
+    const s = await state();
+    expect(s).not.toHaveProperty('error');
+    expect(s?.distance).toBeDefined();
+  });
+});
+
+describe('BrowserTripHost after a reload', () => {
+  it.each([
+    ['a snoozed alarm keeps its deadline', 'snoozed'],
+    ['a pending test keeps its deadline', 'test_pending'],
+  ])('%s', async (_label, phase) => {
+    const storage = new MemoryStorage();
+    const time = new FakeTime();
+    const first = setup(storage, time);
+    first.source.answer = { distance: 100 };
+    await first.start();
+    await time.advance(5_000);
+    if (phase === 'snoozed') await first.call('snooze');
+    else {
+      await first.call('dismiss');
+      await first.call('testAlarm', { delaySec: 120 });
+    }
+    const before = await first.state();
+    expect(before).toMatchObject({ phase });
+    first.host.dispose();
+    first.sub.cancel();
+
+    await time.advance(60_000);
+    const second = setup(storage, time);
+    expect(await second.state()).toMatchObject({ phase, destination: 'Home', radius: RADIUS });
+    await time.advance(60_000 - 1);
+    expect(second.ports.playing).toBe(false);
+    await time.advance(1);
+    expect(await second.state()).toMatchObject({ phase: 'ringing' });
+    expect(second.ports.playing).toBe(true);
+  });
+
+  it('resumes tracking a restored trip, and rings at once for a snooze that ended while closed', async () => {
+    const storage = new MemoryStorage();
+    const time = new FakeTime();
+    const first = setup(storage, time);
+    await first.start();
+    await time.advance(0);
+    first.host.dispose();
+
+    const second = setup(storage, time);
+    expect(await second.state()).toMatchObject({ phase: 'tracking', destination: 'Home' });
+    await time.advance(0);
+    expect(second.source.requests).toBe(1);
+    second.source.answer = { distance: 100 };
+    await time.advance(300_000);
+    await second.call('snooze');
+    second.host.dispose();
+
+    await time.advance(SNOOZE_MS * 3);
+    const third = setup(storage, time);
+    expect(await third.state()).toMatchObject({ phase: 'ringing' });
+    expect(third.ports.playing).toBe(true);
+  });
+
+  it('starts idle from damaged saved data', async () => {
+    const storage = new MemoryStorage();
+    storage.setItem('torvalo.trip_host', '{"v":1,"trip":{"lat":"x"}');
+    const { state } = setup(storage);
+    await expect(state()).resolves.toBeUndefined();
+  });
+});

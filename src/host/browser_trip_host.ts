@@ -1,0 +1,494 @@
+import { GeoPoint } from '../core/geo/geo_point.ts';
+import { AppConfig } from '../core/app_config.ts';
+import {
+  PlatformException,
+  tripChannelName,
+  tripStateChannelName,
+  type ChannelArguments,
+  type ChannelValue,
+} from '../platform/channel.ts';
+import type { EventSink, EventSource, InPageCarrier } from '../platform/in_page_carrier.ts';
+import {
+  systemClock,
+  systemTimers,
+  type Clock,
+  type TimerHandle,
+  type Timers,
+} from '../lib/time.ts';
+import { WebAudioAlarmSound, type AlarmSound } from './alarm_sound.ts';
+import { RETRY_INTERVAL_MS, planCadence, type CadencePlan } from './cadence.ts';
+import { RingDecider, type LocationFix } from './decision.ts';
+import { LocationError, locationSourceFor, type LocationSource } from './location_source.ts';
+import {
+  WebAlarmNotification,
+  browserNotificationApi,
+  type AlarmNotification,
+} from './notification.ts';
+import {
+  TripStore,
+  type SavedHostState,
+  type SavedTest,
+  type SavedTrip,
+  type SavedTripPhase,
+} from './trip_store.ts';
+import { WebAlarmVibration, type AlarmVibration } from './vibration.ts';
+import { WebScreenWakeLock, type ScreenWakeLock } from './wake_lock.ts';
+
+/** How long "Snooze 2 min" silences the alarm. */
+export const SNOOZE_MS = 2 * 60_000;
+/** Test alarm delay when the call gives none, and the longest accepted. */
+export const DEFAULT_TEST_DELAY_SEC = 10;
+export const MAX_TEST_DELAY_SEC = 3_600;
+
+/** Texts under "error" while no position can be had. */
+export const LOCATION_ERROR_TEXTS: Record<LocationError['kind'], string> = {
+  permissionDenied: 'Location permission denied',
+  unavailable: 'Location unavailable',
+  timeout: 'Location request timed out',
+  unsupported: 'Location is not supported by this browser',
+};
+
+export type StateMap = { [key: string]: ChannelValue };
+
+export interface BrowserTripHostOptions {
+  clock: Clock;
+  timers: Timers;
+  location: LocationSource;
+  store: TripStore;
+  sound: AlarmSound;
+  vibration: AlarmVibration;
+  notification: AlarmNotification;
+  wakeLock: ScreenWakeLock;
+}
+
+/** What the host knows from the location source during a trip; not saved. */
+interface Tracking {
+  decider: RingDecider;
+  distance?: number;
+  accuracy?: number;
+  lastFixAt?: number;
+  fixCount: number;
+  error?: string;
+  plan: CadencePlan;
+}
+
+function invalid(message: string): PlatformException {
+  return new PlatformException('invalid_args', message);
+}
+
+function finiteArg(args: ChannelArguments, key: string): number {
+  const value = args?.[key];
+  if (typeof value !== 'number' || !Number.isFinite(value)) {
+    throw invalid(`"${key}" must be a finite number`);
+  }
+  return value;
+}
+
+/**
+ * The trip service host of the web platform: follows the position, decides when the rider has
+ * reached the radius, rings, and answers the trip channels. Everything it waits on (clock, timers,
+ * location, storage, sound, vibration, notification, wake lock) is passed in.
+ */
+export class BrowserTripHost implements EventSource {
+  private readonly _o: BrowserTripHostOptions;
+  private _trip: SavedTrip | undefined;
+  private _test: SavedTest | undefined;
+  private _tracking: Tracking | undefined;
+  private _sinks = new Set<EventSink>();
+  private _generation = 0;
+  private _fixTimer: TimerHandle | undefined;
+  private _requesting = false;
+  private _snoozeTimer: TimerHandle | undefined;
+  private _testTimer: TimerHandle | undefined;
+  private _ringing: 'real' | 'test' | undefined;
+  private _disposed = false;
+
+  constructor(options: BrowserTripHostOptions) {
+    this._o = options;
+    const saved = options.store.load();
+    this._trip = saved.trip;
+    this._test = saved.test;
+    this._update();
+  }
+
+  // ---- channel ----
+
+  /** The method handler of the trip channel. */
+  readonly handle = (method: string, args: ChannelArguments): unknown => {
+    switch (method) {
+      case 'start':
+        return this._start(args);
+      case 'stop':
+        return this._stop();
+      case 'snooze':
+        return this._snooze();
+      case 'dismiss':
+        return this._dismiss();
+      case 'testAlarm':
+        return this._testAlarm(args);
+      case 'getState':
+        return this.stateMap();
+      case 'canUseFullScreenIntent':
+      case 'isIgnoringBatteryOptimizations':
+        // Nothing on the web for the rider to switch on.
+        return true;
+      case 'openBatterySettings':
+      case 'openFullScreenIntentSettings':
+        return null;
+      default:
+        throw new PlatformException('unimplemented', `Unknown method ${method}`);
+    }
+  };
+
+  onListen(sink: EventSink): void {
+    this._sinks.add(sink);
+    sink.success(this.stateMap() ?? {});
+  }
+
+  onCancel(): void {
+    this._sinks.clear();
+  }
+
+  // ---- methods ----
+
+  private _start(args: ChannelArguments): null {
+    const lat = finiteArg(args, 'lat');
+    const lon = finiteArg(args, 'lon');
+    const radiusM = finiteArg(args, 'radiusM');
+    const name = args?.name;
+    if (Math.abs(lat) > 90 || Math.abs(lon) > 180) throw invalid('position out of range');
+    if (radiusM <= 0) throw invalid('"radiusM" must be positive');
+    if (typeof name !== 'string') throw invalid('"name" must be a text');
+    this._o.sound.unlock();
+    this._endTracking();
+    this._trip = { lat, lon, name, radiusM, phase: 'tracking', startedAt: this._o.clock.now() };
+    // A new trip that is already ringing would have cancelled a test; a tracked one keeps it.
+    this._update();
+    return null;
+  }
+
+  private _stop(): null {
+    this._trip = undefined;
+    this._test = undefined;
+    this._update();
+    return null;
+  }
+
+  private _snooze(): null {
+    const until = this._o.clock.now() + SNOOZE_MS;
+    if (this._test?.phase === 'ringing') {
+      this._test = { phase: 'snoozed', dueAt: until };
+    } else if (this._trip?.phase === 'ringing') {
+      this._trip = { ...this._trip, phase: 'snoozed', snoozeUntil: until };
+    }
+    this._update();
+    return null;
+  }
+
+  private _dismiss(): null {
+    if (this._test && this._test.phase !== 'pending') {
+      // A test alarm leaves the trip as it was.
+      this._test = undefined;
+    } else if (this._trip?.phase === 'ringing' || this._trip?.phase === 'snoozed') {
+      this._trip = { ...this._trip, phase: 'finished', snoozeUntil: undefined };
+    }
+    this._update();
+    return null;
+  }
+
+  private _testAlarm(args: ChannelArguments): null {
+    const raw = args?.delaySec;
+    let delaySec = DEFAULT_TEST_DELAY_SEC;
+    if (raw !== undefined && raw !== null) {
+      if (typeof raw !== 'number' || !Number.isFinite(raw) || raw < 0) {
+        throw invalid('"delaySec" must be a number of seconds');
+      }
+      delaySec = Math.min(raw, MAX_TEST_DELAY_SEC);
+    }
+    this._o.sound.unlock();
+    // The real alarm is already ringing: it is its own test.
+    if (this._trip?.phase !== 'ringing') {
+      this._test = { phase: 'pending', dueAt: this._o.clock.now() + delaySec * 1000 };
+    }
+    this._update();
+    return null;
+  }
+
+  // ---- state ----
+
+  /** The current state map, or undefined when no trip or test alarm exists. */
+  stateMap(): StateMap | undefined {
+    const trip = this._trip;
+    const test = this._test;
+    if (!trip && !test) return undefined;
+    const map: StateMap = {};
+    if (test) {
+      map.phase = test.phase === 'pending' ? 'test_pending' : test.phase;
+      map.test = test.phase !== 'pending';
+    } else if (trip) {
+      map.phase = trip.phase;
+      map.test = false;
+    }
+    if (trip) {
+      map.destination = trip.name;
+      map.radius = trip.radiusM;
+      const t = this._tracking;
+      if (t) {
+        if (t.distance !== undefined) map.distance = t.distance;
+        if (t.accuracy !== undefined) map.accuracy = t.accuracy;
+        if (t.lastFixAt !== undefined) map.lastFixAt = t.lastFixAt;
+        if (t.error !== undefined) map.error = t.error;
+        map.fixCount = t.fixCount;
+        map.intervalMs = t.plan.intervalMs;
+        map.powerMode = t.plan.powerMode;
+        map.source = this._o.location.name;
+        map.simulated = this._o.location.simulated;
+      }
+    }
+    return map;
+  }
+
+  /** Brings timers, tracking and the ringing ports in line with the state, saves and pushes it. */
+  private _update(): void {
+    if (this._disposed) return;
+    const now = this._o.clock.now();
+    // Deadlines that passed (also while the page was closed) ring now.
+    if (this._trip?.phase === 'snoozed' && (this._trip.snoozeUntil ?? 0) <= now) {
+      this._trip = { ...this._trip, phase: 'ringing', snoozeUntil: undefined };
+    }
+    if (this._test && this._test.phase !== 'ringing' && (this._test.dueAt ?? 0) <= now) {
+      this._test = { phase: 'ringing' };
+    }
+    // A real alarm supersedes a test: the rider must not dismiss it believing it a test.
+    if (this._trip?.phase === 'ringing') this._test = undefined;
+
+    this._schedule(now);
+    this._syncTracking();
+    this._syncRinging();
+    this._syncWakeLock();
+    this._o.store.save({ trip: this._trip, test: this._test });
+    this._push();
+  }
+
+  private _schedule(now: number): void {
+    if (this._snoozeTimer) this._o.timers.clearTimeout(this._snoozeTimer);
+    this._snoozeTimer = undefined;
+    if (this._testTimer) this._o.timers.clearTimeout(this._testTimer);
+    this._testTimer = undefined;
+    const snoozeUntil = this._trip?.phase === 'snoozed' ? this._trip.snoozeUntil : undefined;
+    if (snoozeUntil !== undefined) {
+      this._snoozeTimer = this._o.timers.setTimeout(() => this._update(), snoozeUntil - now);
+    }
+    const dueAt = this._test && this._test.phase !== 'ringing' ? this._test.dueAt : undefined;
+    if (dueAt !== undefined) {
+      this._testTimer = this._o.timers.setTimeout(() => this._update(), dueAt - now);
+    }
+  }
+
+  private _syncTracking(): void {
+    const trip = this._trip;
+    const active = trip !== undefined && trip.phase !== 'finished';
+    if (!active) {
+      this._endTracking();
+      return;
+    }
+    const t = this._tracking;
+    if (t && t.decider.destination.lat === trip.lat && t.decider.destination.lon === trip.lon) {
+      return;
+    }
+    this._endTracking();
+    const destination = new GeoPoint(trip.lat, trip.lon);
+    this._o.location.beginTrip(destination, trip.radiusM, trip.startedAt);
+    this._tracking = {
+      decider: new RingDecider(destination, trip.radiusM),
+      fixCount: 0,
+      plan: planCadence(undefined, undefined, trip.radiusM),
+    };
+    const generation = ++this._generation;
+    this._fixTimer = this._o.timers.setTimeout(() => this._requestFix(generation), 0);
+  }
+
+  private _endTracking(): void {
+    this._generation++;
+    if (this._fixTimer) this._o.timers.clearTimeout(this._fixTimer);
+    this._fixTimer = undefined;
+    this._requesting = false;
+    this._tracking = undefined;
+  }
+
+  private _requestFix(generation: number): void {
+    this._fixTimer = undefined;
+    const t = this._tracking;
+    if (generation !== this._generation || !t || this._requesting) return;
+    this._requesting = true;
+    const plan = t.plan;
+    let request: Promise<LocationFix>;
+    try {
+      request = this._o.location.requestFix(plan);
+    } catch (error) {
+      request = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    request.then(
+      (fix) => {
+        if (generation !== this._generation) return;
+        this._requesting = false;
+        this._onFix(fix);
+        this._next(generation, this._tracking?.plan.intervalMs ?? plan.intervalMs);
+      },
+      (error: unknown) => {
+        if (generation !== this._generation) return;
+        this._requesting = false;
+        this._onLocationError(error);
+        this._next(generation, Math.min(plan.intervalMs * 2, RETRY_INTERVAL_MS));
+      },
+    );
+  }
+
+  private _next(generation: number, ms: number): void {
+    if (generation !== this._generation || this._disposed) return;
+    this._fixTimer = this._o.timers.setTimeout(() => this._requestFix(generation), ms);
+  }
+
+  private _onFix(fix: LocationFix): void {
+    const t = this._tracking;
+    const trip = this._trip;
+    if (!t || !trip) return;
+    const outcome = t.decider.offer(fix);
+    if (outcome.verdict === 'invalid' || outcome.verdict === 'stale') return;
+    // A position arrived: location can be had again.
+    t.error = undefined;
+    if (outcome.verdict !== 'jump') {
+      t.distance = outcome.distance;
+      t.accuracy = fix.accuracy;
+      t.lastFixAt = fix.at;
+      t.fixCount++;
+      t.plan = planCadence(outcome.distance, fix.accuracy, trip.radiusM);
+    }
+    if (outcome.ring && trip.phase === 'tracking') {
+      this._trip = { ...trip, phase: 'ringing' };
+    }
+    this._update();
+  }
+
+  private _onLocationError(error: unknown): void {
+    const t = this._tracking;
+    if (!t) return;
+    const kind = error instanceof LocationError ? error.kind : 'unavailable';
+    t.error = LOCATION_ERROR_TEXTS[kind];
+    this._update();
+  }
+
+  private _syncRinging(): void {
+    const want: 'real' | 'test' | undefined =
+      this._test?.phase === 'ringing'
+        ? 'test'
+        : this._trip?.phase === 'ringing'
+          ? 'real'
+          : undefined;
+    if (want === this._ringing) return;
+    const { sound, vibration, notification } = this._o;
+    if (!want) {
+      sound.stop();
+      vibration.stop();
+      notification.close();
+    } else {
+      sound.start();
+      vibration.start();
+      if (want === 'test') notification.show('Test alarm', 'This is how your stop alarm rings.');
+      else notification.show('Wake up: your stop is near', this._trip?.name ?? '');
+    }
+    this._ringing = want;
+  }
+
+  private _syncWakeLock(): void {
+    const phase = this._trip?.phase;
+    const test = this._test;
+    const want = (phase !== undefined && phase !== 'finished') || test !== undefined;
+    if (want) this._o.wakeLock.acquire();
+    else this._o.wakeLock.release();
+  }
+
+  private _push(): void {
+    if (this._sinks.size === 0) return;
+    const map = this.stateMap() ?? {};
+    for (const sink of this._sinks) sink.success(map);
+  }
+
+  /** Stops everything this host started; for tests and hot reloads. */
+  dispose(): void {
+    this._endTracking();
+    if (this._snoozeTimer) this._o.timers.clearTimeout(this._snoozeTimer);
+    if (this._testTimer) this._o.timers.clearTimeout(this._testTimer);
+    this._snoozeTimer = undefined;
+    this._testTimer = undefined;
+    this._o.sound.stop();
+    this._o.vibration.stop();
+    this._o.notification.close();
+    this._o.wakeLock.release();
+    this._ringing = undefined;
+    this._sinks.clear();
+    this._disposed = true;
+  }
+
+  /** The phase of the running trip, for diagnostics. */
+  get tripPhase(): SavedTripPhase | undefined {
+    return this._trip?.phase;
+  }
+
+  /** The saved form of the current state. */
+  get saved(): SavedHostState {
+    return { trip: this._trip, test: this._test };
+  }
+}
+
+export interface RegisterOptions extends Partial<BrowserTripHostOptions> {
+  /** Names the channels; the build's application identifier by default. */
+  appId?: string;
+  /** The page address's query, which picks the location source (`?ride=demo`). */
+  search?: string;
+}
+
+/**
+ * Puts a browser trip host on the page's channel carrier. Ports not given are the browser's
+ * own; none of them touches a browser API before the host needs it.
+ */
+export function registerBrowserTripHost(
+  carrier: InPageCarrier,
+  options: RegisterOptions = {},
+): BrowserTripHost {
+  const clock = options.clock ?? systemClock;
+  const timers = options.timers ?? systemTimers;
+  const nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator;
+  const search =
+    options.search ?? (typeof location === 'undefined' ? '' : globalThis.location.search);
+  const host = new BrowserTripHost({
+    clock,
+    timers,
+    location: options.location ?? locationSourceFor(search, clock, nav?.geolocation),
+    store:
+      options.store ??
+      new TripStore(typeof localStorage === 'undefined' ? undefined : globalThis.localStorage),
+    sound:
+      options.sound ??
+      new WebAudioAlarmSound(
+        typeof AudioContext === 'undefined' ? undefined : () => new AudioContext(),
+      ),
+    vibration:
+      options.vibration ??
+      new WebAlarmVibration(
+        nav && typeof nav.vibrate === 'function' ? (p) => nav.vibrate(p) : undefined,
+        timers,
+      ),
+    notification: options.notification ?? new WebAlarmNotification(browserNotificationApi()),
+    wakeLock:
+      options.wakeLock ??
+      new WebScreenWakeLock(
+        nav && 'wakeLock' in nav ? nav.wakeLock : undefined,
+        typeof document === 'undefined' ? undefined : document,
+      ),
+  });
+  const appId = options.appId ?? AppConfig.appId;
+  carrier.setMethodHandler(tripChannelName(appId), host.handle);
+  carrier.setEventSource(tripStateChannelName(appId), host);
+  return host;
+}

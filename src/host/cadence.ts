@@ -1,0 +1,73 @@
+/**
+ * How often, and how precisely, the host asks for the position.
+ *
+ * The next fix is due after half the time the rider would need to reach the radius at a fast
+ * vehicle's speed, so even a vehicle twice that fast is seen before it is through. The gap is
+ * measured from the near edge of the last fix's uncertainty, so a coarse fix errs towards asking
+ * sooner.
+ */
+
+/** A fast regional train, about 160 km/h. */
+export const FAST_VEHICLE_MPS = 45;
+/** Closest spacing of fixes, used at and inside the radius. */
+export const MIN_INTERVAL_MS = 4_000;
+/** Widest spacing, far away: a stop is never more than five minutes out of view. */
+export const MAX_INTERVAL_MS = 300_000;
+/** Within this gap to the radius the host asks for satellite accuracy; farther, network fixes do. */
+export const HIGH_ACCURACY_GAP_M = 3_000;
+/** Wait this long after a failed request before trying again. */
+export const RETRY_INTERVAL_MS = 15_000;
+
+export interface CadencePlan {
+  readonly intervalMs: number;
+  readonly highAccuracy: boolean;
+  /** A cached position this young may answer the request. */
+  readonly maximumAgeMs: number;
+  /** Give up on one request after this long. */
+  readonly timeoutMs: number;
+  /** Rider-readable text of the mode. */
+  readonly powerMode: string;
+}
+
+/** "4 s", "45 s", "5 min". */
+export function formatInterval(ms: number): string {
+  const seconds = Math.round(ms / 1000);
+  if (seconds < 60) return `${seconds} s`;
+  return `${Math.round(seconds / 60)} min`;
+}
+
+/**
+ * The plan after a fix `distanceM` from the destination with uncertainty `accuracyM`, or, with
+ * no fix yet, for the first request.
+ */
+export function planCadence(
+  distanceM: number | undefined,
+  accuracyM: number | undefined,
+  radiusM: number,
+): CadencePlan {
+  if (distanceM === undefined || !Number.isFinite(distanceM)) {
+    return {
+      intervalMs: MIN_INTERVAL_MS,
+      highAccuracy: false,
+      maximumAgeMs: 0,
+      timeoutMs: 30_000,
+      powerMode: 'Finding your position',
+    };
+  }
+  const gap = Math.max(0, distanceM - Math.max(0, accuracyM ?? 0) - radiusM);
+  const half = ((gap / FAST_VEHICLE_MPS) * 1000) / 2;
+  const intervalMs = Math.round(Math.min(MAX_INTERVAL_MS, Math.max(MIN_INTERVAL_MS, half)));
+  const highAccuracy = gap <= HIGH_ACCURACY_GAP_M;
+  const every = formatInterval(intervalMs);
+  return {
+    intervalMs,
+    highAccuracy,
+    maximumAgeMs: highAccuracy ? 0 : Math.min(30_000, intervalMs / 2),
+    timeoutMs: highAccuracy ? 20_000 : 60_000,
+    powerMode: highAccuracy
+      ? `High accuracy, every ${every}`
+      : intervalMs >= 60_000
+        ? `Battery saver, every ${every}`
+        : `Balanced, every ${every}`,
+  };
+}

@@ -1,0 +1,150 @@
+import { GeoPoint } from '../core/geo/geo_point.ts';
+import { EARTH_RADIUS_M, haversine } from '../core/geo/haversine.ts';
+
+/** One position report from a location source. */
+export interface LocationFix {
+  readonly lat: number;
+  readonly lon: number;
+  /** Radius of the 68 % confidence circle, metres. */
+  readonly accuracy: number;
+  /** When the position was measured, milliseconds since the epoch. */
+  readonly at: number;
+}
+
+/**
+ * The worst accuracy a fix may claim and still take part in the ring decision: half the radius,
+ * at least 50 m, at most 500 m. A fix whose uncertainty is a sizeable part of the radius cannot
+ * tell inside from outside; 500 m is what a good cell or Wi-Fi fix reaches in towns.
+ */
+export function accuracyLimit(radiusM: number): number {
+  return Math.min(500, Math.max(50, radiusM / 2));
+}
+
+/**
+ * The fastest a rider may plausibly move between two fixes: 90 m/s (about 320 km/h, high-speed
+ * rail). A jump faster than that, beyond both fixes' uncertainty and a 100 m slack, is a wild fix.
+ */
+export const MAX_PLAUSIBLE_SPEED_MPS = 90;
+const JUMP_SLACK_M = 100;
+
+/**
+ * After this many wild jumps in a row from the last accepted fix, that fix was the wild one:
+ * start over from the new position.
+ */
+export const JUMPS_BEFORE_RESET = 3;
+
+/**
+ * Accepted fixes in a row inside the radius needed to ring. Wild fixes often claim a good
+ * accuracy, so a single fix inside never rings; two in a row do.
+ */
+export const FIXES_TO_CONFIRM = 2;
+
+export type FixVerdict =
+  | 'inside' // accepted, inside the radius, not yet confirmed
+  | 'outside' // accepted, outside the radius
+  | 'confirmed' // accepted; entry confirmed by consecutive fixes: ring
+  | 'crossed' // accepted; the path since the last fix went through the radius: ring
+  | 'invalid' // not finite or negative accuracy
+  | 'stale' // not newer than the last fix seen
+  | 'inaccurate' // accuracy too poor to judge the radius
+  | 'jump'; // implausibly far from the last accepted fix
+
+export interface FixOutcome {
+  readonly verdict: FixVerdict;
+  /** Distance from the fix to the destination, metres (undefined for invalid fixes). */
+  readonly distance: number | undefined;
+  /** True for the two ring verdicts. */
+  readonly ring: boolean;
+}
+
+/** Closest distance from the destination (origin of the plane) to segment a→b, if interior. */
+function closestInteriorApproach(a: [number, number], b: [number, number]): number | undefined {
+  const dx = b[0] - a[0];
+  const dy = b[1] - a[1];
+  const len2 = dx * dx + dy * dy;
+  if (len2 === 0) return undefined;
+  const t = -(a[0] * dx + a[1] * dy) / len2;
+  if (t <= 0 || t >= 1) return undefined;
+  return Math.hypot(a[0] + t * dx, a[1] + t * dy);
+}
+
+/**
+ * Decides, fix by fix, whether the rider has reached the alert radius around a destination.
+ * Pure and synchronous: the host and the benchmark feed it the same way.
+ */
+export class RingDecider {
+  private _lastSeenAt: number | undefined;
+  private _anchor: LocationFix | undefined;
+  private _lastOutside: LocationFix | undefined;
+  private _insideStreak = 0;
+  private _jumps = 0;
+  private readonly _cosLat: number;
+
+  constructor(
+    readonly destination: GeoPoint,
+    readonly radiusM: number,
+  ) {
+    this._cosLat = Math.cos((destination.lat * Math.PI) / 180);
+  }
+
+  /** Local flat coordinates in metres around the destination; fine over a few hundred km. */
+  private _project(fix: LocationFix): [number, number] {
+    const k = (Math.PI / 180) * EARTH_RADIUS_M;
+    return [
+      (fix.lon - this.destination.lon) * k * this._cosLat,
+      (fix.lat - this.destination.lat) * k,
+    ];
+  }
+
+  offer(fix: LocationFix): FixOutcome {
+    const { lat, lon, accuracy, at } = fix;
+    if (![lat, lon, accuracy, at].every(Number.isFinite) || accuracy < 0 || Math.abs(lat) > 90) {
+      return { verdict: 'invalid', distance: undefined, ring: false };
+    }
+    const distance = haversine(new GeoPoint(lat, lon), this.destination);
+    if (this._lastSeenAt !== undefined && at <= this._lastSeenAt) {
+      return { verdict: 'stale', distance, ring: false };
+    }
+    this._lastSeenAt = at;
+    if (accuracy > accuracyLimit(this.radiusM)) {
+      return { verdict: 'inaccurate', distance, ring: false };
+    }
+    const anchor = this._anchor;
+    if (anchor) {
+      const moved = haversine(new GeoPoint(anchor.lat, anchor.lon), new GeoPoint(lat, lon));
+      const allowed =
+        (MAX_PLAUSIBLE_SPEED_MPS * (at - anchor.at)) / 1000 +
+        anchor.accuracy +
+        accuracy +
+        JUMP_SLACK_M;
+      if (moved > allowed) {
+        this._jumps++;
+        if (this._jumps < JUMPS_BEFORE_RESET) return { verdict: 'jump', distance, ring: false };
+        // The anchor was the wild one: start over here.
+        this._lastOutside = undefined;
+        this._insideStreak = 0;
+      }
+    }
+    this._jumps = 0;
+    this._anchor = fix;
+
+    if (distance <= this.radiusM) {
+      this._insideStreak++;
+      const ring = this._insideStreak >= FIXES_TO_CONFIRM;
+      return { verdict: ring ? 'confirmed' : 'inside', distance, ring };
+    }
+    this._insideStreak = 0;
+    const from = this._lastOutside;
+    this._lastOutside = fix;
+    if (from) {
+      const approach = closestInteriorApproach(this._project(from), this._project(fix));
+      const seconds = (at - from.at) / 1000;
+      const span = haversine(new GeoPoint(from.lat, from.lon), new GeoPoint(lat, lon));
+      const plausible = span <= MAX_PLAUSIBLE_SPEED_MPS * seconds + JUMP_SLACK_M;
+      if (approach !== undefined && approach <= this.radiusM && plausible) {
+        return { verdict: 'crossed', distance, ring: true };
+      }
+    }
+    return { verdict: 'outside', distance, ring: false };
+  }
+}

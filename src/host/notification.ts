@@ -1,0 +1,58 @@
+/** The system notification shown while the alarm rings. */
+export interface AlarmNotification {
+  show(title: string, body: string): void;
+  close(): void;
+}
+
+/** The parts of the Notifications API used; absent where the browser has none. */
+export interface NotificationApi {
+  readonly permission: NotificationPermission;
+  create(title: string, options: NotificationOptions): { close(): void };
+}
+
+export const ALARM_NOTIFICATION_TAG = 'torvalo-alarm';
+
+/** Shows the alarm as a system notification where the rider allowed notifications. */
+export class WebAlarmNotification implements AlarmNotification {
+  private _current: { close(): void } | undefined;
+
+  constructor(private readonly _api: NotificationApi | undefined) {}
+
+  show(title: string, body: string): void {
+    this.close();
+    const api = this._api;
+    if (!api || api.permission !== 'granted') return;
+    try {
+      this._current = api.create(title, {
+        body,
+        tag: ALARM_NOTIFICATION_TAG,
+        requireInteraction: true,
+      });
+    } catch {
+      // Some mobile browsers allow notifications only from a service worker; the alarm screen
+      // and the sound carry on.
+      this._current = undefined;
+    }
+  }
+
+  close(): void {
+    const current = this._current;
+    this._current = undefined;
+    try {
+      current?.close();
+    } catch {
+      // Already gone.
+    }
+  }
+}
+
+/** The page's Notifications API, if it has one. */
+export function browserNotificationApi(): NotificationApi | undefined {
+  if (typeof Notification === 'undefined') return undefined;
+  return {
+    get permission() {
+      return Notification.permission;
+    },
+    create: (title, options) => new Notification(title, options),
+  };
+}

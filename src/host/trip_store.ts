@@ -1,0 +1,124 @@
+/** A small key-value store (localStorage in the browser). */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export type SavedTripPhase = 'tracking' | 'ringing' | 'snoozed' | 'finished';
+export type SavedTestPhase = 'pending' | 'ringing' | 'snoozed';
+
+export interface SavedTrip {
+  readonly lat: number;
+  readonly lon: number;
+  readonly name: string;
+  readonly radiusM: number;
+  readonly phase: SavedTripPhase;
+  readonly startedAt: number;
+  /** When a snoozed alarm rings again, ms since the epoch. */
+  readonly snoozeUntil?: number | undefined;
+}
+
+export interface SavedTest {
+  readonly phase: SavedTestPhase;
+  /** When a pending or snoozed test alarm rings, ms since the epoch. */
+  readonly dueAt?: number | undefined;
+}
+
+/** What survives a reload: the running trip and any test alarm. */
+export interface SavedHostState {
+  readonly trip?: SavedTrip | undefined;
+  readonly test?: SavedTest | undefined;
+}
+
+export const TRIP_STORE_KEY = 'torvalo.trip_host';
+const VERSION = 1;
+
+const TRIP_PHASES: readonly string[] = ['tracking', 'ringing', 'snoozed', 'finished'];
+const TEST_PHASES: readonly string[] = ['pending', 'ringing', 'snoozed'];
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function finite(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+function readTrip(value: unknown): SavedTrip | undefined {
+  if (!isRecord(value)) return undefined;
+  const { lat, lon, name, radiusM, phase, startedAt, snoozeUntil } = value;
+  if (!finite(lat) || !finite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return undefined;
+  if (typeof name !== 'string' || !finite(radiusM) || radiusM <= 0 || !finite(startedAt)) {
+    return undefined;
+  }
+  if (typeof phase !== 'string' || !TRIP_PHASES.includes(phase)) return undefined;
+  if (phase === 'snoozed' && !finite(snoozeUntil)) return undefined;
+  return {
+    lat,
+    lon,
+    name,
+    radiusM,
+    phase: phase as SavedTripPhase,
+    startedAt,
+    snoozeUntil: phase === 'snoozed' ? (snoozeUntil as number) : undefined,
+  };
+}
+
+function readTest(value: unknown): SavedTest | undefined {
+  if (!isRecord(value)) return undefined;
+  const { phase, dueAt } = value;
+  if (typeof phase !== 'string' || !TEST_PHASES.includes(phase)) return undefined;
+  if (phase !== 'ringing' && !finite(dueAt)) return undefined;
+  return {
+    phase: phase as SavedTestPhase,
+    dueAt: phase === 'ringing' ? undefined : (dueAt as number),
+  };
+}
+
+/**
+ * Keeps the host's trip across reloads and tab crashes. Damaged or foreign data reads as
+ * nothing saved; a store that refuses writes (private mode, full quota) never stops the alarm.
+ */
+export class TripStore {
+  private _lastWritten: string | undefined;
+
+  constructor(
+    private readonly _storage: KeyValueStorage | undefined,
+    private readonly _key = TRIP_STORE_KEY,
+  ) {}
+
+  load(): SavedHostState {
+    let text: string | null = null;
+    try {
+      text = this._storage?.getItem(this._key) ?? null;
+    } catch {
+      return {};
+    }
+    if (text === null) return {};
+    this._lastWritten = text;
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      return {};
+    }
+    if (!isRecord(parsed) || parsed.v !== VERSION) return {};
+    return { trip: readTrip(parsed.trip), test: readTest(parsed.test) };
+  }
+
+  save(state: SavedHostState): void {
+    const empty = !state.trip && !state.test;
+    const text = empty
+      ? undefined
+      : JSON.stringify({ v: VERSION, trip: state.trip, test: state.test });
+    if (text === this._lastWritten) return;
+    try {
+      if (text === undefined) this._storage?.removeItem(this._key);
+      else this._storage?.setItem(this._key, text);
+      this._lastWritten = text;
+    } catch {
+      // Kept in memory only; the next change tries again.
+    }
+  }
+}

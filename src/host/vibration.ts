@@ -1,0 +1,60 @@
+import type { TimerHandle, Timers } from '../lib/time.ts';
+
+/** The alarm's vibration, repeated until stopped. */
+export interface AlarmVibration {
+  start(): void;
+  stop(): void;
+  readonly active: boolean;
+}
+
+/** Long buzzes with short gaps: noticeable in a pocket. Milliseconds, on and off. */
+export const VIBRATION_PATTERN: readonly number[] = [800, 400, 800, 400, 800, 1200];
+const PATTERN_MS = VIBRATION_PATTERN.reduce((a, b) => a + b, 0);
+
+export type VibrateFunction = (pattern: number | number[]) => boolean;
+
+/**
+ * Vibration through `navigator.vibrate`, which plays a pattern only once: the pattern is sent
+ * again every round. Devices without a vibrator pass no function and stay still.
+ */
+export class WebAlarmVibration implements AlarmVibration {
+  private _timer: TimerHandle | undefined;
+  private _active = false;
+
+  constructor(
+    private readonly _vibrate: VibrateFunction | undefined,
+    private readonly _timers: Timers,
+  ) {}
+
+  get active(): boolean {
+    return this._active;
+  }
+
+  start(): void {
+    if (this._active) return;
+    this._active = true;
+    this._round();
+  }
+
+  private _round(): void {
+    if (!this._active) return;
+    try {
+      this._vibrate?.([...VIBRATION_PATTERN]);
+    } catch {
+      // A browser that refuses keeps the alarm going on sound alone.
+    }
+    this._timer = this._timers.setTimeout(() => this._round(), PATTERN_MS);
+  }
+
+  stop(): void {
+    if (!this._active) return;
+    this._active = false;
+    if (this._timer) this._timers.clearTimeout(this._timer);
+    this._timer = undefined;
+    try {
+      this._vibrate?.(0);
+    } catch {
+      // Nothing was vibrating.
+    }
+  }
+}
