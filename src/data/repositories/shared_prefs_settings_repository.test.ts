@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { GeoPoint } from '../../core/geo/geo_point.ts';
+import { Destination } from '../../domain/entities/destination.ts';
+import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
+import { TripSettings } from '../../domain/entities/trip_settings.ts';
+import { MemoryPreferenceStore } from '../../platform/memory_preference_store.ts';
+import { PreferenceTypeError } from '../../platform/preference_store.ts';
+import { SharedPrefsSettingsRepository } from './shared_prefs_settings_repository.ts';
+
+function summary(s: TripSettings): unknown {
+  return {
+    destination: s.destination && [
+      s.destination.name,
+      s.destination.point.lat,
+      s.destination.point.lon,
+    ],
+    radiusKm: s.radiusKm,
+    mapProvider: s.mapProvider,
+  };
+}
+
+describe('SharedPrefsSettingsRepository.load', () => {
+  it.each([
+    ['an empty store', {}, { destination: undefined, radiusKm: 10, mapProvider: 'osm' }],
+    ['only dest_lat', { dest_lat: 52.5, dest_name: 'Home' }, { destination: undefined }],
+    ['only dest_lon', { dest_lon: 13.4 }, { destination: undefined }],
+    [
+      'both coordinates, no name',
+      { dest_lat: 52.5, dest_lon: 13.4 },
+      {
+        destination: ['Saved destination', 52.5, 13.4],
+      },
+    ],
+    [
+      'a full destination',
+      { dest_lat: -33.9, dest_lon: 151.2, dest_name: 'Circular Quay' },
+      {
+        destination: ['Circular Quay', -33.9, 151.2],
+      },
+    ],
+    ['radius 0.5', { radius_km: 0.5 }, { radiusKm: 1 }],
+    ['radius 75', { radius_km: 75 }, { radiusKm: 50 }],
+    ['radius 12.5', { radius_km: 12.5 }, { radiusKm: 12.5 }],
+    ['radius -Infinity', { radius_km: Number.NEGATIVE_INFINITY }, { radiusKm: 1 }],
+    ['radius NaN', { radius_km: Number.NaN }, { radiusKm: 10 }],
+    ['map "google"', { map_provider: 'google' }, { mapProvider: MapProviderKind.google }],
+    ['map "Google"', { map_provider: 'Google' }, { mapProvider: MapProviderKind.osm }],
+    ['map "bing"', { map_provider: 'bing' }, { mapProvider: MapProviderKind.osm }],
+  ])('from %s', async (_label, stored, expected) => {
+    const settings = await new SharedPrefsSettingsRepository(
+      new MemoryPreferenceStore(stored),
+    ).load();
+    expect(summary(settings)).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a text under radius_km', { radius_km: '12' }],
+    ['a text under dest_lat', { dest_lat: '52.5', dest_lon: 13.4 }],
+    ['a double under map_provider', { map_provider: 1 }],
+    ['a double under dest_name', { dest_lat: 1, dest_lon: 2, dest_name: 3 }],
+  ])('fails on %s', async (_label, stored) => {
+    const repo = new SharedPrefsSettingsRepository(new MemoryPreferenceStore(stored));
+    await expect(repo.load()).rejects.toBeInstanceOf(PreferenceTypeError);
+  });
+});
+
+describe('SharedPrefsSettingsRepository.save', () => {
+  const home = new Destination('Home', new GeoPoint(52.5, 13.4));
+
+  it('writes the five keys one by one in order, the radius as held', async () => {
+    const store = new MemoryPreferenceStore();
+    const repo = new SharedPrefsSettingsRepository(store);
+    await repo.save(new TripSettings(home, 7.0, MapProviderKind.google));
+    expect(store.writes.map((w) => [w.key, w.entry?.type, w.entry?.value])).toEqual([
+      ['dest_name', 'string', 'Home'],
+      ['dest_lat', 'double', 52.5],
+      ['dest_lon', 'double', 13.4],
+      ['radius_km', 'double', 7],
+      ['map_provider', 'string', 'google'],
+    ]);
+    expect(summary(await repo.load())).toEqual({
+      destination: ['Home', 52.5, 13.4],
+      radiusKm: 7,
+      mapProvider: 'google',
+    });
+  });
+
+  it('leaves a stored destination alone when the settings have none', async () => {
+    const store = new MemoryPreferenceStore();
+    const repo = new SharedPrefsSettingsRepository(store);
+    await repo.save(new TripSettings(home, 3, MapProviderKind.osm));
+    store.writes.length = 0;
+    await repo.save(new TripSettings(undefined, 20, MapProviderKind.osm));
+    expect(store.writes.map((w) => w.key)).toEqual(['radius_km', 'map_provider']);
+    expect(summary(await new SharedPrefsSettingsRepository(store).load())).toEqual({
+      destination: ['Home', 52.5, 13.4],
+      radiusKm: 20,
+      mapProvider: 'osm',
+    });
+  });
+
+  it('stops at a failed write', async () => {
+    const store = new MemoryPreferenceStore();
+    const failure = new Error('disk full');
+    store.failWrite('dest_lat', failure);
+    const repo = new SharedPrefsSettingsRepository(store);
+    await expect(repo.save(new TripSettings(home, 3, MapProviderKind.osm))).rejects.toBe(failure);
+    expect(store.writes.map((w) => w.key)).toEqual(['dest_name']);
+  });
+
+  it('keeps the value of the last write when two saves overlap', async () => {
+    const store = new MemoryPreferenceStore();
+    const repo = new SharedPrefsSettingsRepository(store);
+    await Promise.all([
+      repo.save(new TripSettings(home, 3, MapProviderKind.osm)),
+      repo.save(new TripSettings(undefined, 4, MapProviderKind.google)),
+    ]);
+    expect(store.toRecord()).toEqual({
+      dest_name: 'Home',
+      dest_lat: 52.5,
+      dest_lon: 13.4,
+      radius_km: 3,
+      map_provider: 'osm',
+    });
+  });
+});

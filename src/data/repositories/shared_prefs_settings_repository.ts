@@ -1,0 +1,58 @@
+import { GeoPoint } from '../../core/geo/geo_point.ts';
+import { Destination } from '../../domain/entities/destination.ts';
+import { fromName } from '../../domain/entities/map_provider_kind.ts';
+import { TripSettings } from '../../domain/entities/trip_settings.ts';
+import type { SettingsRepository } from '../../domain/repositories/settings_repository.ts';
+import { CapacitorPreferenceStore, type PreferenceStore } from '../../platform/preference_store.ts';
+
+export const PrefKeys = {
+  destName: 'dest_name',
+  destLat: 'dest_lat',
+  destLon: 'dest_lon',
+  radiusKm: 'radius_km',
+  mapProvider: 'map_provider',
+} as const;
+
+export const SAVED_DESTINATION_NAME = 'Saved destination';
+export const MIN_RADIUS_KM = 1.0;
+export const MAX_RADIUS_KM = 50.0;
+
+/**
+ * The trip settings under five keys of the preference store. It holds no state of its own and
+ * catches nothing: a store error fails the operation, and later writes of that save are not made.
+ */
+export class SharedPrefsSettingsRepository implements SettingsRepository {
+  constructor(private readonly _store: PreferenceStore = new CapacitorPreferenceStore()) {}
+
+  async load(): Promise<TripSettings> {
+    const store = this._store;
+    const lat = await store.getDouble(PrefKeys.destLat);
+    const lon = await store.getDouble(PrefKeys.destLon);
+    const name = await store.getString(PrefKeys.destName);
+    const destination =
+      lat !== undefined && lon !== undefined
+        ? new Destination(name ?? SAVED_DESTINATION_NAME, new GeoPoint(lat, lon))
+        : undefined;
+    const radius = (await store.getDouble(PrefKeys.radiusKm)) ?? TripSettings.defaults.radiusKm;
+    const mapProvider = fromName(await store.getString(PrefKeys.mapProvider));
+    return new TripSettings(destination, clampRadius(radius), mapProvider);
+  }
+
+  async save(settings: TripSettings): Promise<void> {
+    const store = this._store;
+    const destination = settings.destination;
+    if (destination) {
+      await store.setString(PrefKeys.destName, destination.name);
+      await store.setDouble(PrefKeys.destLat, destination.point.lat);
+      await store.setDouble(PrefKeys.destLon, destination.point.lon);
+    }
+    await store.setDouble(PrefKeys.radiusKm, settings.radiusKm);
+    await store.setString(PrefKeys.mapProvider, settings.mapProvider);
+  }
+}
+
+/** The radius within 1 to 50 km. A stored NaN (no usable radius) gives the default. */
+function clampRadius(km: number): number {
+  if (Number.isNaN(km)) return TripSettings.defaults.radiusKm;
+  return Math.min(MAX_RADIUS_KM, Math.max(MIN_RADIUS_KM, km));
+}

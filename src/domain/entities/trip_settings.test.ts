@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { GeoPoint } from '../../core/geo/geo_point.ts';
+import { Destination } from './destination.ts';
+import { MapProviderKind } from './map_provider_kind.ts';
+import { TripSettings } from './trip_settings.ts';
+
+const home = new Destination('Home', new GeoPoint(52.5, 13.4));
+const work = new Destination('Work', new GeoPoint(48.1, 11.6));
+const base = new TripSettings(home, 5, MapProviderKind.google);
+
+describe('TripSettings', () => {
+  it('defaults to no destination, 10 km and the tile map', () => {
+    expect(TripSettings.defaults).toEqual(new TripSettings(undefined, 10, MapProviderKind.osm));
+  });
+
+  it.each([
+    ['nothing', {}, [home, 5, MapProviderKind.google]],
+    ['only the radius', { radiusKm: 2.5 }, [home, 2.5, MapProviderKind.google]],
+    ['only the destination', { destination: work }, [work, 5, MapProviderKind.google]],
+    ['only the map', { mapProvider: MapProviderKind.osm }, [home, 5, MapProviderKind.osm]],
+    ['a null destination', { destination: null }, [home, 5, MapProviderKind.google]],
+    ['an undefined destination', { destination: undefined }, [home, 5, MapProviderKind.google]],
+  ])('copyWith given %s', (_label, changes, [destination, radiusKm, mapProvider]) => {
+    const copy = base.copyWith(changes);
+    expect(copy).not.toBe(base);
+    expect([copy.destination, copy.radiusKm, copy.mapProvider]).toEqual([
+      destination,
+      radiusKm,
+      mapProvider,
+    ]);
+    expect(Object.isFrozen(copy)).toBe(true);
+  });
+});

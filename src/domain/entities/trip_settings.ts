@@ -1,0 +1,35 @@
+import { MapProviderKind } from './map_provider_kind.ts';
+import type { Destination } from './destination.ts';
+
+export interface TripSettingsChanges {
+  destination?: Destination | null | undefined;
+  radiusKm?: number | null | undefined;
+  mapProvider?: MapProviderKind | null | undefined;
+}
+
+/** The user's trip choices. Immutable. */
+export class TripSettings {
+  constructor(
+    readonly destination: Destination | undefined,
+    /** The alert radius in kilometres. */
+    readonly radiusKm: number,
+    readonly mapProvider: MapProviderKind,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** No destination, a 10 km radius and the tile map: what holds until the stored settings load. */
+  static readonly defaults: TripSettings = new TripSettings(undefined, 10.0, MapProviderKind.osm);
+
+  /**
+   * A copy with each given value replaced. A value left out (or null) keeps the current one, so a
+   * destination, once set, can never be cleared.
+   */
+  copyWith(changes: TripSettingsChanges): TripSettings {
+    return new TripSettings(
+      changes.destination ?? this.destination,
+      changes.radiusKm ?? this.radiusKm,
+      changes.mapProvider ?? this.mapProvider,
+    );
+  }
+}

@@ -1,0 +1,9 @@
+import type { TripSettings } from '../entities/trip_settings.ts';
+
+/** Keeps the trip settings across restarts. */
+export interface SettingsRepository {
+  /** The stored settings, with defaults for whatever is missing. */
+  load(): Promise<TripSettings>;
+  /** Writes the settings; resolves when every write has completed. */
+  save(settings: TripSettings): Promise<void>;
+}

@@ -1,0 +1,67 @@
+import { PreferenceTypeError, type PreferenceStore, type TypedValue } from './preference_store.ts';
+
+/**
+ * A preference store in memory, for tests. Values keep their type as in the real store.
+ * `writes` records every write and removal in order; `failWrite(key, error)` makes writes of
+ * that key fail (without storing) until `failWrite(key)` clears it.
+ */
+export class MemoryPreferenceStore implements PreferenceStore {
+  readonly values = new Map<string, TypedValue>();
+  readonly writes: { key: string; entry: TypedValue | undefined }[] = [];
+  private readonly _failures = new Map<string, unknown>();
+
+  constructor(initial: Record<string, string | number> = {}) {
+    for (const [key, value] of Object.entries(initial)) {
+      this.values.set(
+        key,
+        typeof value === 'string' ? { type: 'string', value } : { type: 'double', value },
+      );
+    }
+  }
+
+  failWrite(key: string, error?: unknown): void {
+    if (error === undefined) this._failures.delete(key);
+    else this._failures.set(key, error);
+  }
+
+  /** The stored values as a plain record, for comparing in tests. */
+  toRecord(): Record<string, string | number> {
+    return Object.fromEntries([...this.values].map(([k, e]) => [k, e.value]));
+  }
+
+  async getString(key: string): Promise<string | undefined> {
+    await Promise.resolve();
+    const entry = this.values.get(key);
+    if (entry === undefined) return undefined;
+    if (entry.type !== 'string') throw new PreferenceTypeError(key, 'text');
+    return entry.value;
+  }
+
+  async getDouble(key: string): Promise<number | undefined> {
+    await Promise.resolve();
+    const entry = this.values.get(key);
+    if (entry === undefined) return undefined;
+    if (entry.type !== 'double') throw new PreferenceTypeError(key, 'double');
+    return entry.value;
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this._write(key, { type: 'string', value });
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    return this._write(key, { type: 'double', value });
+  }
+
+  remove(key: string): Promise<void> {
+    return this._write(key, undefined);
+  }
+
+  private async _write(key: string, entry: TypedValue | undefined): Promise<void> {
+    await Promise.resolve();
+    if (this._failures.has(key)) throw this._failures.get(key);
+    this.writes.push({ key, entry });
+    if (entry === undefined) this.values.delete(key);
+    else this.values.set(key, entry);
+  }
+}
