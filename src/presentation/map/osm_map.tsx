@@ -1,6 +1,238 @@
+import { useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
-import type { DestinationMapArgs } from './destination_map.ts';
+import { createPortal } from 'react-dom';
+import { Button } from 'react-aria-components';
+import { Map as MapLibreMap, Marker, addProtocol, setWorkerUrl } from 'maplibre-gl';
+import type { MapMouseEvent, StyleSpecification } from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import maplibreWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import locationOnSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
+import { AppConfig } from '../../core/app_config.ts';
+import { GeoPoint } from '../../core/geo/geo_point.ts';
+import { createUrlLauncher } from '../../platform/url_launcher.ts';
+import type { UrlLauncher } from '../../platform/url_launcher.ts';
+import type { DestinationMapArgs, MapFocus } from './destination_map.ts';
+import { TILE_PROTOCOL, TileProtocolRouter, sharedTileProvider } from './tile_provider.ts';
+import type { TileProvider } from './tile_provider.ts';
+import styles from './osm_map.module.css';
 
-export function _OsmMap(_props: DestinationMapArgs): ReactNode {
-  return <div style={{ position: 'absolute', inset: 0, background: 'var(--neo-map-grey)' }} />;
+// The worker bundle is emitted as its own file; MapLibre cannot find it next to a bundled chunk.
+setWorkerUrl(maplibreWorkerUrl);
+
+const router = new TileProtocolRouter();
+addProtocol(TILE_PROTOCOL, router.load);
+
+export const MIN_ZOOM = 2;
+export const MAX_ZOOM = 18;
+const MAP_GREY = '#e0e0e0';
+const SOURCE_ID = 'osm';
+/** A press held longer than this is a long press, not a tap. */
+const LONG_PRESS_MS = 500;
+
+export const OFFLINE_TEXT = "Map can't load right now. Saved areas still show.";
+export const ATTRIBUTION_TEXT = '© OpenStreetMap contributors';
+
+const PIN_VIEW_BOX = /viewBox="([^"]+)"/.exec(locationOnSvg)?.[1] ?? '0 -960 960 960';
+const PIN_PATH = /\sd="([^"]+)"/.exec(locationOnSvg)?.[1] ?? '';
+
+export interface OsmMapProps extends DestinationMapArgs {
+  /** The tile source; the app's shared provider when absent. */
+  tileProvider?: TileProvider | undefined;
+  /** The map data's copyright page. */
+  copyrightUrl?: string | undefined;
+  urlLauncher?: UrlLauncher | undefined;
+  /** Hands over the engine's map once it exists (tests and tools). */
+  onMapReady?: ((map: MapLibreMap) => void) | undefined;
+}
+
+function style(template: string): StyleSpecification {
+  return {
+    version: 8,
+    sources: {
+      [SOURCE_ID]: {
+        type: 'raster',
+        tiles: [template],
+        tileSize: 256,
+        minzoom: 0,
+        maxzoom: MAX_ZOOM,
+      },
+    },
+    layers: [
+      { id: 'grey', type: 'background', paint: { 'background-color': MAP_GREY } },
+      { id: 'tiles', type: 'raster', source: SOURCE_ID },
+    ],
+  };
+}
+
+/** The app's map pin: a pink location glyph with an ink rim. */
+export function _NeoPin(): ReactNode {
+  return (
+    <div className={styles.marker} data-testid="neo-pin">
+      <svg className={styles.pinInk} viewBox={PIN_VIEW_BOX} aria-hidden="true">
+        <path d={PIN_PATH} />
+      </svg>
+      <svg className={styles.pinFace} viewBox={PIN_VIEW_BOX} aria-hidden="true">
+        <path d={PIN_PATH} />
+      </svg>
+    </div>
+  );
+}
+
+export function _Attribution({ onPress }: { onPress: () => void }): ReactNode {
+  return (
+    <Button className={styles.attribution} onPress={onPress}>
+      {ATTRIBUTION_TEXT}
+    </Button>
+  );
+}
+
+export function _OfflineBanner(): ReactNode {
+  return (
+    <div className={styles.bannerRow}>
+      <div className={styles.banner} role="status">
+        {OFFLINE_TEXT}
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The slippy map of OpenStreetMap raster tiles. `center` and `zoom` are read when the view is
+ * made; after that the camera moves only for a new `focus` object (an instant jump) and by the
+ * user's gestures (drag, fling, pinch, double tap, wheel, rotation). A tap reports its degrees
+ * through `onTap`; long presses and secondary clicks do nothing. The first tile that fails puts
+ * up the offline banner after the current frame, for as long as this view lives.
+ */
+function OsmMapView(props: OsmMapProps): ReactNode {
+  const { focus, pin, onTap } = props;
+  const containerRef = useRef<HTMLDivElement>(null);
+  const [map, setMap] = useState<MapLibreMap>();
+  const [offline, setOffline] = useState(false);
+  const [markerElement] = useState(() => document.createElement('div'));
+
+  // Values read only when the map is made, and callbacks that must always be the latest.
+  const initial = useRef(props);
+  const latest = useRef({ onTap, onMapReady: props.onMapReady });
+  useEffect(() => {
+    latest.current = { onTap, onMapReady: props.onMapReady };
+  });
+  const shownFocus = useRef<MapFocus | undefined>(focus);
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    const { center, zoom, tileProvider } = initial.current;
+    let alive = true;
+    let offlineSet = false;
+    const markOffline = () => {
+      if (offlineSet) return;
+      requestAnimationFrame(() => {
+        if (!alive || offlineSet) return;
+        offlineSet = true;
+        setOffline(true);
+      });
+    };
+    const attachment = router.attach(tileProvider ?? sharedTileProvider(), markOffline);
+
+    const created = new MapLibreMap({
+      container,
+      style: style(attachment.template),
+      center: [center.lon, center.lat],
+      zoom: Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom)),
+      bearing: 0,
+      pitch: 0,
+      minZoom: MIN_ZOOM,
+      maxZoom: MAX_ZOOM,
+      maxPitch: 0,
+      pitchWithRotate: false,
+      touchPitch: false,
+      attributionControl: false,
+      renderWorldCopies: true,
+    });
+
+    created.on('error', (event) => {
+      const { sourceId, tile } = event as { sourceId?: unknown; tile?: unknown };
+      if (sourceId === SOURCE_ID || tile !== undefined) markOffline();
+    });
+
+    // Taps: primary button, released soon after the press, and only the first of a double tap.
+    let pressedAt = -Infinity;
+    const onPress = (event: PointerEvent) => {
+      pressedAt = event.timeStamp;
+    };
+    container.addEventListener('pointerdown', onPress, { capture: true });
+    created.on('click', (event: MapMouseEvent) => {
+      const original = event.originalEvent;
+      if (original.button !== 0 || original.detail > 1) return;
+      if (original.timeStamp - pressedAt > LONG_PRESS_MS) return;
+      latest.current.onTap(new GeoPoint(event.lngLat.lat, event.lngLat.lng));
+    });
+
+    setMap(created);
+    latest.current.onMapReady?.(created);
+    return () => {
+      alive = false;
+      container.removeEventListener('pointerdown', onPress, { capture: true });
+      attachment.detach();
+      created.remove();
+      setMap(undefined);
+    };
+  }, []);
+
+  // The camera follows a focus only when a different object arrives.
+  useEffect(() => {
+    if (!map || !focus || focus === shownFocus.current) return;
+    shownFocus.current = focus;
+    map.jumpTo({ center: [focus.point.lon, focus.point.lat], zoom: focus.zoom });
+  }, [map, focus]);
+
+  // The marker turns with the map; its box stands on the point.
+  const pinLat = pin?.lat;
+  const pinLon = pin?.lon;
+  const hasPin = pinLat !== undefined && pinLon !== undefined;
+  const marker = useRef<Marker | undefined>(undefined);
+  useEffect(() => {
+    if (!map) return;
+    if (pinLat === undefined || pinLon === undefined) {
+      marker.current?.remove();
+      return;
+    }
+    marker.current ??= new Marker({
+      element: markerElement,
+      anchor: 'bottom',
+      rotationAlignment: 'map',
+      pitchAlignment: 'map',
+    });
+    marker.current.setLngLat([pinLon, pinLat]);
+    if (!markerElement.isConnected) marker.current.addTo(map);
+  }, [map, markerElement, pinLat, pinLon]);
+  useEffect(
+    () => () => {
+      marker.current?.remove();
+      marker.current = undefined;
+    },
+    [map],
+  );
+
+  const openCopyright = () => {
+    const launcher = props.urlLauncher ?? defaultLauncher();
+    void launcher.launch(props.copyrightUrl ?? AppConfig.copyrightUrl);
+  };
+
+  return (
+    <div className={styles.root} data-testid="osm-map">
+      <div ref={containerRef} className={styles.map} />
+      {hasPin && createPortal(<_NeoPin />, markerElement)}
+      <_Attribution onPress={openCopyright} />
+      {offline && <_OfflineBanner />}
+    </div>
+  );
+}
+
+export const _OsmMap = OsmMapView;
+
+let launcher: UrlLauncher | undefined;
+function defaultLauncher(): UrlLauncher {
+  launcher ??= createUrlLauncher();
+  return launcher;
 }
