@@ -1,0 +1,115 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useEffect, type ReactNode } from 'react';
+import { PageStack, useNavigator, type Navigator, type PageRoute } from './page_stack.tsx';
+
+let captured: Navigator | undefined;
+
+function keep(navigator: Navigator): void {
+  captured = navigator;
+}
+
+/** Hands the stack's navigator to the test. */
+function Grab({ children = <p>home</p> }: { children?: ReactNode }): ReactNode {
+  const navigator = useNavigator();
+  useEffect(() => keep(navigator), [navigator]);
+  return children;
+}
+
+function renderStack() {
+  const view = render(
+    <PageStack>
+      <Grab />
+    </PageStack>,
+  );
+  if (!captured) throw new Error('no navigator');
+  return { navigator: captured, view };
+}
+
+function Page({ name, route }: { name: string; route: PageRoute<string> }): ReactNode {
+  return (
+    <div>
+      <p>{name}</p>
+      <button onClick={() => route.pop(`${name} done`)}>finish {name}</button>
+    </div>
+  );
+}
+
+afterEach(() => {
+  cleanup();
+  captured = undefined;
+});
+
+describe('PageStack', () => {
+  it('the browser back closes the top page without a result', async () => {
+    const { navigator } = renderStack();
+    const depth = window.history.length;
+    let result: string | undefined = 'unset';
+    act(() => {
+      void navigator
+        .push<string>((r) => <Page name="picker" route={r} />)
+        .then((v) => {
+          result = v;
+        });
+    });
+    expect(screen.getByText('picker')).toBeTruthy();
+    expect(window.history.length).toBe(depth + 1);
+    // The page under the new one keeps its content but takes no input.
+    expect(screen.getByText('home').parentElement?.hasAttribute('inert')).toBe(true);
+
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByText('picker')).toBeNull());
+    expect(result).toBeUndefined();
+    expect(screen.getByText('home').parentElement?.hasAttribute('inert')).toBe(false);
+  });
+
+  it('a page closed by its own action gives its result and removes its history entry', async () => {
+    const { navigator } = renderStack();
+    let result: string | undefined;
+    act(() => {
+      void navigator
+        .push<string>((r) => <Page name="picker" route={r} />)
+        .then((v) => {
+          result = v;
+        });
+    });
+    const entered = (window.history.state as Record<string, unknown> | null)?.torvaloRoute;
+    expect(typeof entered).toBe('number');
+
+    act(() => screen.getByText('finish picker').click());
+    await waitFor(() => expect(result).toBe('picker done'));
+    expect(screen.queryByText('picker')).toBeNull();
+    await waitFor(() =>
+      expect((window.history.state as Record<string, unknown> | null)?.torvaloRoute).not.toBe(
+        entered,
+      ),
+    );
+
+    // The stack takes a new page afterwards.
+    act(() => {
+      void navigator.push<string>((r) => <Page name="second" route={r} />);
+    });
+    expect(screen.getByText('second')).toBeTruthy();
+  });
+
+  it('takes dialogs off the screen while covered and brings them back after', () => {
+    const { navigator, view } = renderStack();
+    act(() => {
+      void navigator.push(() => <p>dialog</p>, { dialog: true });
+    });
+    expect(screen.getByText('dialog')).toBeTruthy();
+    view.rerender(
+      <PageStack covered>
+        <Grab />
+      </PageStack>,
+    );
+    expect(screen.queryByText('dialog')).toBeNull();
+    view.rerender(
+      <PageStack covered={false}>
+        <Grab />
+      </PageStack>,
+    );
+    expect(screen.getByText('dialog')).toBeTruthy();
+  });
+});
