@@ -1,40 +1,163 @@
 import { defineConfig } from 'vitest/config';
+import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
+import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 
-export default defineConfig({
-  plugins: [react()],
-  css: { modules: { localsConvention: 'camelCaseOnly' } },
-  build: { target: 'es2022', sourcemap: false },
-  test: {
-    passWithNoTests: true,
-    projects: [
-      {
-        extends: true,
-        test: {
-          name: 'unit',
-          include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
-          exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
-          environment: 'node',
-        },
+/** Same defaults as src/core/app_config.ts. */
+function serviceSettings(env: Record<string, string>) {
+  const pick = (name: string, fallback: string) => (env[name] ? env[name] : fallback);
+  return {
+    photonBaseUrl: pick('VITE_PHOTON_BASE_URL', 'https://photon.komoot.io'),
+    nominatimBaseUrl: pick('VITE_NOMINATIM_BASE_URL', 'https://nominatim.openstreetmap.org'),
+    googlePlacesBaseUrl: pick('VITE_GOOGLE_PLACES_BASE_URL', 'https://places.googleapis.com'),
+    tileBaseUrl: pick('VITE_TILE_BASE_URL', 'https://tile.openstreetmap.org'),
+    googleApiKey: env.VITE_GOOGLE_API_KEY ?? '',
+  };
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/**
+ * Puts the content security policy and the icon links at the top of the built page. Build only:
+ * the dev server's hot reload needs inline scripts.
+ */
+function securityAndIcons(env: Record<string, string>): Plugin {
+  return {
+    name: 'torvalo-csp-and-icons',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) => {
+        // Right after the charset declaration, which must stay within the first 1024 bytes,
+        // and before anything the policy governs.
+        const policy = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(
+          contentSecurityPolicy(serviceSettings(env)),
+        )}" />`;
+        const charset = /<meta\s+charset=[^>]*>/i;
+        const withPolicy = charset.test(html)
+          ? html.replace(charset, (tag) => `${tag}\n    ${policy}`)
+          : html.replace(/<head[^>]*>/i, (tag) => `${tag}\n    ${policy}`);
+        return {
+          html: withPolicy,
+          tags: [
+            {
+              tag: 'link',
+              attrs: { rel: 'icon', type: 'image/svg+xml', href: '/icons/icon.svg' },
+              injectTo: 'head',
+            },
+            {
+              tag: 'link',
+              attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon-180.png' },
+              injectTo: 'head',
+            },
+          ],
+        };
       },
-      {
-        extends: true,
-        test: {
-          name: 'browser',
-          include: ['src/**/*.browser.test.{ts,tsx}', 'test/**/*.browser.test.{ts,tsx}'],
-          globalSetup: ['test/browser_global_setup.ts'],
-          browser: {
-            enabled: true,
-            headless: true,
-            provider: playwright({
-              launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
-            }),
-            instances: [{ browser: 'chromium', viewport: { width: 412, height: 915 } }],
+    },
+  };
+}
+
+/** The web app manifest and the service worker that keeps the app shell available offline. */
+function installable(): Plugin[] {
+  return VitePWA({
+    registerType: 'autoUpdate',
+    // A file rather than an inline script, so the policy can keep script-src to 'self'.
+    injectRegister: 'script-defer',
+    includeAssets: ['icons/icon.svg', 'icons/apple-touch-icon-180.png'],
+    manifest: {
+      id: '/',
+      name: 'Torvalo',
+      short_name: 'Torvalo',
+      description: 'Wakes you shortly before your stop.',
+      lang: 'en',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#fff6dc',
+      theme_color: '#fff6dc',
+      categories: ['travel', 'navigation', 'utilities'],
+      icons: [
+        { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+        { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+        {
+          src: '/icons/maskable-192.png',
+          sizes: '192x192',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+        {
+          src: '/icons/maskable-512.png',
+          sizes: '512x512',
+          type: 'image/png',
+          purpose: 'maskable',
+        },
+        { src: '/icons/icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' },
+      ],
+    },
+    workbox: {
+      // The app shell, its lazily loaded chunks (the map view among them, fetched only when the
+      // picker opens but kept for offline use), fonts and icons. Map tiles are cross-origin and
+      // stay with the map's own tile cache.
+      globPatterns: ['**/*.{html,js,mjs,css,woff2,png,svg,webmanifest,wasm}'],
+      maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      navigateFallback: 'index.html',
+      cleanupOutdatedCaches: true,
+      clientsClaim: true,
+      skipWaiting: true,
+      runtimeCaching: [
+        {
+          // Anything of our own that was left out of the precache list.
+          urlPattern: ({ sameOrigin, url }) => sameOrigin && url.pathname.startsWith('/assets/'),
+          handler: 'CacheFirst',
+          options: { cacheName: 'torvalo-assets', expiration: { maxEntries: 60 } },
+        },
+      ],
+    },
+  });
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const underTest = process.env.VITEST !== undefined;
+  return {
+    plugins: [react(), ...(underTest ? [] : [securityAndIcons(env), ...installable()])],
+    css: { modules: { localsConvention: 'camelCaseOnly' } },
+    build: { target: 'es2022', sourcemap: false },
+    test: {
+      passWithNoTests: true,
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'unit',
+            include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
+            exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
+            environment: 'node',
           },
         },
-      },
-    ],
-  },
+        {
+          extends: true,
+          test: {
+            name: 'browser',
+            include: ['src/**/*.browser.test.{ts,tsx}', 'test/**/*.browser.test.{ts,tsx}'],
+            globalSetup: ['test/browser_global_setup.ts'],
+            browser: {
+              enabled: true,
+              headless: true,
+              provider: playwright({
+                launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+              }),
+              instances: [{ browser: 'chromium', viewport: { width: 412, height: 915 } }],
+            },
+          },
+        },
+      ],
+    },
+  };
 });

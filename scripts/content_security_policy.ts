@@ -1,0 +1,71 @@
+/**
+ * The content security policy of a build: the app itself plus exactly the service addresses the
+ * build is configured with. Google's map hosts are allowed only in a build that carries a key.
+ */
+
+export interface CspSettings {
+  photonBaseUrl: string;
+  nominatimBaseUrl: string;
+  googlePlacesBaseUrl: string;
+  tileBaseUrl: string;
+  googleApiKey: string;
+}
+
+/** The hosts the Google Maps JavaScript API loads scripts, styles, images and data from. */
+const GOOGLE_MAPS = {
+  script: ['https://maps.googleapis.com', 'https://maps.gstatic.com'],
+  connect: ['https://maps.googleapis.com', 'https://*.googleapis.com', 'https://*.gstatic.com'],
+  img: [
+    'https://*.googleapis.com',
+    'https://*.gstatic.com',
+    'https://*.google.com',
+    'https://*.ggpht.com',
+    'https://*.googleusercontent.com',
+  ],
+  style: ['https://fonts.googleapis.com'],
+  font: ['https://fonts.gstatic.com'],
+  frame: ['https://*.google.com'],
+} as const;
+
+/** The origin (scheme, host, port) of a configured base address; undefined when it is not one. */
+export function originOf(url: string): string | undefined {
+  try {
+    const parsed = new URL(url);
+    if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') return undefined;
+    return parsed.origin;
+  } catch {
+    return undefined;
+  }
+}
+
+function unique(values: ReadonlyArray<string | undefined>): string[] {
+  return [...new Set(values.filter((v): v is string => v !== undefined))];
+}
+
+/** The policy as the text of a `Content-Security-Policy` header or meta tag. */
+export function contentSecurityPolicy(settings: CspSettings): string {
+  const google = settings.googleApiKey.trim() !== '';
+  const tiles = originOf(settings.tileBaseUrl);
+  const connect = unique([
+    "'self'",
+    originOf(settings.photonBaseUrl),
+    originOf(settings.nominatimBaseUrl),
+    tiles,
+    ...(google ? [originOf(settings.googlePlacesBaseUrl), ...GOOGLE_MAPS.connect] : []),
+  ]);
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', unique(["'self'", ...(google ? GOOGLE_MAPS.script : [])])],
+    ['connect-src', connect],
+    ['img-src', unique(["'self'", 'data:', 'blob:', tiles, ...(google ? GOOGLE_MAPS.img : [])])],
+    ['style-src', unique(["'self'", "'unsafe-inline'", ...(google ? GOOGLE_MAPS.style : [])])],
+    ['font-src', unique(["'self'", ...(google ? GOOGLE_MAPS.font : [])])],
+    ['worker-src', ["'self'", 'blob:']],
+    ['manifest-src', ["'self'"]],
+    ...(google ? ([['frame-src', [...GOOGLE_MAPS.frame]]] as Array<[string, string[]]>) : []),
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+  ];
+  return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+}
