@@ -1,0 +1,302 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import {
+  mergeProps,
+  useFocusRing,
+  useNumberFormatter,
+  useSlider,
+  useSliderThumb,
+  VisuallyHidden,
+} from 'react-aria';
+import { useSliderState } from 'react-stately';
+import { cssColor, NeoColors, type ArgbColor } from '../theme/neo_theme.ts';
+import type { Offset } from './neo_decoration.ts';
+import styles from './neo_slider.module.css';
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Rect {
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** The settings applied around the slider. */
+export interface NeoSliderTheme {
+  readonly trackHeight: number;
+}
+
+export const neoSliderTheme: NeoSliderTheme = Object.freeze({ trackHeight: 22 });
+
+/** Room between the slider box and each end of the track. */
+export const trackMargin = 14;
+
+const zero: Offset = Object.freeze({ dx: 0, dy: 0 });
+
+/**
+ * The track rectangle for a slider box of `parentBox` placed at `offset`: a margin of 14
+ * at each end, `trackHeight` high and centred vertically.
+ */
+export function neoTrackRect(
+  parentBox: Size,
+  offset: Offset = zero,
+  trackHeight: number = neoSliderTheme.trackHeight,
+): Rect {
+  return {
+    left: offset.dx + trackMargin,
+    top: offset.dy + (parentBox.height - trackHeight) / 2,
+    width: parentBox.width - 2 * trackMargin,
+    height: trackHeight,
+  };
+}
+
+function roundedRect(ctx: CanvasRenderingContext2D, r: Rect, radius: number, dx = 0, dy = 0) {
+  ctx.beginPath();
+  ctx.roundRect(r.left + dx, r.top + dy, r.width, r.height, radius);
+}
+
+/** Paints the track: hard shadow, white base, colour fill up to the thumb, ink outline. */
+export class _NeoTrackShape {
+  constructor(readonly color: ArgbColor) {}
+
+  getPreferredRect(
+    parentBox: Size,
+    offset: Offset = zero,
+    sliderTheme: NeoSliderTheme = neoSliderTheme,
+    _isEnabled = false,
+    _isDiscrete = false,
+  ): Rect {
+    return neoTrackRect(parentBox, offset, sliderTheme.trackHeight);
+  }
+
+  paint(
+    ctx: CanvasRenderingContext2D,
+    offset: Offset,
+    parentBox: Size,
+    sliderTheme: NeoSliderTheme,
+    thumbCenter: Point,
+  ): void {
+    const r = this.getPreferredRect(parentBox, offset, sliderTheme);
+    const ink = cssColor(NeoColors.ink);
+    ctx.fillStyle = ink;
+    roundedRect(ctx, r, 8, 3, 3);
+    ctx.fill();
+    ctx.fillStyle = cssColor(NeoColors.white);
+    roundedRect(ctx, r, 8);
+    ctx.fill();
+    // The fill grows from the left whatever the text direction.
+    ctx.save();
+    roundedRect(ctx, r, 8);
+    ctx.clip();
+    ctx.fillStyle = cssColor(this.color);
+    ctx.fillRect(r.left, r.top, Math.max(0, thumbCenter.x - r.left), r.height);
+    ctx.restore();
+    ctx.strokeStyle = ink;
+    ctx.lineWidth = 3;
+    roundedRect(ctx, r, 8);
+    ctx.stroke();
+  }
+}
+
+/** Paints the 34 × 34 yellow thumb with its hard shadow and three grip lines. */
+export class _NeoThumbShape {
+  static readonly instance = new _NeoThumbShape();
+
+  getPreferredSize(_isEnabled = true, _isDiscrete = false): Size {
+    return { width: 34, height: 34 };
+  }
+
+  paint(ctx: CanvasRenderingContext2D, center: Point): void {
+    const { x: cx, y: cy } = center;
+    const t: Rect = { left: cx - 17, top: cy - 17, width: 34, height: 34 };
+    const ink = cssColor(NeoColors.ink);
+    ctx.fillStyle = ink;
+    roundedRect(ctx, t, 8, 3, 3);
+    ctx.fill();
+    ctx.fillStyle = cssColor(NeoColors.yellow);
+    roundedRect(ctx, t, 8);
+    ctx.fill();
+    ctx.strokeStyle = ink;
+    ctx.lineWidth = 3;
+    roundedRect(ctx, t, 8);
+    ctx.stroke();
+    ctx.lineCap = 'butt';
+    ctx.beginPath();
+    for (const x of [cx - 5, cx, cx + 5]) {
+      ctx.moveTo(x, cy - 7);
+      ctx.lineTo(x, cy + 7);
+    }
+    ctx.stroke();
+  }
+}
+
+/** How far the painting may reach outside the slider box (thumb overhang, shadows, strokes). */
+const BLEED = 8;
+
+/**
+ * Paints a whole slider into `ctx`, whose origin is the slider box's top left corner.
+ * `fraction` is the value's position between min (0) and max (1).
+ */
+export function paintNeoSlider(
+  ctx: CanvasRenderingContext2D,
+  box: Size,
+  color: ArgbColor,
+  fraction: number,
+): void {
+  const track = new _NeoTrackShape(color);
+  const r = track.getPreferredRect(box, zero, neoSliderTheme);
+  const f = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
+  const center: Point = { x: r.left + f * r.width, y: r.top + r.height / 2 };
+  track.paint(ctx, zero, box, neoSliderTheme, center);
+  _NeoThumbShape.instance.paint(ctx, center);
+}
+
+export interface NeoSliderProps {
+  value: number;
+  min?: number;
+  max?: number;
+  /** Number of equal steps between min and max; continuous when absent. */
+  divisions?: number;
+  /** Fill of the track left of the thumb. */
+  color?: ArgbColor;
+  /** Called for each new value during a drag or tap; absent means disabled. */
+  onChanged?: (value: number) => void;
+  /** Called once with the final value when a drag, tap or key press ends. */
+  onChangeEnd?: (value: number) => void;
+  'aria-label'?: string;
+  'aria-labelledby'?: string;
+  className?: string;
+}
+
+/**
+ * The horizontal slider: the standard slider behaviour (drag, tap, keyboard, snapping)
+ * with the track and thumb painted by `_NeoTrackShape` and `_NeoThumbShape`. No halo,
+ * no tick marks, no value bubble.
+ */
+export function NeoSlider({
+  value,
+  min = 0,
+  max = 1,
+  divisions,
+  color = NeoColors.pink,
+  onChanged,
+  onChangeEnd,
+  className,
+  ...aria
+}: NeoSliderProps) {
+  const enabled = onChanged !== undefined;
+  const step =
+    divisions !== undefined && divisions > 0 ? (max - min) / divisions : (max - min) / 1000;
+  const clamped = Math.min(max, Math.max(min, value));
+  const numberFormatter = useNumberFormatter({ maximumFractionDigits: 2 });
+  const state = useSliderState({
+    value: clamped,
+    minValue: min,
+    maxValue: max,
+    step,
+    isDisabled: !enabled,
+    numberFormatter,
+    onChange: (v: number) => onChanged?.(v),
+    onChangeEnd: (v: number) => onChangeEnd?.(v),
+  });
+  const trackRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
+  const { groupProps, trackProps } = useSlider(
+    { ...aria, minValue: min, maxValue: max, step, isDisabled: !enabled },
+    state,
+    trackRef,
+  );
+  const { thumbProps, inputProps } = useSliderThumb(
+    { index: 0, trackRef, inputRef, isDisabled: !enabled, ...aria },
+    state,
+  );
+  const { focusProps, isFocusVisible } = useFocusRing();
+
+  const rootRef = useRef<HTMLDivElement>(null);
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const [box, setBox] = useState<Size>({ width: 0, height: 48 });
+
+  useLayoutEffect(() => {
+    const root = rootRef.current;
+    if (root === null) return;
+    const measure = () => {
+      const r = root.getBoundingClientRect();
+      setBox((b) =>
+        b.width === r.width && b.height === r.height ? b : { width: r.width, height: r.height },
+      );
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(root);
+    return () => observer.disconnect();
+  }, []);
+
+  const fraction = max > min ? (clamped - min) / (max - min) : 0;
+
+  useLayoutEffect(() => {
+    const canvas = canvasRef.current;
+    if (canvas === null || box.width <= 0) return;
+    const dpr = window.devicePixelRatio || 1;
+    const w = box.width + 2 * BLEED;
+    const h = box.height + 2 * BLEED;
+    canvas.width = Math.round(w * dpr);
+    canvas.height = Math.round(h * dpr);
+    const ctx = canvas.getContext('2d');
+    if (ctx === null) return;
+    ctx.setTransform(dpr, 0, 0, dpr, BLEED * dpr, BLEED * dpr);
+    ctx.clearRect(-BLEED, -BLEED, w, h);
+    paintNeoSlider(ctx, box, color, fraction);
+  }, [box, color, fraction]);
+
+  const classes = [styles.slider, !enabled && styles.disabled, className];
+  return (
+    <div
+      {...groupProps}
+      ref={rootRef}
+      className={classes.filter(Boolean).join(' ')}
+      data-disabled={!enabled || undefined}
+    >
+      <canvas
+        ref={canvasRef}
+        className={styles.canvas}
+        aria-hidden
+        style={{
+          left: -BLEED,
+          top: -BLEED,
+          width: box.width + 2 * BLEED,
+          height: box.height + 2 * BLEED,
+        }}
+      />
+      <div
+        {...trackProps}
+        ref={trackRef}
+        className={styles.track}
+        // Vertical pans still scroll the page; horizontal drags stay with the slider.
+        style={{ ...trackProps.style, position: 'absolute', touchAction: 'pan-y' }}
+      >
+        <div
+          {...thumbProps}
+          className={isFocusVisible ? `${styles.thumb} ${styles.focusVisible}` : styles.thumb}
+          style={{
+            ...thumbProps.style,
+            left: `${fraction * 100}%`,
+            top: '50%',
+            transform: 'translate(-50%, -50%)',
+          }}
+        >
+          <VisuallyHidden>
+            <input ref={inputRef} {...mergeProps(inputProps, focusProps)} />
+          </VisuallyHidden>
+        </div>
+      </div>
+    </div>
+  );
+}
