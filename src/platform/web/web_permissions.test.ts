@@ -1,0 +1,179 @@
+import { describe, expect, it } from 'vitest';
+import { PermissionStatus } from '../permissions_port.ts';
+import { WebPermissions, type WebPermissionsApis } from './web_permissions.ts';
+
+type Outcome = { readonly fix: readonly [number, number] } | { readonly error: number };
+type QueryResult = Awaited<ReturnType<Permissions['query']>>;
+
+/** A browser whose permission states and position answers a test sets. */
+class FakeBrowser {
+  geoState: PermissionState | 'unknown' = 'prompt';
+  notification: NotificationPermission = 'default';
+  /** What the next position request answers; the geolocation state after a prompt. */
+  outcome: Outcome = { error: 1 };
+  afterPrompt: PermissionState | undefined;
+  notificationAnswer: NotificationPermission = 'denied';
+  readonly requests: PositionOptions[] = [];
+
+  apis(parts: { permissions?: boolean; geolocation?: boolean; notification?: boolean } = {}) {
+    const apis: WebPermissionsApis = {};
+    if (parts.permissions !== false) {
+      apis.permissions = {
+        query: (d) => {
+          if (d.name !== 'geolocation' || this.geoState === 'unknown') {
+            return Promise.reject(new TypeError('unknown permission'));
+          }
+          return Promise.resolve({ state: this.geoState } as unknown as QueryResult);
+        },
+      };
+    }
+    if (parts.geolocation !== false) {
+      apis.geolocation = {
+        getCurrentPosition: (ok, fail, options) => {
+          this.requests.push(options ?? {});
+          if (this.afterPrompt && this.geoState === 'prompt') this.geoState = this.afterPrompt;
+          const outcome = this.outcome;
+          queueMicrotask(() => {
+            if ('fix' in outcome) {
+              const [latitude, longitude] = outcome.fix;
+              ok({ coords: { latitude, longitude } } as GeolocationPosition);
+            } else {
+              fail?.({ code: outcome.error, PERMISSION_DENIED: 1 } as GeolocationPositionError);
+            }
+          });
+        },
+      };
+    }
+    if (parts.notification !== false) {
+      const current = (): NotificationPermission => this.notification;
+      apis.notification = {
+        get permission() {
+          return current();
+        },
+        requestPermission: () => {
+          if (this.notification === 'default') this.notification = this.notificationAnswer;
+          return Promise.resolve(this.notification);
+        },
+      };
+    }
+    return apis;
+  }
+}
+
+const { granted, denied, permanentlyDenied, restricted } = PermissionStatus;
+
+describe('WebPermissions statuses', () => {
+  it.each([
+    ['granted', granted],
+    ['prompt', denied],
+    ['denied', permanentlyDenied],
+  ] as const)('location state %s reads %s, background the same', async (state, expected) => {
+    const browser = new FakeBrowser();
+    browser.geoState = state;
+    const port = new WebPermissions(browser.apis());
+    expect(await port.locationStatus()).toBe(expected);
+    expect(await port.backgroundLocationStatus()).toBe(expected);
+    expect(browser.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['no Permissions API', { permissions: false }, denied],
+    ['no geolocation name', {}, denied],
+    ['no geolocation at all', { permissions: false, geolocation: false }, restricted],
+  ])('location with %s reads %s', async (_label, parts, expected) => {
+    const browser = new FakeBrowser();
+    browser.geoState = 'unknown';
+    expect(await new WebPermissions(browser.apis(parts)).locationStatus()).toBe(expected);
+  });
+
+  it.each([
+    ['granted', granted],
+    ['default', denied],
+    ['denied', permanentlyDenied],
+  ] as const)('notification permission %s reads %s', async (state, expected) => {
+    const browser = new FakeBrowser();
+    browser.notification = state;
+    expect(await new WebPermissions(browser.apis()).notificationStatus()).toBe(expected);
+  });
+
+  it('reads notifications as restricted without the Notification API', async () => {
+    const port = new WebPermissions(new FakeBrowser().apis({ notification: false }));
+    expect(await port.notificationStatus()).toBe(restricted);
+    expect(await port.requestNotifications()).toBe(restricted);
+  });
+});
+
+describe('WebPermissions requests', () => {
+  it.each([
+    ['allowed', { fix: [52.5, 13.4] }, 'granted', granted],
+    ['allowed, no fix yet', { error: 3 }, 'granted', granted],
+    ['refused', { error: 1 }, 'denied', permanentlyDenied],
+    ['dismissed', { error: 1 }, undefined, denied],
+  ] as const)('location prompt %s gives %s', async (_label, outcome, after, expected) => {
+    const browser = new FakeBrowser();
+    browser.outcome = outcome;
+    browser.afterPrompt = after;
+    expect(await new WebPermissions(browser.apis()).requestLocation()).toBe(expected);
+    expect(browser.requests).toHaveLength(1);
+  });
+
+  it.each([
+    [{ fix: [1, 2] }, granted],
+    [{ error: 2 }, granted],
+    [{ error: 1 }, denied],
+  ] as const)('without the Permissions API, the request %j gives %s', async (outcome, expected) => {
+    const browser = new FakeBrowser();
+    browser.outcome = outcome;
+    const port = new WebPermissions(browser.apis({ permissions: false }));
+    expect(await port.requestLocation()).toBe(expected);
+  });
+
+  it.each([
+    ['granted', granted],
+    ['denied', permanentlyDenied],
+    ['default', denied],
+  ] as const)('notification prompt answered %s gives %s', async (answer, expected) => {
+    const browser = new FakeBrowser();
+    browser.notificationAnswer = answer;
+    expect(await new WebPermissions(browser.apis()).requestNotifications()).toBe(expected);
+  });
+
+  it('has no settings pages to open', async () => {
+    const port = new WebPermissions(new FakeBrowser().apis());
+    expect(await port.openAppSettings()).toBe(false);
+    expect(await port.openLocationSettings()).toBe(false);
+  });
+});
+
+describe('WebPermissions location service and last position', () => {
+  it('reads the switch as on until a request finds no position, and on again after a fix', async () => {
+    const browser = new FakeBrowser();
+    browser.geoState = 'granted';
+    const port = new WebPermissions(browser.apis());
+    expect(await port.isLocationServiceOn()).toBe(true);
+    browser.outcome = { error: 2 };
+    await port.requestLocation();
+    expect(await port.isLocationServiceOn()).toBe(false);
+    browser.outcome = { fix: [1, 2] };
+    await port.lastKnownPosition();
+    expect(await port.isLocationServiceOn()).toBe(true);
+    port.notePositionOutcome({ errorCode: 2 });
+    expect(await port.isLocationServiceOn()).toBe(false);
+  });
+
+  it.each([
+    ['granted', { fix: [48.1, 11.6] }, [48.1, 11.6], 1],
+    ['granted', { error: 3 }, undefined, 1],
+    ['prompt', { fix: [48.1, 11.6] }, undefined, 0],
+    ['denied', { fix: [48.1, 11.6] }, undefined, 0],
+    ['unknown', { fix: [48.1, 11.6] }, undefined, 0],
+  ] as const)('last known position with state %s', async (state, outcome, expected, requests) => {
+    const browser = new FakeBrowser();
+    browser.geoState = state;
+    browser.outcome = outcome;
+    const point = await new WebPermissions(browser.apis()).lastKnownPosition();
+    expect(point && [point.lat, point.lon]).toEqual(expected);
+    expect(browser.requests).toHaveLength(requests);
+    if (requests) expect(browser.requests[0]?.maximumAge).toBeGreaterThanOrEqual(60_000);
+  });
+});

@@ -1,0 +1,180 @@
+import { GeoPoint } from '../../core/geo/geo_point.ts';
+import { PermissionStatus, type PermissionsPort } from '../permissions_port.ts';
+
+/** The parts of the browser this port uses; the globals unless given. */
+export interface WebPermissionsApis {
+  permissions?: Pick<Permissions, 'query'> | undefined;
+  geolocation?: Pick<Geolocation, 'getCurrentPosition'> | undefined;
+  notification?:
+    | {
+        readonly permission: NotificationPermission;
+        requestPermission(): Promise<NotificationPermission>;
+      }
+    | undefined;
+}
+
+const POSITION_UNAVAILABLE = 2;
+
+/** How long a location request may wait for a fix once the user has allowed it. */
+const REQUEST_TIMEOUT_MS = 15_000;
+/** The last known position: an old fix will do, and it must come quickly. */
+const LAST_KNOWN_MAX_AGE_MS = 30 * 60_000;
+const LAST_KNOWN_TIMEOUT_MS = 3_000;
+
+function browserApis(): WebPermissionsApis {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  const notification = typeof Notification === 'undefined' ? undefined : Notification;
+  return {
+    permissions: nav?.permissions,
+    geolocation: nav?.geolocation,
+    notification: notification && {
+      get permission() {
+        return notification.permission;
+      },
+      requestPermission: () => notification.requestPermission(),
+    },
+  };
+}
+
+/**
+ * Permissions on the web. A browser remembers a refusal and shows no prompt again, so a denied
+ * state reads as permanently denied. There is no separate background permission: the background
+ * question answers as the foreground one. There is no location switch either: it reads as on
+ * unless a position request reported that no position is available. The web has no settings
+ * pages to open.
+ */
+export class WebPermissions implements PermissionsPort {
+  private readonly _apis: WebPermissionsApis;
+  private _positionUnavailable = false;
+
+  constructor(apis: WebPermissionsApis = browserApis()) {
+    this._apis = apis;
+  }
+
+  async locationStatus(): Promise<PermissionStatus> {
+    const state = await this._geolocationState();
+    if (state === undefined) {
+      return this._apis.geolocation ? PermissionStatus.denied : PermissionStatus.restricted;
+    }
+    return fromState(state);
+  }
+
+  backgroundLocationStatus(): Promise<PermissionStatus> {
+    return this.locationStatus();
+  }
+
+  notificationStatus(): Promise<PermissionStatus> {
+    const api = this._apis.notification;
+    return Promise.resolve(api ? fromState(api.permission) : PermissionStatus.restricted);
+  }
+
+  async requestLocation(): Promise<PermissionStatus> {
+    const geolocation = this._apis.geolocation;
+    if (!geolocation) return PermissionStatus.restricted;
+    const outcome = await this._position(geolocation, {
+      maximumAge: Number.POSITIVE_INFINITY,
+      timeout: REQUEST_TIMEOUT_MS,
+    });
+    // The permission state is the better answer where the browser has it: a dismissed prompt
+    // fails the request as a refusal would, but leaves the state at "prompt".
+    const state = await this._geolocationState();
+    if (state !== undefined) return fromState(state);
+    // Without it: a request fails for another reason than a refusal only once it was allowed.
+    return outcome === 'denied' ? PermissionStatus.denied : PermissionStatus.granted;
+  }
+
+  requestBackgroundLocation(): Promise<PermissionStatus> {
+    return this.requestLocation();
+  }
+
+  async requestNotifications(): Promise<PermissionStatus> {
+    const api = this._apis.notification;
+    if (!api) return PermissionStatus.restricted;
+    const answer = await api.requestPermission();
+    // A dismissed prompt answers "default": not granted, and it may be asked again.
+    return fromState(answer);
+  }
+
+  openAppSettings(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  isLocationServiceOn(): Promise<boolean> {
+    return Promise.resolve(!this._positionUnavailable);
+  }
+
+  openLocationSettings(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
+
+  async lastKnownPosition(): Promise<GeoPoint | undefined> {
+    const geolocation = this._apis.geolocation;
+    // Only an already granted permission: a request in any other state could prompt.
+    if (!geolocation || (await this._geolocationState()) !== 'granted') return undefined;
+    let point: GeoPoint | undefined;
+    await this._position(
+      geolocation,
+      { maximumAge: LAST_KNOWN_MAX_AGE_MS, timeout: LAST_KNOWN_TIMEOUT_MS },
+      (p) => (point = p),
+    );
+    return point;
+  }
+
+  /** Tells the port what a position request elsewhere in the app found out. */
+  notePositionOutcome(outcome: { fix: true } | { errorCode: number }): void {
+    this._positionUnavailable =
+      'errorCode' in outcome && outcome.errorCode === POSITION_UNAVAILABLE;
+  }
+
+  private async _geolocationState(): Promise<PermissionState | undefined> {
+    const permissions = this._apis.permissions;
+    if (!permissions) return undefined;
+    try {
+      return (await permissions.query({ name: 'geolocation' })).state;
+    } catch {
+      // Some browsers do not know the geolocation permission name.
+      return undefined;
+    }
+  }
+
+  /** One position request; settles with how it went, never rejects. */
+  private _position(
+    geolocation: Pick<Geolocation, 'getCurrentPosition'>,
+    options: PositionOptions,
+    onFix?: (point: GeoPoint) => void,
+  ): Promise<'granted' | 'denied' | 'failed'> {
+    return new Promise((resolve) => {
+      try {
+        geolocation.getCurrentPosition(
+          (position) => {
+            this.notePositionOutcome({ fix: true });
+            onFix?.(new GeoPoint(position.coords.latitude, position.coords.longitude));
+            resolve('granted');
+          },
+          (error) => {
+            if (error.code === error.PERMISSION_DENIED || error.code === 1) {
+              resolve('denied');
+              return;
+            }
+            this.notePositionOutcome({ errorCode: error.code });
+            resolve('failed');
+          },
+          { enableHighAccuracy: false, ...options },
+        );
+      } catch {
+        resolve('failed');
+      }
+    });
+  }
+}
+
+function fromState(state: PermissionState | NotificationPermission): PermissionStatus {
+  switch (state) {
+    case 'granted':
+      return PermissionStatus.granted;
+    case 'denied':
+      return PermissionStatus.permanentlyDenied;
+    default:
+      return PermissionStatus.denied;
+  }
+}
