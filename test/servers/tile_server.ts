@@ -36,6 +36,8 @@ export interface TileSpaceConfig {
   exposeEtag: boolean;
   /** Answer CORS preflights; false makes any request that needs one fail in a browser. */
   allowPreflight: boolean;
+  /** Extra bytes in each tile (an ancillary chunk decoders skip), for tests of byte limits. */
+  padBytes: number;
 }
 
 export interface TileRequestRecord {
@@ -52,6 +54,7 @@ export const DEFAULT_TILE_CONFIG: Readonly<TileSpaceConfig> = Object.freeze({
   version: 1,
   exposeEtag: true,
   allowPreflight: true,
+  padBytes: 0,
 });
 
 /** The fixed Last-Modified of every tile of a given version. */
@@ -63,7 +66,7 @@ export function tileEtag(z: number, x: number, y: number, version: number): stri
   return `"t${z}-${x}-${y}-v${version}"`;
 }
 
-export class TileSpace {
+export class TileSpaceState {
   config: TileSpaceConfig = { ...DEFAULT_TILE_CONFIG };
   readonly log: TileRequestRecord[] = [];
 
@@ -82,7 +85,7 @@ export interface TileServer {
   /** Base address without a trailing slash, e.g. http://127.0.0.1:40123 */
   readonly url: string;
   /** The settings and log of one space, made on first use. */
-  space(name: string): TileSpace;
+  space(name: string): TileSpaceState;
   close(): Promise<void>;
 }
 
@@ -111,8 +114,24 @@ function chunk(type: string, data: Uint8Array): Buffer {
   return Buffer.concat([head, data, crc]);
 }
 
-/** A 256 × 256 PNG in one flat colour (a few hundred bytes). */
-export function solidPng(r: number, g: number, b: number): Buffer {
+/** Incompressible filler, the same for the same seed. */
+function filler(length: number, seed: number): Buffer {
+  const out = Buffer.alloc(length);
+  let s = seed >>> 0 || 1;
+  for (let i = 0; i < length; i++) {
+    s ^= s << 13;
+    s ^= s >>> 17;
+    s ^= s << 5;
+    out[i] = s & 0xff;
+  }
+  return out;
+}
+
+/**
+ * A 256 × 256 PNG in one flat colour (a few hundred bytes), with `pad` extra bytes in a private
+ * ancillary chunk when asked.
+ */
+export function solidPng(r: number, g: number, b: number, pad = 0): Buffer {
   const size = 256;
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);
@@ -126,6 +145,7 @@ export function solidPng(r: number, g: number, b: number): Buffer {
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
     chunk('IHDR', header),
     chunk('IDAT', deflateSync(raw)),
+    ...(pad > 0 ? [chunk('paDd', filler(pad, (r << 16) | (g << 8) | b))] : []),
     chunk('IEND', new Uint8Array(0)),
   ]);
 }
@@ -153,17 +173,17 @@ async function readBody(req: IncomingMessage): Promise<string> {
   return Buffer.concat(parts).toString('utf8');
 }
 
-function cors(res: ServerResponse, space: TileSpace | undefined): void {
+function cors(res: ServerResponse, space: TileSpaceState | undefined): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
   if (space?.config.exposeEtag !== false) res.setHeader('Access-Control-Expose-Headers', 'ETag');
 }
 
 export async function startTileServer(): Promise<TileServer> {
-  const spaces = new Map<string, TileSpace>();
-  const space = (name: string): TileSpace => {
+  const spaces = new Map<string, TileSpaceState>();
+  const space = (name: string): TileSpaceState => {
     let s = spaces.get(name);
     if (!s) {
-      s = new TileSpace();
+      s = new TileSpaceState();
       spaces.set(name, s);
     }
     return s;
@@ -268,7 +288,7 @@ export async function startTileServer(): Promise<TileServer> {
     const body =
       config.failMode === 'garbage'
         ? Buffer.from('<html>not a tile</html>')
-        : solidPng(...tileColour(z, x, y, config.version));
+        : solidPng(...tileColour(z, x, y, config.version), config.padBytes);
     record.status = 200;
     res.writeHead(200, {
       'Content-Type': 'image/png',

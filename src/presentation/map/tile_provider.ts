@@ -144,12 +144,55 @@ function isImageType(contentType: string | undefined): boolean {
   return type.startsWith('image/') || type === 'application/octet-stream';
 }
 
+/**
+ * PNG, JPEG or WebP by their first bytes. An error page sent with status 200 must not be cached
+ * as a tile for as long as its headers allow.
+ */
+export function looksLikeImage(bytes: ArrayBuffer): boolean {
+  const b = new Uint8Array(bytes, 0, Math.min(12, bytes.byteLength));
+  const png = b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
+  const jpeg = b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;
+  const webp =
+    b[0] === 0x52 &&
+    b[1] === 0x49 &&
+    b[2] === 0x46 &&
+    b[3] === 0x46 &&
+    b[8] === 0x57 &&
+    b[9] === 0x45 &&
+    b[10] === 0x42 &&
+    b[11] === 0x50;
+  return png || jpeg || webp;
+}
+
 /** A cache read that fails (storage gone, database closed) reads as a miss. */
 async function quietly<T>(read: () => Promise<T>): Promise<T | undefined> {
   try {
     return await read();
   } catch {
     return undefined;
+  }
+}
+
+/**
+ * Runs `body` in `tx` all or nothing: when any step fails the transaction is aborted, so an
+ * entry never outlives its bytes or the running total.
+ */
+async function inTransaction(
+  tx: { readonly done: Promise<void>; abort(): void },
+  body: () => Promise<void>,
+): Promise<void> {
+  const done = tx.done;
+  done.catch(() => undefined);
+  try {
+    await body();
+    await done;
+  } catch (error) {
+    try {
+      tx.abort();
+    } catch {
+      // already finished or aborted
+    }
+    throw error;
   }
 }
 
@@ -256,7 +299,7 @@ export class TileProvider {
       }
       throw new TileLoadError('status', url, response.status);
     }
-    if (!isImageType(response.headers['content-type'])) {
+    if (!isImageType(response.headers['content-type']) || !looksLikeImage(response.body)) {
       throw new TileLoadError('notImage', url);
     }
 
@@ -344,13 +387,14 @@ export class TileProvider {
 
   private async _touch(db: TileDb, url: string, policy?: CachePolicy.CachePolicyObject) {
     const tx = db.transaction('entries', 'readwrite');
-    const entry = await tx.store.get(url);
-    if (entry) {
-      entry.lastUsed = this._clock.now();
-      if (policy) entry.policy = policy;
-      await tx.store.put(entry);
-    }
-    await tx.done;
+    await inTransaction(tx, async () => {
+      const entry = await tx.store.get(url);
+      if (entry) {
+        entry.lastUsed = this._clock.now();
+        if (policy) entry.policy = policy;
+        await tx.store.put(entry);
+      }
+    });
   }
 
   private async _store(
@@ -380,45 +424,47 @@ export class TileProvider {
     policy: CachePolicy.CachePolicyObject,
   ): Promise<void> {
     const tx = db.transaction(['entries', 'bytes', 'meta'], 'readwrite');
-    const entries = tx.objectStore('entries');
-    const store = tx.objectStore('bytes');
-    const meta = tx.objectStore('meta');
-    let total = (await meta.get(TOTAL_KEY)) ?? 0;
-    const previous = await entries.get(url);
-    if (previous) total -= previous.size;
-    await entries.put({ url, size: bytes.byteLength, policy, lastUsed: this._clock.now() });
-    await store.put(bytes, url);
-    total += bytes.byteLength;
-    if (total > this._ceiling) {
-      let cursor = await entries.index('lastUsed').openCursor();
-      while (cursor && total > this._ceiling) {
-        if (cursor.value.url !== url) {
-          total -= cursor.value.size;
-          await store.delete(cursor.value.url);
-          await cursor.delete();
+    await inTransaction(tx, async () => {
+      const entries = tx.objectStore('entries');
+      const store = tx.objectStore('bytes');
+      const meta = tx.objectStore('meta');
+      let total = (await meta.get(TOTAL_KEY)) ?? 0;
+      const previous = await entries.get(url);
+      if (previous) total -= previous.size;
+      await entries.put({ url, size: bytes.byteLength, policy, lastUsed: this._clock.now() });
+      await store.put(bytes, url);
+      total += bytes.byteLength;
+      if (total > this._ceiling) {
+        let cursor = await entries.index('lastUsed').openCursor();
+        while (cursor && total > this._ceiling) {
+          if (cursor.value.url !== url) {
+            total -= cursor.value.size;
+            await store.delete(cursor.value.url);
+            await cursor.delete();
+          }
+          cursor = await cursor.continue();
         }
-        cursor = await cursor.continue();
       }
-    }
-    await meta.put(Math.max(0, total), TOTAL_KEY);
-    await tx.done;
+      await meta.put(Math.max(0, total), TOTAL_KEY);
+    });
   }
 
   private async _evictTo(db: TileDb, target: number): Promise<void> {
     const tx = db.transaction(['entries', 'bytes', 'meta'], 'readwrite');
-    const entries = tx.objectStore('entries');
-    const store = tx.objectStore('bytes');
-    const meta = tx.objectStore('meta');
-    let total = (await meta.get(TOTAL_KEY)) ?? 0;
-    let cursor = await entries.index('lastUsed').openCursor();
-    while (cursor && total > target) {
-      total -= cursor.value.size;
-      await store.delete(cursor.value.url);
-      await cursor.delete();
-      cursor = await cursor.continue();
-    }
-    await meta.put(Math.max(0, total), TOTAL_KEY);
-    await tx.done;
+    await inTransaction(tx, async () => {
+      const entries = tx.objectStore('entries');
+      const store = tx.objectStore('bytes');
+      const meta = tx.objectStore('meta');
+      let total = (await meta.get(TOTAL_KEY)) ?? 0;
+      let cursor = await entries.index('lastUsed').openCursor();
+      while (cursor && total > target) {
+        total -= cursor.value.size;
+        await store.delete(cursor.value.url);
+        await cursor.delete();
+        cursor = await cursor.continue();
+      }
+      await meta.put(Math.max(0, total), TOTAL_KEY);
+    });
   }
 }
 
