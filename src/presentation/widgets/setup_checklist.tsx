@@ -1,0 +1,143 @@
+import { useSyncExternalStore } from 'react';
+import { NeoColors, NeoText } from '../../core/theme/neo_theme.ts';
+import { NeoButton } from '../../core/widgets/neo_button.tsx';
+import { NeoCard } from '../../core/widgets/neo_card.tsx';
+import { neoDecoration } from '../../core/widgets/neo_decoration.ts';
+import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
+import type { PermissionsService } from '../../services/permissions_service.ts';
+import { showBackgroundLocationDisclosure } from './background_location_disclosure.tsx';
+import { useNavigator } from './page_stack.tsx';
+import styles from './setup_checklist.module.css';
+
+/** One line of the checklist. */
+interface _Row {
+  readonly done: boolean;
+  readonly title: string;
+  readonly detail: string;
+  readonly actionLabel: string;
+  readonly onAction: () => Promise<unknown>;
+}
+
+const headingStyle = NeoText.display(16).toCss();
+const introStyle = NeoText.body(14).toCss();
+const titleStyle = NeoText.body(15, { weight: 700 }).toCss();
+const detailStyle = { ...NeoText.body(12).toCss(), opacity: 0.75 };
+const doneMark = neoDecoration(NeoColors.mint, { shadow: false, radius: 6 }).toCss();
+const openMark = neoDecoration(NeoColors.white, { shadow: false, radius: 6 }).toCss();
+
+function RowView({ row }: { row: _Row }) {
+  return (
+    <li className={styles.row} data-done={row.done || undefined}>
+      <span
+        className={styles.mark}
+        style={row.done ? doneMark : openMark}
+        role="img"
+        aria-label={row.done ? 'Done' : 'To do'}
+      >
+        {row.done && <NeoIcon glyph="check" size={18} color="var(--neo-ink)" />}
+      </span>
+      <span className={styles.texts}>
+        <span className={styles.title} style={titleStyle}>
+          {row.title}
+        </span>
+        <span className={styles.detail} style={detailStyle}>
+          {row.detail}
+        </span>
+      </span>
+      {!row.done && (
+        <NeoButton
+          label={row.actionLabel}
+          color={NeoColors.yellow}
+          foreground={NeoColors.ink}
+          compact
+          onPressed={() => void row.onAction()}
+        />
+      )}
+    </li>
+  );
+}
+
+export interface SetupChecklistProps {
+  permissions: PermissionsService;
+}
+
+/**
+ * What is still missing for an alarm that rings with the screen locked, one row per
+ * condition with the button that puts it right. Nothing at all once everything is in order.
+ */
+export function SetupChecklist({ permissions }: SetupChecklistProps) {
+  useSyncExternalStore(permissions.subscribe, permissions.getVersion);
+  const navigator = useNavigator();
+  const s = permissions.snapshot;
+  if (s.allGood) return null;
+
+  const rows: _Row[] = [];
+  if (!s.locationServiceOn) {
+    rows.push({
+      done: false,
+      title: 'Turn on location',
+      detail: 'Location is switched off on this phone.',
+      actionLabel: 'Open',
+      onAction: () => permissions.openLocationSettings(),
+    });
+  }
+  rows.push(
+    {
+      done: s.locationGranted,
+      title: 'Location access',
+      detail: 'Needed to measure distance to your stop.',
+      actionLabel: 'Allow',
+      onAction: () => permissions.requestLocation(),
+    },
+    {
+      done: s.backgroundLocationGranted,
+      title: 'Location: "Allow all the time"',
+      detail: 'Keeps tracking when the app is in the background.',
+      actionLabel: 'Allow',
+      onAction: async () => {
+        if (await showBackgroundLocationDisclosure(navigator)) {
+          await permissions.requestBackgroundLocation();
+        }
+      },
+    },
+    {
+      done: s.notificationsGranted,
+      title: 'Notifications',
+      detail: 'Needed to show the alarm and the trip status.',
+      actionLabel: 'Allow',
+      onAction: () => permissions.requestNotifications(),
+    },
+    {
+      done: s.batteryUnrestricted,
+      title: 'Battery: set to Unrestricted',
+      detail: 'Stops the system from pausing tracking on long trips.',
+      actionLabel: 'Open',
+      onAction: () => permissions.openBatterySettings(),
+    },
+    {
+      done: s.fullScreenAlertsAllowed,
+      title: 'Full-screen alarm',
+      detail: 'Lets the alarm light up your lock screen.',
+      actionLabel: 'Allow',
+      onAction: () => permissions.requestFullScreenAlerts(),
+    },
+  );
+
+  return (
+    <NeoCard color={NeoColors.lilac}>
+      <section className={styles.column} aria-label="Setup for a reliable alarm">
+        <h2 className={styles.heading} style={headingStyle}>
+          SETUP FOR A RELIABLE ALARM
+        </h2>
+        <p className={styles.intro} style={introStyle}>
+          Fix these so the alarm still rings with the screen locked.
+        </p>
+        <ul className={styles.rows}>
+          {rows.map((row) => (
+            <RowView key={row.title} row={row} />
+          ))}
+        </ul>
+      </section>
+    </NeoCard>
+  );
+}
