@@ -287,8 +287,8 @@ function simulateQuota(dbName: string, quota: number): () => void {
   const held = new Map<IDBValidKey, number>();
   const ours = (store: IDBObjectStore) =>
     store.name === 'bytes' && store.transaction.db.name === dbName;
-  const nativePut = proto.put;
-  const nativeDelete = proto.delete;
+  const nativePut = put?.value as IDBObjectStore['put'];
+  const nativeDelete = del?.value as IDBObjectStore['delete'];
   proto.put = function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
     if (ours(this) && key !== undefined && value instanceof ArrayBuffer) {
       const used = [...held.values()].reduce((a, b) => a + b, 0) - (held.get(key) ?? 0);
@@ -321,7 +321,7 @@ describe('TileProtocolRouter', () => {
         },
         controller,
       );
-    return { load, failures: () => failures, detach: attached.detach };
+    return { load, failures: () => failures, detach: () => attached.detach() };
   }
 
   it('hands a loaded tile to the engine without reporting a failure', async () => {
