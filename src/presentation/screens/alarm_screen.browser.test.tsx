@@ -1,0 +1,103 @@
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import '../../core/theme/global.css';
+import { destinationPrefs, tripHarness } from '../../../test/screen_harness.ts';
+import { AlarmScreen } from './alarm_screen.tsx';
+
+async function ringing(
+  state: Record<string, unknown>,
+  prefs: Record<string, string | number> = {},
+) {
+  const h = await tripHarness({ state: { phase: 'ringing', ...state }, prefs });
+  render(<AlarmScreen controller={h.controller} />);
+  return h;
+}
+
+function rgb(el: Element): number[] {
+  const m = /rgba?\(([^)]+)\)/.exec(getComputedStyle(el).backgroundColor);
+  return (m?.[1] ?? '').split(',').map((v) => Number(v.trim()));
+}
+
+afterEach(() => cleanup());
+
+describe('AlarmScreen', () => {
+  it.each<[string, Record<string, unknown>, Record<string, string | number>, string, string]>([
+    ['test alarm, nothing known', { test: true }, {}, 'Your destination', '\u2026'],
+    [
+      '850.3 m left',
+      { distance: 850.3 },
+      destinationPrefs('Alexanderplatz'),
+      'Alexanderplatz',
+      '850 m',
+    ],
+    ['1250 m left', { distance: 1250 }, destinationPrefs('Ostkreuz'), 'Ostkreuz', '1.3 km'],
+  ])('%s', async (_name, state, prefs, name, distance) => {
+    await ringing(state, prefs);
+    expect(screen.getByRole('heading', { name: 'WAKE UP!' })).toBeTruthy();
+    expect(screen.getByText('You are almost at your stop')).toBeTruthy();
+    expect(screen.getByText(name)).toBeTruthy();
+    expect(screen.getByTestId('alarm-distance').textContent).toBe(distance);
+    expect(screen.getByText('to go')).toBeTruthy();
+  });
+
+  it('follows each new distance while it rings', async () => {
+    const h = await ringing({ distance: 1250 });
+    act(() => h.carrier.push({ phase: 'ringing', distance: 640 }));
+    await waitFor(() => expect(screen.getByTestId('alarm-distance').textContent).toBe('640 m'));
+  });
+
+  it('cuts a long name after three lines', async () => {
+    const long =
+      'Hauptbahnhof Nord, Bussteig 14, Europaplatz, Moabit, Mitte, Berlin, Deutschland '.repeat(3);
+    await ringing({}, destinationPrefs(long));
+    const name = screen.getByText(long.trim(), { exact: false });
+    const lineHeight = parseFloat(getComputedStyle(name).lineHeight);
+    expect(name.getBoundingClientRect().height).toBeLessThanOrEqual(3 * lineHeight + 0.5);
+    expect(name.scrollHeight).toBeGreaterThan(name.clientHeight);
+  });
+
+  it('pulses pink to yellow and back, linearly, 550 ms each way', async () => {
+    await ringing({});
+    const pulse = screen.getByTestId('alarm-pulse');
+    const [animation] = pulse.getAnimations();
+    expect(animation).toBeDefined();
+    animation!.pause();
+    const timing = animation!.effect!.getComputedTiming();
+    expect(timing.duration).toBe(550);
+    expect(timing.iterations).toBe(Infinity);
+    expect(timing.direction).toBe('alternate');
+    expect(timing.easing).toBe('linear');
+    const at = (ms: number): number[] => {
+      animation!.currentTime = ms;
+      return rgb(pulse);
+    };
+    expect(at(0)).toEqual([255, 111, 165]);
+    const middle = at(275);
+    expect(middle[0]).toBe(255);
+    expect(middle[1]).toBeCloseTo((111 + 212) / 2, -0.5);
+    expect(middle[2]).toBeCloseTo((165 + 59) / 2, -0.5);
+    expect(at(550)).toEqual([255, 212, 59]);
+    expect(at(1100)).toEqual([255, 111, 165]);
+  });
+
+  it('covers the whole window', async () => {
+    await ringing({});
+    const r = screen.getByRole('alertdialog').getBoundingClientRect();
+    expect([r.left, r.top, r.width, r.height]).toEqual([
+      0,
+      0,
+      window.innerWidth,
+      window.innerHeight,
+    ]);
+  });
+
+  it.each([
+    ['Dismiss', 'dismiss'],
+    ['Snooze 2 min', 'snooze'],
+  ])('"%s" goes to the trip host as "%s"', async (label, method) => {
+    const h = await ringing({ distance: 900 });
+    await userEvent.click(screen.getByRole('button', { name: label }));
+    await waitFor(() => expect(h.carrier.methods).toContain(method));
+  });
+});

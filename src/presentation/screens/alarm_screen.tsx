@@ -1,0 +1,91 @@
+import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { formatDistance } from '../../core/geo/haversine.ts';
+import { NeoColors, NeoText } from '../../core/theme/neo_theme.ts';
+import { NeoButton } from '../../core/widgets/neo_button.tsx';
+import { NeoCard } from '../../core/widgets/neo_card.tsx';
+import { neoDecoration } from '../../core/widgets/neo_decoration.ts';
+import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
+import type { TripController } from '../controllers/trip_controller.ts';
+import styles from './alarm_screen.module.css';
+
+const circleCss = neoDecoration(NeoColors.white, { radius: 60 }).toCss();
+const wakeStyle = NeoText.display(52).toCss();
+const leadStyle = NeoText.body(20, { weight: 700 }).toCss();
+const nameStyle = NeoText.body(18, { weight: 700 }).toCss();
+const distanceStyle = NeoText.display(40, { color: NeoColors.blue }).toCss();
+const toGoStyle = NeoText.body(14, { weight: 700 }).toCss();
+
+export interface AlarmScreenProps {
+  controller: TripController;
+}
+
+/**
+ * The full-screen ringing view. The background pulses pink → yellow → pink (550 ms each way,
+ * linear) in a CSS animation on the compositor, so the pulse costs no render; the content
+ * follows the controller.
+ */
+export function AlarmScreen({ controller }: AlarmScreenProps) {
+  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  const name = controller.settings.destination?.name ?? 'Your destination';
+  const distance = controller.state.distance;
+  const ref = useRef<HTMLDivElement>(null);
+  // The alarm takes the focus, so keys and screen readers start on it, not on the page under it.
+  useEffect(() => ref.current?.focus(), []);
+
+  return (
+    <div
+      ref={ref}
+      tabIndex={-1}
+      className={styles.screen}
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby="alarm-title"
+    >
+      <div className={styles.pulse} data-testid="alarm-pulse" aria-hidden="true" />
+      <div className={styles.content}>
+        <div className={styles.flex} />
+        <div className={styles.circle} style={circleCss}>
+          <NeoIcon glyph="alarmOn" size={70} color="var(--neo-ink)" />
+        </div>
+        <h1 id="alarm-title" className={styles.wake} style={wakeStyle}>
+          WAKE UP!
+        </h1>
+        <p className={styles.lead} style={leadStyle}>
+          You are almost at your stop
+        </p>
+        <NeoCard color={NeoColors.white} padding={16} shadowOffset={{ dx: 5, dy: 5 }}>
+          <div className={styles.card}>
+            <p className={styles.name} style={nameStyle}>
+              {name}
+            </p>
+            <p className={styles.distance} style={distanceStyle} data-testid="alarm-distance">
+              {distance === undefined ? '\u2026' : formatDistance(distance)}
+            </p>
+            <p className={styles.toGo} style={toGoStyle}>
+              to go
+            </p>
+          </div>
+        </NeoCard>
+        <div className={styles.flex} />
+        <NeoButton
+          label="Dismiss"
+          icon="stopCircle"
+          color={NeoColors.mint}
+          foreground={NeoColors.ink}
+          expand
+          onPressed={() => void controller.dismiss()}
+        />
+        <div className={styles.gap14} />
+        <NeoButton
+          label="Snooze 2 min"
+          icon="snooze"
+          color={NeoColors.white}
+          foreground={NeoColors.ink}
+          expand
+          onPressed={() => void controller.snooze()}
+        />
+        <div className={styles.gap8} />
+      </div>
+    </div>
+  );
+}
