@@ -1,0 +1,500 @@
+import { describe, expect, it } from 'vitest';
+import { GeoPoint } from '../../core/geo/geo_point.ts';
+import { SharedPrefsSettingsRepository } from '../../data/repositories/shared_prefs_settings_repository.ts';
+import { Destination } from '../../domain/entities/destination.ts';
+import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
+import { MemoryPreferenceStore } from '../../platform/memory_preference_store.ts';
+import { PermissionStatus } from '../../platform/permissions_port.ts';
+import { NativeTripService } from '../../services/native_trip_service.ts';
+import { PermissionsService } from '../../services/permissions_service.ts';
+import { TrackingState, TripPhase } from '../../services/trip_state.ts';
+import { flushMicrotasks } from '../../../test/fake_time.ts';
+import { FakePermissionsPort } from '../../../test/fake_permissions_port.ts';
+import { TestCarrier } from '../../../test/test_carrier.ts';
+import { TripController, TripMessages } from './trip_controller.ts';
+
+const { granted, denied } = PermissionStatus;
+const HOME = { dest_name: 'Home', dest_lat: 52.5, dest_lon: 13.4 };
+
+interface Options {
+  stored?: Record<string, string | number>;
+  port?: FakePermissionsPort;
+}
+
+/** A controller over the real services, a scripted host, a fake permission system and memory. */
+function setup({ stored = HOME, port = FakePermissionsPort.allGranted() }: Options = {}) {
+  const host = new TestCarrier();
+  host.reply('isIgnoringBatteryOptimizations', true);
+  const store = new MemoryPreferenceStore(stored);
+  const repository = new SharedPrefsSettingsRepository(store);
+  const service = new NativeTripService(host);
+  const permissions = new PermissionsService(service, port);
+  const controller = new TripController(permissions, repository, service);
+  let notified = 0;
+  controller.addListener(() => notified++);
+  return {
+    host,
+    store,
+    port,
+    permissions,
+    controller,
+    repository,
+    notifications: () => notified,
+    /** The init of start-up, then a clean record of calls and notifications. */
+    async ready() {
+      await controller.init();
+      host.calls.length = 0;
+      port.log.length = 0;
+      store.writes.length = 0;
+      notified = 0;
+      return this;
+    },
+  };
+}
+
+describe('TripController.init', () => {
+  it('loads the settings, refreshes, fetches the state and becomes ready', async () => {
+    const t = setup({ stored: { ...HOME, radius_km: 3.5, map_provider: 'google' } });
+    t.host.reply('getState', { phase: 'tracking', distance: 1200 });
+    expect([t.controller.ready, t.controller.settings.radiusKm]).toEqual([false, 10]);
+    await t.controller.init();
+    expect(t.controller.ready).toBe(true);
+    expect(t.controller.settings.destination?.name).toBe('Home');
+    expect(t.controller.settings.radiusKm).toBe(3.5);
+    expect(t.controller.settings.mapProvider).toBe(MapProviderKind.google);
+    expect(t.controller.state.phase).toBe(TripPhase.tracking);
+    expect(t.permissions.snapshot.allGood).toBe(true);
+    expect(t.host.listenCount).toBe(1);
+    expect(t.notifications()).toBe(1);
+  });
+
+  it.each([
+    ['a state map', { phase: 'snoozed' }, TripPhase.snoozed],
+    ['no value', undefined, undefined],
+  ])(
+    'replaces states that came while it waited with getState giving %s',
+    async (_l, reply, phase) => {
+      const t = setup();
+      const held = t.host.hold('getState');
+      const init = t.controller.init();
+      await flushMicrotasks(50);
+      t.host.push({ phase: 'ringing' });
+      expect(t.controller.state.phase).toBe(TripPhase.ringing);
+      expect(t.controller.ready).toBe(false);
+      held.resolve(reply);
+      await init;
+      expect(t.controller.state.phase).toBe(phase);
+      expect(t.controller.ready).toBe(true);
+    },
+  );
+
+  it.each([
+    ['with no state from the stream', [], undefined],
+    ['after a state from the stream', [{ phase: 'tracking' }], TripPhase.tracking],
+  ])('still becomes ready when getState fails, %s', async (_l, pushed, phase) => {
+    const t = setup();
+    const held = t.host.hold('getState');
+    const init = t.controller.init();
+    await flushMicrotasks(50);
+    for (const event of pushed) t.host.push(event);
+    held.reject(new Error('host gone'));
+    await expect(init).resolves.toBeUndefined();
+    expect(t.controller.ready).toBe(true);
+    expect(t.controller.state.phase).toBe(phase);
+  });
+
+  it('comes up with the default settings when the stored ones cannot be read', async () => {
+    const t = setup({ stored: { radius_km: 'twelve', dest_lat: 1, dest_lon: 2 } });
+    await t.controller.init();
+    expect(t.controller.ready).toBe(true);
+    expect(t.controller.settings.destination).toBeUndefined();
+    expect(t.controller.settings.radiusKm).toBe(10);
+    t.host.push({ phase: 'tracking' });
+    expect(t.controller.state.phase).toBe(TripPhase.tracking);
+  });
+});
+
+describe('TripController states', () => {
+  it('takes each state, ignores error events and clears starting', async () => {
+    const t = await setup().ready();
+    t.host.push({ phase: 'tracking', distance: 900 });
+    expect([t.controller.state.phase, t.controller.state.distance]).toEqual([
+      TripPhase.tracking,
+      900,
+    ]);
+    t.host.push({ phase: 7 });
+    t.host.pushError(new Error('stream hiccup'));
+    expect(t.controller.state.distance).toBe(900);
+    t.host.push({ phase: 'ringing' });
+    expect(t.controller.isRinging).toBe(true);
+    expect(t.notifications()).toBe(2);
+  });
+
+  it.each([
+    ['the same error twice', ['no fix', 'no fix'], 1],
+    ['an error, none, the same again', ['no fix', undefined, 'no fix'], 2],
+    ['an error that changes', ['no fix', 'provider off'], 2],
+    ['no errors', [undefined, undefined], 0],
+  ])('announces %s as %i location message(s)', async (_l, errors, expected) => {
+    const t = await setup().ready();
+    let messages = 0;
+    for (const error of errors) {
+      t.host.push({ phase: 'tracking', error: error ?? null });
+      const message = t.controller.takeMessage();
+      if (message !== undefined) {
+        expect(message).toBe(TripMessages.locationError);
+        messages++;
+      }
+    }
+    expect(messages).toBe(expected);
+  });
+
+  it.each([
+    [undefined, false, false],
+    [TripPhase.tracking, false, true],
+    [TripPhase.ringing, true, true],
+    [TripPhase.snoozed, false, true],
+    [TripPhase.finished, false, false],
+  ])('phase %s: isRinging %s, isTracking %s', async (phase, ringing, tracking) => {
+    const t = await setup().ready();
+    t.host.push({ phase: phase ?? null });
+    expect([t.controller.isRinging, t.controller.isTracking]).toEqual([ringing, tracking]);
+  });
+});
+
+type Case = {
+  label: string;
+  stored?: Record<string, string | number>;
+  status?: Partial<Record<'location' | 'backgroundLocation' | 'notification', PermissionStatus>>;
+  outcomes?: Partial<Record<'location' | 'notification', PermissionStatus>>;
+  serviceOn?: boolean;
+  result: boolean;
+  message: string | undefined;
+  prompts: string[];
+  started: boolean;
+};
+
+const ALL = { location: granted, backgroundLocation: granted, notification: granted };
+
+describe('TripController.start', () => {
+  it.each<Case>([
+    {
+      label: 'without a destination',
+      stored: {},
+      result: false,
+      message: TripMessages.pickDestination,
+      prompts: [],
+      started: false,
+    },
+    {
+      label: 'with both permissions missing and refused',
+      status: { location: denied, notification: denied },
+      outcomes: { location: denied, notification: denied },
+      result: false,
+      message: TripMessages.locationNeeded,
+      prompts: ['requestLocation', 'requestNotifications'],
+      started: false,
+    },
+    {
+      label: 'with notifications refused',
+      status: { ...ALL, notification: denied },
+      outcomes: { notification: denied },
+      result: false,
+      message: TripMessages.notificationsNeeded,
+      prompts: ['requestNotifications'],
+      started: false,
+    },
+    {
+      label: 'with both granted at the prompts',
+      status: { location: denied, notification: denied, backgroundLocation: granted },
+      outcomes: { location: granted, notification: granted },
+      result: true,
+      message: undefined,
+      prompts: ['requestLocation', 'requestNotifications'],
+      started: true,
+    },
+    {
+      label: 'with the location service off',
+      status: ALL,
+      serviceOn: false,
+      result: false,
+      message: TripMessages.locationOff,
+      prompts: [],
+      started: false,
+    },
+    {
+      label: 'without background location',
+      status: { ...ALL, backgroundLocation: denied },
+      result: true,
+      message: TripMessages.backgroundTip,
+      prompts: [],
+      started: true,
+    },
+  ])('$label', async (c) => {
+    const port = new FakePermissionsPort(c.status ?? ALL);
+    Object.assign(port.outcomes, c.outcomes);
+    port.serviceOn = c.serviceOn ?? true;
+    const t = await setup({ stored: c.stored ?? HOME, port }).ready();
+    const result = await t.controller.start();
+    expect(result).toBe(c.result);
+    expect(t.controller.takeMessage()).toBe(c.message);
+    expect(port.log.filter((l) => l.startsWith('request'))).toEqual(c.prompts);
+    expect(t.host.callsTo('start')).toHaveLength(c.started ? 1 : 0);
+    expect(t.store.writes.length > 0).toBe(c.started);
+    expect(t.controller.starting).toBe(c.started);
+    if (!c.stored || Object.keys(c.stored).length > 0) expect(port.log[0]).toBe('locationStatus');
+    else expect(port.log).toEqual([]);
+  });
+
+  it('sends the radius in metres and saves the settings after the host started', async () => {
+    const t = await setup().ready();
+    t.controller.setRadiusKm(2.5);
+    const held = t.host.hold('start');
+    const start = t.controller.start();
+    await flushMicrotasks(50);
+    expect(t.controller.isTracking).toBe(true);
+    expect(t.host.callsTo('start')[0]?.args).toEqual({
+      lat: 52.5,
+      lon: 13.4,
+      name: 'Home',
+      radiusM: 2500,
+      simulate: false,
+    });
+    expect(t.store.writes).toEqual([]);
+    held.resolve(undefined);
+    await expect(start).resolves.toBe(true);
+    expect(t.store.toRecord()).toMatchObject({ radius_km: 2.5 });
+  });
+
+  it.each([
+    ['the host start fails', (t: ReturnType<typeof setup>) => t.host.fail('start', new Error('x'))],
+    [
+      'the save fails',
+      (t: ReturnType<typeof setup>) => t.store.failWrite('radius_km', new Error('x')),
+    ],
+  ])('reports a failure when %s, with result true and starting false', async (_l, breakIt) => {
+    const t = await setup({ stored: { ...HOME, radius_km: 4 } }).ready();
+    t.controller.setRadiusKm(9);
+    breakIt(t);
+    await expect(t.controller.start()).resolves.toBe(true);
+    expect(t.controller.takeMessage()).toBe(TripMessages.startFailed);
+    expect(t.controller.starting).toBe(false);
+    expect(t.controller.isTracking).toBe(false);
+    expect(t.store.toRecord()).toMatchObject({ radius_km: 4 });
+  });
+
+  it('shows a state that arrives while the host start is pending', async () => {
+    const t = await setup().ready();
+    const held = t.host.hold('start');
+    const start = t.controller.start();
+    await flushMicrotasks(50);
+    expect(t.controller.starting).toBe(true);
+    t.host.push({ phase: 'tracking', distance: 5000 });
+    expect(t.controller.starting).toBe(false);
+    expect(t.controller.state.distance).toBe(5000);
+    expect(t.controller.isTracking).toBe(true);
+    held.resolve(undefined);
+    await start;
+    expect(t.controller.starting).toBe(false);
+  });
+
+  it.each([
+    ['start', (c: TripController) => c.start(), 'requestLocation'],
+    ['testAlarm', (c: TripController) => c.testAlarm(), 'requestNotifications'],
+  ] as const)(
+    '%s fails with a permission request error before any message',
+    async (_l, op, req) => {
+      const port = new FakePermissionsPort({ ...ALL, location: denied, notification: denied });
+      port.outcomes.location = granted;
+      const error = new Error('prompt broke');
+      port.failWith[req] = error;
+      const t = await setup({ port }).ready();
+      await expect(op(t.controller)).rejects.toBe(error);
+      expect(t.controller.takeMessage()).toBeUndefined();
+      expect(t.controller.starting).toBe(false);
+      expect(t.notifications()).toBe(0);
+      expect(t.host.calls).toEqual([
+        {
+          channel: t.host.methodChannelName,
+          method: 'isIgnoringBatteryOptimizations',
+          args: undefined,
+        },
+        { channel: t.host.methodChannelName, method: 'canUseFullScreenIntent', args: undefined },
+        ...(req === 'requestNotifications'
+          ? [
+              {
+                channel: t.host.methodChannelName,
+                method: 'isIgnoringBatteryOptimizations',
+                args: undefined,
+              },
+              {
+                channel: t.host.methodChannelName,
+                method: 'canUseFullScreenIntent',
+                args: undefined,
+              },
+            ]
+          : []),
+      ]);
+    },
+  );
+});
+
+describe('TripController.testAlarm', () => {
+  it.each([
+    ['everything granted', ALL, true, TripMessages.testScheduled, true],
+    ['the location service off', ALL, false, TripMessages.testScheduled, true],
+    ['location refused', { ...ALL, location: denied }, true, TripMessages.locationNeeded, false],
+    [
+      'notifications refused',
+      { ...ALL, notification: denied },
+      true,
+      TripMessages.notificationsNeeded,
+      false,
+    ],
+  ])('with %s', async (_l, status, serviceOn, message, sent) => {
+    const port = new FakePermissionsPort(status);
+    port.serviceOn = serviceOn;
+    const t = await setup({ port }).ready();
+    await t.controller.testAlarm();
+    expect(t.controller.takeMessage()).toBe(message);
+    expect(t.host.callsTo('testAlarm')).toHaveLength(sent ? 1 : 0);
+    expect(t.notifications()).toBe(1);
+  });
+
+  it('passes a host failure on without a message or a notification', async () => {
+    const t = await setup().ready();
+    t.host.fail('testAlarm', new Error('busy'));
+    await expect(t.controller.testAlarm()).rejects.toThrow('busy');
+    expect(t.controller.takeMessage()).toBeUndefined();
+    expect(t.notifications()).toBe(0);
+  });
+});
+
+describe('TripController stop, snooze and dismiss', () => {
+  it.each([
+    ['a test alarm', true, undefined],
+    ['a real alarm', false, TripPhase.finished],
+  ])('dismiss of %s', async (_l, test, phase) => {
+    const t = await setup().ready();
+    t.host.push({ phase: 'ringing', test, distance: 300, error: 'weak' });
+    t.controller.takeMessage();
+    await t.controller.dismiss();
+    expect(t.host.methods).toEqual(['dismiss']);
+    expect(t.controller.state).toEqual(new TrackingState({ phase }));
+    expect(t.controller.isRinging).toBe(false);
+    expect(t.notifications()).toBe(2);
+  });
+
+  it('leaves the state when dismiss fails', async () => {
+    const t = await setup().ready();
+    t.host.push({ phase: 'ringing' });
+    t.host.fail('dismiss', new Error('no'));
+    await expect(t.controller.dismiss()).rejects.toThrow('no');
+    expect(t.controller.isRinging).toBe(true);
+  });
+
+  it.each([
+    ['succeeds', undefined],
+    ['fails', new Error('no')],
+  ])('stop clears starting without notifying when the host %s', async (_l, error) => {
+    const t = await setup().ready();
+    const held = t.host.hold('start');
+    void t.controller.start();
+    await flushMicrotasks(50);
+    const before = t.notifications();
+    if (error) t.host.fail('stop', error);
+    const stop = t.controller.stop();
+    expect(t.controller.starting).toBe(false);
+    if (error) await expect(stop).rejects.toBe(error);
+    else await stop;
+    expect(t.notifications()).toBe(before);
+    held.resolve(undefined);
+  });
+
+  it('snooze forwards to the host', async () => {
+    const t = await setup().ready();
+    await t.controller.snooze();
+    t.host.fail('snooze', new Error('late'));
+    await expect(t.controller.snooze()).rejects.toThrow('late');
+    expect(t.host.methods).toEqual(['snooze', 'snooze']);
+    expect(t.notifications()).toBe(0);
+  });
+});
+
+describe('TripController settings', () => {
+  it('moves the radius without saving until committed', async () => {
+    const t = await setup({ stored: { ...HOME, radius_km: 5 } }).ready();
+    t.controller.setRadiusKm(20);
+    t.controller.setRadiusKm(25);
+    expect(t.controller.settings.radiusKm).toBe(25);
+    expect(t.notifications()).toBe(2);
+    expect(t.store.writes).toEqual([]);
+    expect((await t.repository.load()).radiusKm).toBe(5);
+    await t.controller.commitRadius();
+    expect((await t.repository.load()).radiusKm).toBe(25);
+    expect(t.notifications()).toBe(2);
+  });
+
+  it.each([
+    [
+      'setDestination',
+      (c: TripController) => c.setDestination(new Destination('Work', new GeoPoint(48.1, 11.6))),
+      (c: TripController) => c.settings.destination?.name,
+      'Work',
+      { dest_name: 'Work', dest_lat: 48.1, dest_lon: 11.6 },
+    ],
+    [
+      'setMapProvider',
+      (c: TripController) => c.setMapProvider(MapProviderKind.google),
+      (c: TripController) => c.settings.mapProvider,
+      MapProviderKind.google,
+      { map_provider: 'google' },
+    ],
+  ] as const)('%s announces, then saves', async (_l, op, read, value, stored) => {
+    const t = await setup().ready();
+    await op(t.controller);
+    expect(read(t.controller)).toBe(value);
+    expect(t.notifications()).toBe(1);
+    expect(t.store.toRecord()).toMatchObject(stored);
+
+    const failing = await setup().ready();
+    failing.store.failWrite('radius_km', new Error('full'));
+    await expect(op(failing.controller)).rejects.toThrow('full');
+    expect(read(failing.controller)).toBe(value);
+    expect(failing.notifications()).toBe(1);
+  });
+
+  it('gives a message once', async () => {
+    const t = await setup({ stored: {} }).ready();
+    await t.controller.start();
+    expect(t.controller.takeMessage()).toBe(TripMessages.pickDestination);
+    expect(t.controller.takeMessage()).toBeUndefined();
+  });
+});
+
+describe('TripController.onResumed', () => {
+  it('refreshes, takes the host state and keeps starting', async () => {
+    const port = FakePermissionsPort.allGranted();
+    const t = await setup({ port }).ready();
+    const held = t.host.hold('start');
+    void t.controller.start();
+    await flushMicrotasks(50);
+    port.status.notification = denied;
+    t.host.reply('getState', { phase: 'finished', error: 'no fix' });
+    await t.controller.onResumed();
+    expect(t.permissions.snapshot.notificationsGranted).toBe(false);
+    expect(t.controller.state.phase).toBe(TripPhase.finished);
+    expect(t.controller.starting).toBe(true);
+    expect(t.controller.takeMessage()).toBeUndefined();
+    held.resolve(undefined);
+  });
+
+  it('keeps the state when getState fails, and notifies', async () => {
+    const t = await setup().ready();
+    t.host.push({ phase: 'snoozed' });
+    t.host.fail('getState', new Error('x'));
+    await t.controller.onResumed();
+    expect(t.controller.state.phase).toBe(TripPhase.snoozed);
+    expect(t.notifications()).toBe(2);
+  });
+});

@@ -1,0 +1,233 @@
+import type { Destination } from '../../domain/entities/destination.ts';
+import type { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
+import { TripSettings } from '../../domain/entities/trip_settings.ts';
+import type { SettingsRepository } from '../../domain/repositories/settings_repository.ts';
+import { Listenable } from '../../lib/listenable.ts';
+import type { NativeTripService } from '../../services/native_trip_service.ts';
+import type { PermissionsService } from '../../services/permissions_service.ts';
+import { TrackingState, TripPhase } from '../../services/trip_state.ts';
+
+/** The texts the controller shows the user, one at a time. */
+export const TripMessages = {
+  pickDestination: 'Pick a destination first.',
+  locationNeeded:
+    'Torvalo needs location access to know when you are near your stop. Allow it in Settings \u2192 Permissions.',
+  notificationsNeeded: 'Allow notifications so the alarm can wake you up.',
+  locationOff: 'Location is switched off. Turn it on in quick settings and try again.',
+  backgroundTip:
+    'Tip: set location to "Allow all the time" so tracking survives in the background.',
+  startFailed: 'Could not start the alarm. Please try again.',
+  testScheduled: 'Test alarm in 10 seconds. Lock your phone now.',
+  locationError: "Couldn't get your location. Make sure location is on and allowed for Torvalo.",
+} as const;
+
+export type TripMessage = (typeof TripMessages)[keyof typeof TripMessages];
+
+/**
+ * The single source of truth of the screens: the settings, the trip host's latest state, the
+ * `ready` and `starting` flags and one pending message. Listeners hear of every change.
+ */
+export class TripController extends Listenable {
+  private _settings: TripSettings = TripSettings.defaults;
+  private _state: TrackingState = TrackingState.empty;
+  private _ready = false;
+  private _starting = false;
+  private _message: string | undefined;
+
+  constructor(
+    private readonly _permissions: PermissionsService,
+    private readonly _repository: SettingsRepository,
+    private readonly _service: NativeTripService,
+  ) {
+    super();
+  }
+
+  get settings(): TripSettings {
+    return this._settings;
+  }
+
+  get state(): TrackingState {
+    return this._state;
+  }
+
+  /** `init` has finished. */
+  get ready(): boolean {
+    return this._ready;
+  }
+
+  /** A start has passed its checks and the host has reported nothing since. */
+  get starting(): boolean {
+    return this._starting;
+  }
+
+  get isRinging(): boolean {
+    return this._state.phase === TripPhase.ringing;
+  }
+
+  get isTracking(): boolean {
+    switch (this._state.phase) {
+      case TripPhase.tracking:
+      case TripPhase.ringing:
+      case TripPhase.snoozed:
+        return true;
+      default:
+        return this._starting;
+    }
+  }
+
+  /**
+   * Loads the settings, follows the host's states for the rest of the run, refreshes the
+   * permissions, fetches the host's current state and becomes ready. Settings that cannot be
+   * read leave the defaults in place, so the app still comes up.
+   */
+  async init(): Promise<void> {
+    try {
+      this._settings = await this._repository.load();
+    } catch {
+      // Unreadable stored settings: start from the defaults; the next save replaces them.
+    }
+    this._service.states.listen({
+      onData: (state) => this._onState(state),
+      onError: () => undefined,
+    });
+    await this._permissions.refresh();
+    try {
+      this._state = await this._service.getState();
+    } catch {
+      // The states stream brings the host's state when it has one.
+    }
+    this._ready = true;
+    this.notifyListeners();
+  }
+
+  /**
+   * Checks the destination and the permissions, then starts the trip on the host and saves the
+   * settings. False when it stopped before contacting the host; true once a start was tried,
+   * also when it failed (then with a message).
+   */
+  async start(): Promise<boolean> {
+    const destination = this._settings.destination;
+    if (!destination) {
+      this._setMessage(TripMessages.pickDestination);
+      return false;
+    }
+    const problem = await this._ensureCorePermissions(true);
+    if (problem !== undefined) {
+      this._setMessage(problem);
+      return false;
+    }
+    this._starting = true;
+    this.notifyListeners();
+    try {
+      await this._service.start(destination, this._settings.radiusKm * 1000);
+      await this._repository.save(this._settings);
+      if (!this._permissions.snapshot.backgroundLocationGranted) {
+        this._message = TripMessages.backgroundTip;
+      }
+    } catch {
+      this._starting = false;
+      this._message = TripMessages.startFailed;
+    }
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The display changes when the host reports its next state. */
+  async stop(): Promise<void> {
+    this._starting = false;
+    await this._service.stop();
+  }
+
+  snooze(): Promise<void> {
+    return this._service.snooze();
+  }
+
+  /** Ends the alarm and shows the trip as over at once: finished, or idle after a test alarm. */
+  async dismiss(): Promise<void> {
+    await this._service.dismiss();
+    this._state = new TrackingState({
+      phase: this._state.test ? undefined : TripPhase.finished,
+    });
+    this.notifyListeners();
+  }
+
+  async testAlarm(): Promise<void> {
+    const problem = await this._ensureCorePermissions(false);
+    if (problem !== undefined) {
+      this._message = problem;
+    } else {
+      await this._service.testAlarm();
+      this._message = TripMessages.testScheduled;
+    }
+    this.notifyListeners();
+  }
+
+  /** Changes the radius in memory only (while the slider moves). */
+  setRadiusKm(km: number): void {
+    this._settings = this._settings.copyWith({ radiusKm: km });
+    this.notifyListeners();
+  }
+
+  commitRadius(): Promise<void> {
+    return this._repository.save(this._settings);
+  }
+
+  async setDestination(destination: Destination): Promise<void> {
+    this._settings = this._settings.copyWith({ destination });
+    this.notifyListeners();
+    await this._repository.save(this._settings);
+  }
+
+  async setMapProvider(kind: MapProviderKind): Promise<void> {
+    this._settings = this._settings.copyWith({ mapProvider: kind });
+    this.notifyListeners();
+    await this._repository.save(this._settings);
+  }
+
+  /** The pending message, once. */
+  takeMessage(): string | undefined {
+    const message = this._message;
+    this._message = undefined;
+    return message;
+  }
+
+  /** Back in the foreground: fresh permissions and the host's current state. */
+  async onResumed(): Promise<void> {
+    await this._permissions.refresh();
+    try {
+      this._state = await this._service.getState();
+    } catch {
+      // The previous state stays.
+    }
+    this.notifyListeners();
+  }
+
+  private _onState(state: TrackingState): void {
+    const previousError = this._state.error;
+    this._state = state;
+    this._starting = false;
+    if (state.error !== undefined && state.error !== previousError) {
+      this._message = TripMessages.locationError;
+    }
+    this.notifyListeners();
+  }
+
+  /** Refreshes and requests the two core permissions; the message of the first problem, if any. */
+  private async _ensureCorePermissions(forTrip: boolean): Promise<string | undefined> {
+    await this._permissions.refresh();
+    if (!this._permissions.snapshot.locationGranted) await this._permissions.requestLocation();
+    if (!this._permissions.snapshot.notificationsGranted) {
+      await this._permissions.requestNotifications();
+    }
+    const snapshot = this._permissions.snapshot;
+    if (!snapshot.locationGranted) return TripMessages.locationNeeded;
+    if (!snapshot.notificationsGranted) return TripMessages.notificationsNeeded;
+    if (forTrip && !snapshot.locationServiceOn) return TripMessages.locationOff;
+    return undefined;
+  }
+
+  private _setMessage(message: string): void {
+    this._message = message;
+    this.notifyListeners();
+  }
+}
