@@ -1,10 +1,15 @@
 import type { TestProject } from 'vitest/node';
+import { startNominatimServer } from './servers/nominatim_server.ts';
+import { startPhotonServer } from './servers/photon_server.ts';
 import { startTileServer } from './servers/tile_server.ts';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     /** Base address of the local tile server (test/servers/tile_server.ts). */
     tileServerUrl: string;
+    /** Base addresses of the local Photon and Nominatim stand-ins (test/servers/). */
+    photonServerUrl: string;
+    nominatimServerUrl: string;
   }
 }
 
@@ -18,6 +23,13 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const tiles = await startTileServer();
   stops.push(() => tiles.close());
   project.provide('tileServerUrl', tiles.url);
+
+  const photon = await startPhotonServer();
+  stops.push(() => photon.close());
+  project.provide('photonServerUrl', photon.url);
+  const nominatim = await startNominatimServer();
+  stops.push(() => nominatim.close());
+  project.provide('nominatimServerUrl', nominatim.url);
 
   return async () => {
     await Promise.all(stops.map((stop) => stop()));

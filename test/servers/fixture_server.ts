@@ -52,7 +52,7 @@ export type FixtureHandler = (
 export interface FixtureServer {
   readonly url: string;
   readonly port: number;
-  /** Every request except control and preflight requests, oldest first. */
+  /** Every request except control requests, CORS preflights included, oldest first. */
   readonly requests: RecordedRequest[];
   setFault(fault: Fault | undefined): void;
   readonly fault: Fault | undefined;
@@ -179,12 +179,15 @@ export async function startFixtureServer(
 
   const answer = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const request = record(req);
+    const isControl = request.path.startsWith('/__control/');
     if (req.method === 'OPTIONS') {
+      // Preflights are logged too, so tests can check that none was needed.
+      if (!isControl) requests.push(request);
       res.writeHead(204, corsHeaders);
       res.end();
       return;
     }
-    if (request.path.startsWith('/__control/')) {
+    if (isControl) {
       await control(req, res, request.path);
       return;
     }
