@@ -1,0 +1,132 @@
+import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import {
+  Text,
+  UNSTABLE_Toast as Toast,
+  UNSTABLE_ToastContent as ToastContent,
+  UNSTABLE_ToastQueue as ToastQueue,
+  UNSTABLE_ToastRegion as ToastRegion,
+} from 'react-aria-components';
+import { Listenable } from '../../lib/listenable.ts';
+import { systemTimers, type TimerHandle, type Timers } from '../../lib/time.ts';
+import { buildNeoTheme, cssColor } from '../theme/neo_theme.ts';
+import styles from './neo_message_bar.module.css';
+
+/** How long a message stays up, in milliseconds. */
+export const defaultMessageDuration = 4000;
+
+interface Shown {
+  readonly key: string;
+  readonly onClose: (() => void) | undefined;
+  readonly timer: TimerHandle;
+}
+
+/**
+ * The messages of one message bar. At most one shows at a time: a new message replaces
+ * the one showing at once. Each closes by itself after `duration`.
+ */
+export class NeoMessageQueue extends Listenable {
+  /** The toolkit queue the bar renders; holds at most the one message showing. */
+  readonly toasts = new ToastQueue<string>({ maxVisibleToasts: 1 });
+  private _shown: Shown | undefined;
+
+  constructor(
+    private readonly _timers: Timers = systemTimers,
+    readonly duration: number = defaultMessageDuration,
+  ) {
+    super();
+  }
+
+  /** The text showing, if any. */
+  get current(): string | undefined {
+    return this._shown === undefined
+      ? undefined
+      : this.toasts.visibleToasts.find((t) => t.key === this._shown?.key)?.content;
+  }
+
+  /** Shows `text`, replacing the message showing; `onClose` runs when it goes away. */
+  show(text: string, options: { onClose?: () => void } = {}): void {
+    this.hide();
+    const key = this.toasts.add(text);
+    const timer = this._timers.setTimeout(() => {
+      if (this._shown?.key === key) this.hide();
+    }, this.duration);
+    this._shown = { key, onClose: options.onClose, timer };
+    this.notifyListeners();
+  }
+
+  /** Takes the message showing away, if any, and runs its `onClose`. */
+  hide(): void {
+    const shown = this._shown;
+    if (shown === undefined) return;
+    this._shown = undefined;
+    this._timers.clearTimeout(shown.timer);
+    this.toasts.close(shown.key);
+    this.notifyListeners();
+    shown.onClose?.();
+  }
+
+  /** Takes the message away without running its `onClose` (the owner is going away). */
+  dispose(): void {
+    const shown = this._shown;
+    if (shown === undefined) return;
+    this._shown = undefined;
+    this._timers.clearTimeout(shown.timer);
+    this.toasts.close(shown.key);
+    this.notifyListeners();
+  }
+}
+
+export interface NeoMessageBarProps {
+  /** The queue to show; when absent the bar keeps its own for `message`. */
+  queue?: NeoMessageQueue;
+  /** A message to show when the bar appears (and whenever it changes). */
+  message?: string;
+  /** Runs when `message` goes away by itself or is replaced. */
+  onDismissed?: () => void;
+  timers?: Timers;
+  duration?: number;
+}
+
+const theme = buildNeoTheme().messageBar;
+const barCss: CSSProperties = {
+  ...theme.contentTextStyle.toCss(),
+  backgroundColor: cssColor(theme.backgroundColor),
+  borderRadius: `${theme.shape.radius}px`,
+};
+
+/**
+ * The transient message bar: white bold text on ink, rounded 10, floating above the
+ * bottom edge. Either give it a `queue` shared with whoever shows messages, or a
+ * `message` (remount it, e.g. by key, for each new message).
+ */
+export function NeoMessageBar({
+  queue,
+  message,
+  onDismissed,
+  timers,
+  duration,
+}: NeoMessageBarProps) {
+  const [own] = useState(() => new NeoMessageQueue(timers, duration));
+  const q = queue ?? own;
+  useSyncExternalStore(q.subscribe, q.getVersion);
+
+  useEffect(() => {
+    if (queue !== undefined || message === undefined) return;
+    own.show(message, { onClose: onDismissed });
+    return () => own.dispose();
+    // The message is shown once per text; a new callback alone does not show it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [queue, message, own]);
+
+  return (
+    <ToastRegion queue={q.toasts} className={styles.region} aria-label="Messages">
+      {({ toast }) => (
+        <Toast toast={toast} className={styles.bar} style={barCss}>
+          <ToastContent>
+            <Text slot="title">{toast.content}</Text>
+          </ToastContent>
+        </Toast>
+      )}
+    </ToastRegion>
+  );
+}

@@ -1,0 +1,49 @@
+import { useProgressBar } from 'react-aria';
+import { buildNeoTheme, cssColor } from '../theme/neo_theme.ts';
+import styles from './neo_progress.module.css';
+
+export interface NeoProgressProps {
+  /** Edge of the square box; 36 by default. */
+  size?: number;
+  strokeWidth?: number;
+  /** CSS colour; ink by default. */
+  color?: string;
+  /** Accessible name. */
+  label?: string;
+  className?: string;
+}
+
+const ink = cssColor(buildNeoTheme().progressIndicator.color);
+
+/** An indeterminate circular progress indicator. */
+export function NeoProgress({
+  size = 36,
+  strokeWidth = 4,
+  color = ink,
+  label = 'Loading',
+  className,
+}: NeoProgressProps) {
+  const { progressBarProps } = useProgressBar({ isIndeterminate: true, 'aria-label': label });
+  const r = (size - strokeWidth) / 2;
+  // The dash pattern is in units of the circle's own length scaled to 100.
+  const pathLength = 100;
+  return (
+    <div
+      {...progressBarProps}
+      className={className === undefined ? styles.progress : `${styles.progress} ${className}`}
+      style={{ width: size, height: size, color }}
+    >
+      <svg className={styles.spinner} width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
+        <circle
+          className={styles.arc}
+          cx={size / 2}
+          cy={size / 2}
+          r={r}
+          stroke="currentColor"
+          strokeWidth={strokeWidth}
+          pathLength={pathLength}
+        />
+      </svg>
+    </div>
+  );
+}
