@@ -1,0 +1,65 @@
+import { Capacitor } from '@capacitor/core';
+import { AppConfig } from './core/app_config.ts';
+import { SharedPrefsSettingsRepository } from './data/repositories/shared_prefs_settings_repository.ts';
+import { CapacitorCarrier } from './platform/capacitor/capacitor_carrier.ts';
+import type { ChannelCarrier } from './platform/channel.ts';
+import { InPageCarrier } from './platform/in_page_carrier.ts';
+import type { PermissionsPort } from './platform/permissions_port.ts';
+import { CapacitorPreferenceStore, type PreferenceStore } from './platform/preference_store.ts';
+import { WebPermissions } from './platform/web/web_permissions.ts';
+import { TripController } from './presentation/controllers/trip_controller.ts';
+import { NativeTripService } from './services/native_trip_service.ts';
+import { PermissionsService } from './services/permissions_service.ts';
+
+/** What the trip logic needs from the platform it runs on. */
+export interface TripPlatform {
+  carrier: ChannelCarrier;
+  preferences: PreferenceStore;
+  permissions: PermissionsPort;
+  /** Names the trip channels; the configured application id unless given. */
+  appId?: string;
+}
+
+/** The long-lived objects of a run. */
+export interface StartedApp {
+  controller: TripController;
+  permissions: PermissionsService;
+  tripService: NativeTripService;
+  /** Settles when the controller's `init` has finished; start-up does not wait for it. */
+  initialized: Promise<void>;
+}
+
+/**
+ * Makes the long-lived objects, in order: the trip channel client with the permissions service
+ * that uses it, the settings store, the trip controller over all three; then starts the
+ * controller's `init` without waiting, so the interface can come up at once.
+ */
+export function startUp(platform: TripPlatform): StartedApp {
+  const tripService = new NativeTripService(platform.carrier, platform.appId ?? AppConfig.appId);
+  const permissions = new PermissionsService(tripService, platform.permissions);
+  const repository = new SharedPrefsSettingsRepository(platform.preferences);
+  const controller = new TripController(permissions, repository, tripService);
+  const initialized = controller.init();
+  return { controller, permissions, tripService, initialized };
+}
+
+/** The platform of this build. */
+export interface WebPlatform extends TripPlatform {
+  permissions: WebPermissions;
+  /** Set in a browser: the in-page carrier the browser trip host registers on. */
+  inPageCarrier: InPageCarrier | undefined;
+}
+
+/**
+ * The real implementations: in the phone build the trip channels go to the native plugin; in a
+ * browser to an in-page carrier, on which the caller registers the browser trip host.
+ */
+export function webPlatform(): WebPlatform {
+  const inPageCarrier = Capacitor.isNativePlatform() ? undefined : new InPageCarrier();
+  return {
+    carrier: inPageCarrier ?? new CapacitorCarrier(),
+    preferences: new CapacitorPreferenceStore(),
+    permissions: new WebPermissions(),
+    inPageCarrier,
+  };
+}
