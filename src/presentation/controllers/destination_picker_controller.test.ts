@@ -9,7 +9,13 @@ import {
   type PlaceSearchProvider,
 } from '../../domain/repositories/place_search_provider.ts';
 import { FakeTime, flushMicrotasks } from '../../../test/fake_time.ts';
+import type { Fault, FixtureServer } from '../../../test/servers/fixture_server.ts';
 import { GooglePlacesServer, TEST_API_KEY } from '../../../test/servers/google_places_server.ts';
+import { startNominatimServer } from '../../../test/servers/nominatim_server.ts';
+import { startPhotonServer } from '../../../test/servers/photon_server.ts';
+import { FallbackPlaceSearch } from '../../data/search/fallback_place_search.ts';
+import { NominatimPlaceSearch } from '../../data/search/nominatim_place_search.ts';
+import { PhotonPlaceSearch } from '../../data/search/photon_place_search.ts';
 import {
   FetchPlacesHttp,
   GooglePlacesSearch,
@@ -542,5 +548,101 @@ describe('DestinationPickerController with Google Places', () => {
     await c.dropPin(new GeoPoint(52.52, 13.405));
     expect(c.selected?.name).toBe('Dropped pin (52.52000, 13.40500)');
     expect(server.requests).toEqual([]);
+  });
+});
+
+describe('DestinationPickerController with the standard map', () => {
+  let photon: FixtureServer;
+  let nominatim: FixtureServer;
+  beforeAll(async () => {
+    [photon, nominatim] = await Promise.all([startPhotonServer(), startNominatimServer()]);
+  });
+  afterAll(async () => {
+    await Promise.all([photon.close(), nominatim.close()]);
+  });
+  beforeEach(() => {
+    photon.setFault(undefined);
+    nominatim.setFault(undefined);
+    photon.requests.length = 0;
+    nominatim.requests.length = 0;
+  });
+
+  // Fresh clients each time, so no cache or blocking carries over between cases.
+  function picker(time: FakeTime) {
+    const search = new FallbackPlaceSearch(
+      new PhotonPlaceSearch({ baseUrl: photon.url }),
+      new NominatimPlaceSearch({ baseUrl: nominatim.url }),
+    );
+    return new DestinationPickerController(backendOf(MapProviderKind.osm, search), undefined, {
+      timers: time,
+    });
+  }
+
+  it.each<[string, Fault | undefined, Fault | undefined, string]>([
+    ['both services unreachable', { kind: 'reset' }, { kind: 'reset' }, OFFLINE_MESSAGE],
+    [
+      'Photon failing and Nominatim busy',
+      { kind: 'reset' },
+      { kind: 'status', status: 429, retryAfter: '5' },
+      BUSY_MESSAGE,
+    ],
+    [
+      'Photon busy and Nominatim answering 503',
+      { kind: 'status', status: 429 },
+      { kind: 'status', status: 503 },
+      BUSY_MESSAGE,
+    ],
+    [
+      'both answering 500',
+      { kind: 'status', status: 500 },
+      { kind: 'status', status: 500 },
+      UNAVAILABLE_MESSAGE,
+    ],
+    [
+      'Nominatim sending invalid UTF-8 after Photon failed',
+      { kind: 'reset' },
+      { kind: 'invalidUtf8' },
+      UNAVAILABLE_MESSAGE,
+    ],
+  ])('shows the right message with %s', async (_n, photonFault, nominatimFault, message) => {
+    photon.setFault(photonFault);
+    nominatim.setFault(nominatimFault);
+    const time = new FakeTime();
+    const c = picker(time);
+    c.onQueryChanged('Alexanderplatz');
+    await time.advance(450);
+    await expect.poll(() => c.loading).toBe(false);
+    expect([c.error, c.results, photon.requests.length, nominatim.requests.length]).toEqual([
+      message,
+      [],
+      1,
+      1,
+    ]);
+  });
+
+  it("lists Photon's places and names a dropped pin by reverse lookup", async () => {
+    const time = new FakeTime();
+    const c = picker(time);
+    c.onQueryChanged('Alexanderplatz Berlin');
+    await time.advance(450);
+    await expect.poll(() => c.loading).toBe(false);
+    expect(c.results.length).toBeGreaterThan(0);
+    expect(c.results.every((s) => s.point !== undefined)).toBe(true);
+    expect(nominatim.requests).toEqual([]);
+
+    const first = c.results[0]!;
+    const requestsBefore = photon.requests.length;
+    await c.selectSuggestion(first);
+    expect([c.selected?.name, c.pin, c.focus?.point, c.results]).toEqual([
+      first.fullName,
+      first.point,
+      first.point,
+      [],
+    ]);
+    expect(photon.requests.length).toBe(requestsBefore);
+
+    await c.dropPin(first.point!);
+    expect(c.selected?.name).not.toMatch(/^Dropped pin \(/);
+    expect(c.selected?.name).not.toBe('');
   });
 });
