@@ -1,3 +1,4 @@
+import { runInNewContext } from 'node:vm';
 import { describe, expect, it } from 'vitest';
 import { StateMapError, TrackingState, TripPhase, isStateMap } from './trip_state.ts';
 
@@ -153,6 +154,8 @@ describe('TrackingState', () => {
     [{}, true],
     [Object.create(null), true],
     [new Map(), true],
+    [runInNewContext('({ phase: "tracking" })'), true],
+    [runInNewContext('[1]'), false],
     [[], false],
     [null, false],
     ['phase', false],

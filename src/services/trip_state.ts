@@ -45,9 +45,8 @@ export function isStateMap(
   value: unknown,
 ): value is Record<string, unknown> | Map<unknown, unknown> {
   if (value instanceof Map) return true;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-  const proto = Object.getPrototypeOf(value) as unknown;
-  return proto === Object.prototype || proto === null;
+  // Read by tag, not by prototype, so a map made in another realm (a frame, the bridge) counts.
+  return Object.prototype.toString.call(value) === '[object Object]' && !Array.isArray(value);
 }
 
 /** The trip host's reported state. Immutable. */
