@@ -78,8 +78,8 @@ describe('CapacitorHttpTransport', () => {
       url: 'https://photon.komoot.io/api/?q=a',
       method: 'GET',
       responseType: 'arraybuffer',
-      connectTimeout: 8000,
-      readTimeout: 8000,
+      connectTimeout: 9000,
+      readTimeout: 9000,
     });
     expect(Object.entries(seen[0]!.headers!)).toEqual(headers);
   });

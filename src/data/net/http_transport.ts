@@ -114,6 +114,8 @@ function decodeBase64(text: string): Uint8Array | undefined {
   return bytes;
 }
 
+const nativeTimeoutGrace = 1000;
+
 /**
  * The native HTTP stack of the phone, through Capacitor. Asked for the body as raw bytes, the
  * native side hands them over in base64; for JSON content types some platforms hand over the
@@ -133,8 +135,12 @@ export class CapacitorHttpTransport implements HttpTransport {
         headers,
         responseType: 'arraybuffer',
         shouldEncodeUrlParams: false,
+        // A backstop only, a little later than the caller's own limit, which decides.
         ...(request.timeoutMs !== undefined
-          ? { connectTimeout: request.timeoutMs, readTimeout: request.timeoutMs }
+          ? {
+              connectTimeout: request.timeoutMs + nativeTimeoutGrace,
+              readTimeout: request.timeoutMs + nativeTimeoutGrace,
+            }
           : {}),
       });
     } catch (error) {
