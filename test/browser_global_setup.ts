@@ -1,4 +1,5 @@
 import type { TestProject } from 'vitest/node';
+import { GooglePlacesServer } from './servers/google_places_server.ts';
 import { startNominatimServer } from './servers/nominatim_server.ts';
 import { startPhotonServer } from './servers/photon_server.ts';
 import { startTileServer } from './servers/tile_server.ts';
@@ -10,6 +11,8 @@ declare module 'vitest' {
     /** Base addresses of the local Photon and Nominatim stand-ins (test/servers/). */
     photonServerUrl: string;
     nominatimServerUrl: string;
+    /** Base address of the local Places stand-in (test/servers/google_places_server.ts). */
+    placesServerUrl: string;
   }
 }
 
@@ -30,6 +33,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const nominatim = await startNominatimServer();
   stops.push(() => nominatim.close());
   project.provide('nominatimServerUrl', nominatim.url);
+  const places = await GooglePlacesServer.start();
+  stops.push(() => places.close());
+  project.provide('placesServerUrl', places.baseUrl);
 
   return async () => {
     await Promise.all(stops.map((stop) => stop()));

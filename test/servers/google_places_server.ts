@@ -367,7 +367,14 @@ export class GooglePlacesServer {
       this._json(
         res,
         200,
-        this.requests.map((r) => ({ method: r.method, path: r.path, body: r.body, at: r.at })),
+        this.requests.map((r) => ({
+          method: r.method,
+          path: r.path,
+          query: r.query.toString(),
+          headers: r.headers,
+          body: r.body,
+          at: r.at,
+        })),
       );
     } else if (path === '/__control/reset' && method === 'POST') {
       this.reset();
