@@ -43,5 +43,6 @@ describe('startUp', () => {
     expect(platform.inPageCarrier).toBeInstanceOf(InPageCarrier);
     expect(platform.carrier).toBe(platform.inPageCarrier);
     expect(platform.permissions).toBeInstanceOf(WebPermissions);
+    expect(platform.webPermissions).toBe(platform.permissions);
   });
 });

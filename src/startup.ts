@@ -2,6 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppConfig } from './core/app_config.ts';
 import { SharedPrefsSettingsRepository } from './data/repositories/shared_prefs_settings_repository.ts';
 import { CapacitorCarrier } from './platform/capacitor/capacitor_carrier.ts';
+import { CapacitorPermissions } from './platform/capacitor/capacitor_permissions.ts';
 import type { ChannelCarrier } from './platform/channel.ts';
 import { InPageCarrier } from './platform/in_page_carrier.ts';
 import type { PermissionsPort } from './platform/permissions_port.ts';
@@ -45,21 +46,35 @@ export function startUp(platform: TripPlatform): StartedApp {
 
 /** The platform of this build. */
 export interface WebPlatform extends TripPlatform {
-  permissions: WebPermissions;
   /** Set in a browser: the in-page carrier the browser trip host registers on. */
   inPageCarrier: InPageCarrier | undefined;
+  /** Set in a browser: the permissions port, which position outcomes can be reported to. */
+  webPermissions: WebPermissions | undefined;
 }
 
 /**
- * The real implementations: in the phone build the trip channels go to the native plugin; in a
- * browser to an in-page carrier, on which the caller registers the browser trip host.
+ * The real implementations: in the phone build the trip channels and the permissions go to the
+ * native plugin; in a browser to an in-page carrier, on which the caller registers the browser
+ * trip host, and to the browser's permissions.
  */
 export function webPlatform(): WebPlatform {
-  const inPageCarrier = Capacitor.isNativePlatform() ? undefined : new InPageCarrier();
+  const preferences = new CapacitorPreferenceStore();
+  if (Capacitor.isNativePlatform()) {
+    return {
+      carrier: new CapacitorCarrier(),
+      preferences,
+      permissions: new CapacitorPermissions(),
+      inPageCarrier: undefined,
+      webPermissions: undefined,
+    };
+  }
+  const inPageCarrier = new InPageCarrier();
+  const webPermissions = new WebPermissions();
   return {
-    carrier: inPageCarrier ?? new CapacitorCarrier(),
-    preferences: new CapacitorPreferenceStore(),
-    permissions: new WebPermissions(),
+    carrier: inPageCarrier,
+    preferences,
+    permissions: webPermissions,
     inPageCarrier,
+    webPermissions,
   };
 }

@@ -10,7 +10,7 @@ import type {
   TorvaloTripPlugin,
 } from './torvalo_trip_plugin.ts';
 
-class FakePlugin implements TorvaloTripPlugin {
+class FakePlugin implements Pick<TorvaloTripPlugin, 'invoke' | 'addListener'> {
   readonly invoked: TorvaloTripInvokeOptions[] = [];
   readonly listeners = new Map<string, (event: TorvaloTripEvent) => void>();
   removed = 0;

@@ -29,7 +29,12 @@ export function channelError(error: unknown, channel: string, method: string): E
 export class CapacitorCarrier implements ChannelCarrier {
   private readonly _streams = new Map<string, BroadcastStream<unknown>>();
 
-  constructor(private readonly _plugin: TorvaloTripPlugin = torvaloTripPlugin()) {}
+  constructor(
+    private readonly _plugin: Pick<
+      TorvaloTripPlugin,
+      'invoke' | 'addListener'
+    > = torvaloTripPlugin(),
+  ) {}
 
   methodChannel(name: string): MethodChannel {
     return {

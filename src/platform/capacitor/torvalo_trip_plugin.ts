@@ -31,6 +31,24 @@ export interface TorvaloTripEvent {
   error?: TorvaloTripEventError;
 }
 
+/** The permissions the native side answers for. */
+export type TorvaloTripPermission = 'location' | 'backgroundLocation' | 'notifications';
+
+/**
+ * A permission's state in the plugin's words: "denied" means no prompt will be shown again;
+ * "prompt" and "prompt-with-rationale" that one can be.
+ */
+export type TorvaloTripPermissionState =
+  | 'granted'
+  | 'denied'
+  | 'prompt'
+  | 'prompt-with-rationale'
+  | 'restricted'
+  | 'limited'
+  | 'provisional';
+
+export type TorvaloTripPermissionStates = Record<TorvaloTripPermission, TorvaloTripPermissionState>;
+
 /**
  * The native plugin that carries the trip channels in the phone build. A failed call rejects
  * with the plugin error's `code`, `message` and `data`; the code "UNIMPLEMENTED" means the
@@ -38,6 +56,19 @@ export interface TorvaloTripEvent {
  */
 export interface TorvaloTripPlugin {
   invoke(options: TorvaloTripInvokeOptions): Promise<TorvaloTripInvokeResult>;
+  /** The states of the three permissions, without prompting. */
+  checkPermissions(): Promise<TorvaloTripPermissionStates>;
+  /** Prompts for the given permissions and gives the states afterwards. */
+  requestPermissions(options: {
+    permissions: TorvaloTripPermission[];
+  }): Promise<TorvaloTripPermissionStates>;
+  /** Opens the app's settings page; resolves once it has opened. */
+  openAppSettings(): Promise<{ opened: boolean }>;
+  /** Whether the device's location service is switched on. */
+  isLocationServiceOn(): Promise<{ on: boolean }>;
+  openLocationSettings(): Promise<{ opened: boolean }>;
+  /** The last known position, never prompting; absent fields when there is none. */
+  lastKnownPosition(): Promise<{ lat?: number; lon?: number }>;
   addListener(
     eventName: string,
     listener: (event: TorvaloTripEvent) => void,
