@@ -156,15 +156,16 @@ function OsmMapView(props: OsmMapProps): ReactNode {
     });
 
     // Taps: primary button, released soon after the press, and only the first of a double tap.
-    let pressedAt = -Infinity;
+    let pressedAt: number | undefined;
     const onPress = (event: PointerEvent) => {
       pressedAt = event.timeStamp;
     };
     container.addEventListener('pointerdown', onPress, { capture: true });
     created.on('click', (event: MapMouseEvent) => {
       const original = event.originalEvent;
-      if (original.button !== 0 || original.detail > 1) return;
-      if (original.timeStamp - pressedAt > LONG_PRESS_MS) return;
+      const heldFor = pressedAt === undefined ? 0 : original.timeStamp - pressedAt;
+      pressedAt = undefined;
+      if (original.button !== 0 || original.detail > 1 || heldFor > LONG_PRESS_MS) return;
       latest.current.onTap(new GeoPoint(event.lngLat.lat, event.lngLat.lng));
     });
 
