@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeTime } from '../../../test/fake_time.ts';
 import { PermissionStatus } from '../permissions_port.ts';
 import { WebPermissions, type WebPermissionsApis } from './web_permissions.ts';
 
@@ -136,6 +137,22 @@ describe('WebPermissions requests', () => {
     const browser = new FakeBrowser();
     browser.notificationAnswer = answer;
     expect(await new WebPermissions(browser.apis()).requestNotifications()).toBe(expected);
+  });
+
+  it('gives up on a prompt that is never answered and reads the permission state', async () => {
+    const time = new FakeTime();
+    const apis: WebPermissionsApis = {
+      ...new FakeBrowser().apis(),
+      geolocation: { getCurrentPosition: () => undefined },
+      timers: time,
+    };
+    let outcome: PermissionStatus | undefined;
+    void new WebPermissions(apis).requestLocation().then((s) => (outcome = s));
+    await time.advance(59_000);
+    expect(outcome).toBeUndefined();
+    await time.advance(1_000);
+    expect(outcome).toBe(denied);
+    expect(time.pendingCount).toBe(0);
   });
 
   it('has no settings pages to open', async () => {

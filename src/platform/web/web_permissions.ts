@@ -1,4 +1,5 @@
 import { GeoPoint } from '../../core/geo/geo_point.ts';
+import { systemTimers, type Timers } from '../../lib/time.ts';
 import { PermissionStatus, type PermissionsPort } from '../permissions_port.ts';
 
 /** The parts of the browser this port uses; the globals unless given. */
@@ -11,12 +12,18 @@ export interface WebPermissionsApis {
         requestPermission(): Promise<NotificationPermission>;
       }
     | undefined;
+  timers?: Timers | undefined;
 }
 
 const POSITION_UNAVAILABLE = 2;
 
 /** How long a location request may wait for a fix once the user has allowed it. */
 const REQUEST_TIMEOUT_MS = 15_000;
+/**
+ * Some browsers never answer a position request whose prompt was put aside; past this the
+ * request counts as unanswered and the permission state decides.
+ */
+const PROMPT_LIMIT_MS = 60_000;
 /** The last known position: an old fix will do, and it must come quickly. */
 const LAST_KNOWN_MAX_AGE_MS = 30 * 60_000;
 const LAST_KNOWN_TIMEOUT_MS = 3_000;
@@ -144,25 +151,31 @@ export class WebPermissions implements PermissionsPort {
     onFix?: (point: GeoPoint) => void,
   ): Promise<'granted' | 'denied' | 'failed'> {
     return new Promise((resolve) => {
+      const timers = this._apis.timers ?? systemTimers;
+      const limit = timers.setTimeout(() => resolve('failed'), PROMPT_LIMIT_MS);
+      const settle = (outcome: 'granted' | 'denied' | 'failed'): void => {
+        timers.clearTimeout(limit);
+        resolve(outcome);
+      };
       try {
         geolocation.getCurrentPosition(
           (position) => {
             this.notePositionOutcome({ fix: true });
             onFix?.(new GeoPoint(position.coords.latitude, position.coords.longitude));
-            resolve('granted');
+            settle('granted');
           },
           (error) => {
             if (error.code === error.PERMISSION_DENIED || error.code === 1) {
-              resolve('denied');
+              settle('denied');
               return;
             }
             this.notePositionOutcome({ errorCode: error.code });
-            resolve('failed');
+            settle('failed');
           },
           { enableHighAccuracy: false, ...options },
         );
       } catch {
-        resolve('failed');
+        settle('failed');
       }
     });
   }
