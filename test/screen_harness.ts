@@ -1,3 +1,9 @@
+import { FallbackPlaceSearch } from '../src/data/search/fallback_place_search.ts';
+import { NominatimPlaceSearch } from '../src/data/search/nominatim_place_search.ts';
+import { PhotonPlaceSearch } from '../src/data/search/photon_place_search.ts';
+import { MapProviderKind } from '../src/domain/entities/map_provider_kind.ts';
+import { MapBackend, MapBackends } from '../src/presentation/map/map_backends.ts';
+import { RecordingMapBuilder } from './recording_map_builder.tsx';
 import { SharedPrefsSettingsRepository } from '../src/data/repositories/shared_prefs_settings_repository.ts';
 import { MemoryPreferenceStore } from '../src/platform/memory_preference_store.ts';
 import { TripController } from '../src/presentation/controllers/trip_controller.ts';
@@ -47,4 +53,31 @@ export function destinationPrefs(
   radiusKm = 10,
 ): Record<string, string | number> {
   return { dest_name: name, dest_lat: lat, dest_lon: lon, radius_km: radiusKm };
+}
+
+/**
+ * The map backends of a build, with the real Photon-then-Nominatim search pointed at the local
+ * stand-ins and recording map views in place of the tile and Google maps. With
+ * `alternative`, a second backend of the google kind ("Alternative map") is added.
+ */
+export function testBackends(
+  urls: { photon: string; nominatim: string },
+  alternative = false,
+): {
+  backends: MapBackends;
+  standardMap: RecordingMapBuilder;
+  alternativeMap: RecordingMapBuilder;
+} {
+  const search = () =>
+    new FallbackPlaceSearch(
+      new PhotonPlaceSearch({ baseUrl: urls.photon }),
+      new NominatimPlaceSearch({ baseUrl: urls.nominatim }),
+    );
+  const standardMap = new RecordingMapBuilder('standard-map');
+  const alternativeMap = new RecordingMapBuilder('alternative-map');
+  const list = [new MapBackend(MapProviderKind.osm, 'Standard map', standardMap, search())];
+  if (alternative) {
+    list.push(new MapBackend(MapProviderKind.google, 'Alternative map', alternativeMap, search()));
+  }
+  return { backends: new MapBackends(list), standardMap, alternativeMap };
 }

@@ -1,0 +1,268 @@
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import '../../core/theme/global.css';
+import { PermissionStatus } from '../../platform/permissions_port.ts';
+import { FakePermissionsPort } from '../../../test/fake_permissions_port.ts';
+import { destinationPrefs, testBackends, tripHarness } from '../../../test/screen_harness.ts';
+import { PageStack } from '../widgets/page_stack.tsx';
+import { HomeScreen } from './home_screen.tsx';
+
+const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
+
+async function home(options: Parameters<typeof tripHarness>[0] = {}) {
+  const h = await tripHarness(options);
+  const { backends } = testBackends(urls);
+  render(
+    <PageStack>
+      <HomeScreen controller={h.controller} permissions={h.permissions} backends={backends} />
+    </PageStack>,
+  );
+  return h;
+}
+
+const card = (name: string) => screen.getByRole('region', { name });
+const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
+
+afterEach(() => cleanup());
+
+describe('HomeScreen distance card', () => {
+  it.each<
+    [string, Record<string, unknown> | undefined, number, string, string, string, number | null]
+  >([
+    ['idle', undefined, 10, 'IDLE', '— —', 'Start tracking to see live distance.', null],
+    [
+      'tracking before the first fix',
+      { phase: 'tracking' },
+      10,
+      'LOCATING',
+      '— —',
+      'Finding your location…',
+      null,
+    ],
+    [
+      'R = 2 km, 4500 m left',
+      { phase: 'tracking', distance: 4500 },
+      2,
+      'TRACKING',
+      '4.5 km',
+      'Alarm rings at 2.0 km from your stop',
+      0.375,
+    ],
+    [
+      'R = 2 km, 7000 m left',
+      { phase: 'tracking', distance: 7000 },
+      2,
+      'TRACKING',
+      '7.0 km',
+      'Alarm rings at 2.0 km from your stop',
+      0,
+    ],
+    [
+      'R = 2 km, 1500 m left',
+      { phase: 'tracking', distance: 1500 },
+      2,
+      'TRACKING',
+      '1.5 km',
+      'Alarm rings at 2.0 km from your stop',
+      1,
+    ],
+    [
+      'R = 10 km',
+      { phase: 'tracking', distance: 25000 },
+      10,
+      'TRACKING',
+      '25.0 km',
+      'Alarm rings at 10.0 km from your stop',
+      0.25,
+    ],
+    [
+      'ringing',
+      { phase: 'ringing', distance: 800 },
+      1,
+      'ARRIVING',
+      '800 m',
+      'Alarm rings at 1.0 km from your stop',
+      1,
+    ],
+    [
+      'snoozed',
+      { phase: 'snoozed', distance: 600 },
+      1,
+      'SNOOZED',
+      '600 m',
+      'Alarm rings at 1.0 km from your stop',
+      1,
+    ],
+    [
+      'finished',
+      { phase: 'finished', distance: 300 },
+      1,
+      'TRIP DONE',
+      '— —',
+      'Start tracking to see live distance.',
+      null,
+    ],
+    [
+      'test pending',
+      { phase: 'test_pending' },
+      10,
+      'TEST IN 10 S',
+      '— —',
+      'Start tracking to see live distance.',
+      null,
+    ],
+  ])('%s', async (_name, state, radiusKm, chip, distance, line, bar) => {
+    await home({ state, prefs: destinationPrefs('Ostkreuz', 52.5, 13.46, radiusKm) });
+    const distanceCard = card('Distance left');
+    expect(within(distanceCard).getByTestId('phase-chip').textContent).toBe(chip);
+    expect(within(distanceCard).getByTestId('distance').textContent).toBe(distance);
+    expect(within(distanceCard).getByText(line)).toBeTruthy();
+    const progress = within(distanceCard).queryByRole('progressbar');
+    if (bar === null) {
+      expect(progress).toBeNull();
+    } else {
+      expect(Number(progress?.getAttribute('aria-valuenow'))).toBeCloseTo(bar, 6);
+      const fill = progress!.querySelector<HTMLElement>('[data-value]')!;
+      const track = fill.parentElement!;
+      expect(fill.getBoundingClientRect().width).toBeCloseTo(bar * track.clientWidth, 0);
+    }
+  });
+
+  it('shows the power mode while tracking', async () => {
+    await home({
+      state: { phase: 'tracking', distance: 5000, powerMode: 'Battery saver: updates every 30 s' },
+    });
+    expect(
+      within(card('Distance left')).getByText('Battery saver: updates every 30 s'),
+    ).toBeTruthy();
+  });
+
+  it('shrinks a distance too wide for the card, never grows it', async () => {
+    await home({ state: { phase: 'tracking', distance: 8_888_888 } });
+    const text = screen.getByTestId('distance');
+    const box = text.parentElement!;
+    expect(text.getBoundingClientRect().width).toBeLessThanOrEqual(box.clientWidth + 0.5);
+  });
+});
+
+describe('HomeScreen controls', () => {
+  it('without a destination: the question, "Pick destination" and no start', async () => {
+    await home();
+    expect(within(card('Destination')).getByText('Where are you getting off?')).toBeTruthy();
+    expect(button('Pick destination').disabled).toBe(false);
+    expect(button('Start tracking').disabled).toBe(true);
+  });
+
+  it('while tracking: no destination change, no presets, the slider leaves the radius', async () => {
+    const h = await home({
+      state: { phase: 'tracking', distance: 9000 },
+      prefs: destinationPrefs('Ostkreuz'),
+    });
+    expect(button('Change destination').disabled).toBe(true);
+    const radius = card('Alert radius');
+    expect(within(radius).queryAllByRole('button')).toHaveLength(0);
+    expect(within(radius).getByText('20 km')).toBeTruthy();
+    const stop = button('Stop tracking');
+    expect(stop.disabled).toBe(false);
+    expect(getComputedStyle(stop.querySelector('[data-face]')!).backgroundColor).toBe(
+      'rgb(255, 75, 62)',
+    );
+
+    const writes = h.store.writes.length;
+    within(radius).getByRole('slider').focus();
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    expect(h.controller.settings.radiusKm).toBe(10);
+    expect(screen.getByTestId('radius-value').textContent).toBe('10');
+    // Letting go still saves the (unchanged) settings.
+    await waitFor(() => expect(h.store.writes.length).toBeGreaterThan(writes));
+    expect(h.store.toRecord().radius_km).toBe(10);
+  });
+
+  it.each<[number, string | null]>([
+    [10, '10 km'],
+    [12, null],
+    [30, '30 km'],
+  ])('radius %i km: the figure, "KM" and the selected preset', async (km, selected) => {
+    await home({ prefs: destinationPrefs('Ostkreuz', 52.5, 13.46, km) });
+    expect(screen.getByTestId('radius-value').textContent).toBe(String(km));
+    expect(within(card('Alert radius')).getByText('KM')).toBeTruthy();
+    const pressed = within(card('Alert radius'))
+      .getAllByRole('button')
+      .filter((b) => b.getAttribute('aria-pressed') === 'true')
+      .map((b) => b.textContent);
+    expect(pressed).toEqual(selected === null ? [] : [selected]);
+  });
+
+  it('a preset chip sets and saves the radius', async () => {
+    const h = await home({ prefs: destinationPrefs('Ostkreuz') });
+    await userEvent.click(screen.getByRole('button', { name: '20 km' }));
+    expect(screen.getByTestId('radius-value').textContent).toBe('20');
+    await waitFor(() => expect(h.store.toRecord().radius_km).toBe(20));
+  });
+
+  it('slider steps change the radius by whole kilometres and save it', async () => {
+    const h = await home({ prefs: destinationPrefs('Ostkreuz') });
+    within(card('Alert radius')).getByRole('slider').focus();
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}{ArrowLeft}');
+    expect(h.controller.settings.radiusKm).toBe(11);
+    expect(screen.getByTestId('radius-value').textContent).toBe('11');
+    await waitFor(() => expect(h.store.toRecord().radius_km).toBe(11));
+  });
+
+  it('a pending test: the button says so and cannot be pressed', async () => {
+    await home({ state: { phase: 'test_pending' } });
+    expect(button('Ringing in 10 s…').disabled).toBe(true);
+  });
+
+  it('"Test my alarm" asks the host and shows the message', async () => {
+    const h = await home();
+    await userEvent.click(button('Test my alarm'));
+    await waitFor(() => expect(h.carrier.methods).toContain('testAlarm'));
+    expect(await screen.findByText('Test alarm in 10 seconds. Lock your phone now.')).toBeTruthy();
+  });
+
+  it('a newer message replaces the older one at once', async () => {
+    const h = await home({ prefs: destinationPrefs('Ostkreuz') });
+    act(() => {
+      h.carrier.push({ phase: 'tracking', error: 'no fix' });
+    });
+    await screen.findByText(
+      "Couldn't get your location. Make sure location is on and allowed for Torvalo.",
+    );
+    // The bar lies over the lower buttons, so the second message is started directly.
+    await act(() => h.controller.testAlarm());
+    await screen.findByText('Test alarm in 10 seconds. Lock your phone now.');
+    expect(
+      screen.queryByText(
+        "Couldn't get your location. Make sure location is on and allowed for Torvalo.",
+      ),
+    ).toBeNull();
+  });
+});
+
+describe('HomeScreen layout', () => {
+  function gapBetween(upper: Element, lower: Element): number {
+    return lower.getBoundingClientRect().top - upper.getBoundingClientRect().bottom;
+  }
+
+  it('with everything in order: no checklist, the button one gap of 20 under the radius card', async () => {
+    await home();
+    expect(screen.queryByText('SETUP FOR A RELIABLE ALARM')).toBeNull();
+    const radius = card('Alert radius').parentElement!;
+    expect(gapBetween(radius, button('Start tracking'))).toBeCloseTo(20, 0);
+    expect(gapBetween(button('Start tracking'), card('Test alarm').parentElement!)).toBeCloseTo(
+      16,
+      0,
+    );
+  });
+
+  it('with something missing: the checklist between radius and button, 20 either side', async () => {
+    await home({ port: new FakePermissionsPort({ location: PermissionStatus.granted }) });
+    const checklist = screen.getByRole('region', {
+      name: 'Setup for a reliable alarm',
+    }).parentElement!;
+    expect(gapBetween(card('Alert radius').parentElement!, checklist)).toBeCloseTo(20, 0);
+    expect(gapBetween(checklist, button('Start tracking'))).toBeCloseTo(20, 0);
+  });
+});
