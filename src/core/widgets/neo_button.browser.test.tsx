@@ -76,22 +76,40 @@ describe('NeoButton layout', () => {
   });
 
   it.each([
-    { expand: false, label: 'Back', fits: true },
-    { expand: false, label: 'A caption far too long for the narrow column', fits: false },
-    { expand: true, label: 'Back', fits: true },
-    { expand: true, label: 'A caption far too long for the narrow column', fits: false },
+    { expand: false, label: 'Back', fits: true, parent: 'block' },
+    { expand: false, label: 'Back', fits: true, parent: 'flex column' },
+    {
+      expand: false,
+      label: 'A caption far too long for the narrow column',
+      fits: false,
+      parent: 'block',
+    },
+    { expand: true, label: 'Back', fits: true, parent: 'flex column' },
+    {
+      expand: true,
+      label: 'A caption far too long for the narrow column',
+      fits: false,
+      parent: 'block',
+    },
   ])(
-    'expand $expand, "$label": one line, ellipsis when it does not fit',
-    ({ expand, label, fits }) => {
+    'expand $expand, "$label" in a $parent: one line, ellipsis when it does not fit',
+    ({ expand, label, fits, parent }) => {
       const { container } = render(
-        <div style={{ width: 220 }}>
+        <div
+          style={
+            parent === 'block'
+              ? { width: 220 }
+              : { width: 220, display: 'flex', flexDirection: 'column' }
+          }
+        >
           <NeoButton label={label} icon="arrowBack" onPressed={() => {}} expand={expand} />
         </div>,
       );
-      const { button, caption } = parts(container);
+      const { button, face, caption } = parts(container);
       const w = button.getBoundingClientRect().width;
       if (expand || !fits) expect(w).toBe(220);
       else expect(w).toBeLessThan(220);
+      expect(w - face.getBoundingClientRect().width).toBeCloseTo(5, 5);
       expect(caption.getClientRects()).toHaveLength(1);
       expect(caption.scrollWidth > caption.clientWidth).toBe(!fits);
       expect(getComputedStyle(caption).textOverflow).toBe('ellipsis');

@@ -19,6 +19,8 @@ export interface NeoButtonProps {
   expand?: boolean;
   /** The small variant. */
   compact?: boolean;
+  /** Shows an enabled button held down without a finger; for style previews only. */
+  previewPressed?: boolean;
   className?: string;
 }
 
@@ -72,6 +74,7 @@ export function NeoButton({
   foreground = NeoColors.ink,
   expand = false,
   compact = false,
+  previewPressed = false,
   className,
 }: NeoButtonProps) {
   const enabled = onPressed !== undefined;
@@ -99,7 +102,7 @@ export function NeoButton({
   const s = m.shadowOffset;
   const face = enabled ? color : NeoColors.disabled;
   const ink = enabled ? foreground : disabledForeground;
-  const down = enabled && pressed;
+  const down = enabled && (pressed || previewPressed);
   // Pressed, the shadow shrinks to nothing under the face rather than vanishing, so the
   // two can animate together; the end state shows no shadow either way.
   const faceCss: CSSProperties = {
