@@ -1,0 +1,321 @@
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { useEffect, type ReactNode } from 'react';
+import '../../core/theme/global.css';
+import { GeoPoint } from '../../core/geo/geo_point.ts';
+import { Destination } from '../../domain/entities/destination.ts';
+import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
+import { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
+import type { PlaceSearchProvider } from '../../domain/repositories/place_search_provider.ts';
+import { PermissionStatus } from '../../platform/permissions_port.ts';
+import { MapBackend, MapBackends } from '../map/map_backends.ts';
+import { RecordingMapBuilder } from '../../../test/recording_map_builder.tsx';
+import { FakePermissionsPort } from '../../../test/fake_permissions_port.ts';
+import { destinationPrefs, testBackends, tripHarness } from '../../../test/screen_harness.ts';
+import { PageStack, useNavigator, type Navigator } from '../widgets/page_stack.tsx';
+import { HomeScreen } from './home_screen.tsx';
+import { DestinationPickerScreen, type LocationHintSource } from './destination_picker_screen.tsx';
+
+const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
+
+/** Makes the local Photon misbehave for its next matching requests. */
+async function photonFault(fault: object): Promise<void> {
+  const reply = await fetch(`${urls.photon}/__control/fault`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  expect(reply.ok).toBe(true);
+}
+
+let navigator: Navigator | undefined;
+function keep(n: Navigator): void {
+  navigator = n;
+}
+function Grab(): ReactNode {
+  const n = useNavigator();
+  useEffect(() => keep(n), [n]);
+  return <p>under the picker</p>;
+}
+
+interface Opened {
+  result: Promise<Destination | undefined>;
+  providers: MapProviderKind[];
+  maps: ReturnType<typeof testBackends>;
+}
+
+/** Opens the picker as a page over a plain page, as the home screen does. */
+function openPicker(
+  options: {
+    alternative?: boolean;
+    initialProvider?: MapProviderKind;
+    initialDestination?: Destination;
+    location?: LocationHintSource;
+  } = {},
+): Opened {
+  const maps = testBackends(urls, options.alternative ?? false);
+  const providers: MapProviderKind[] = [];
+  render(
+    <PageStack>
+      <Grab />
+    </PageStack>,
+  );
+  const n = navigator!;
+  let result!: Promise<Destination | undefined>;
+  act(() => {
+    result = n.push<Destination>((route) => (
+      <DestinationPickerScreen
+        backends={maps.backends}
+        initialProvider={options.initialProvider ?? MapProviderKind.osm}
+        onProviderChanged={(kind) => providers.push(kind)}
+        initialDestination={options.initialDestination}
+        location={options.location}
+        onClose={(d) => route.pop(d)}
+      />
+    ));
+  });
+  return { result, providers, maps };
+}
+
+const searchField = () =>
+  screen.getByRole<HTMLInputElement>('textbox', { name: 'Search station, stop or place' });
+const confirm = () =>
+  screen.getByRole<HTMLButtonElement>('button', { name: /Use this destination|Loading…/ });
+const map = (name = 'standard-map') => screen.getByTestId(name);
+const selectedName = () => screen.getByTestId('selected-name').textContent;
+
+afterEach(() => {
+  cleanup();
+  navigator = undefined;
+});
+
+describe('DestinationPickerScreen', () => {
+  it('opens wide without a destination or a known position', async () => {
+    const { maps } = openPicker({ location: new FakePermissionsPort() });
+    expect(screen.getByRole('heading', { name: 'DESTINATION' })).toBeTruthy();
+    expect(searchField().value).toBe('');
+    expect(searchField().placeholder).toBe('Search station, stop or place');
+    expect(screen.queryByRole('group', { name: 'Map' })).toBeNull();
+    await waitFor(() => expect(maps.standardMap.created).toHaveLength(1));
+    expect(maps.standardMap.created[0]).toEqual({
+      center: new GeoPoint(20.5937, 78.9629),
+      zoom: 4.5,
+    });
+    expect(screen.getByText('Tap the map to drop a pin')).toBeTruthy();
+    expect(screen.getByText('NO DESTINATION YET')).toBeTruthy();
+    expect(selectedName()).toBe('Search above or tap the map.');
+    expect(confirm().disabled).toBe(true);
+  });
+
+  it('opens on the given destination', async () => {
+    const point = new GeoPoint(52.5251, 13.3694);
+    const { maps } = openPicker({ initialDestination: new Destination('Berlin Hbf', point) });
+    expect(screen.getByText('SELECTED')).toBeTruthy();
+    expect(selectedName()).toBe('Berlin Hbf');
+    expect(map().dataset.pin).toBe(point.toString());
+    await waitFor(() => expect(maps.standardMap.created).toEqual([{ center: point, zoom: 13 }]));
+    expect(confirm().disabled).toBe(false);
+    expect(searchField().value).toBe('');
+    expect(screen.queryByText('Tap the map to drop a pin')).toBeNull();
+  });
+
+  it.each<[string, PermissionStatus, string, number, boolean]>([
+    [
+      'granted: the map moves to the last known position',
+      PermissionStatus.granted,
+      '48.13710, 11.57540',
+      12,
+      true,
+    ],
+    [
+      'denied: nothing is read, the map stays',
+      PermissionStatus.denied,
+      '20.59370, 78.96290',
+      4.5,
+      false,
+    ],
+  ])('location %s', async (_name, status, center, zoom, read) => {
+    const port = new FakePermissionsPort({ location: status });
+    port.position = new GeoPoint(48.1371, 11.5754);
+    openPicker({ location: port });
+    await waitFor(() => expect(map().dataset.center).toBe(center));
+    expect(Number(map().dataset.zoom)).toBe(zoom);
+    expect(port.log.includes('lastKnownPosition')).toBe(read);
+  });
+
+  it('a pin dropped first keeps the last known position from moving the map', async () => {
+    let answer!: (p: GeoPoint) => void;
+    const held = new Promise<GeoPoint>((resolve) => (answer = resolve));
+    const location: LocationHintSource = {
+      locationStatus: () => Promise.resolve(PermissionStatus.granted),
+      lastKnownPosition: () => held,
+    };
+    openPicker({ location });
+    await userEvent.click(map());
+    await act(async () => answer(new GeoPoint(48.1371, 11.5754)));
+    expect(map().dataset.center).toBe('20.59370, 78.96290');
+    expect(map().dataset.pin).toBe('52.52000, 13.40500');
+  });
+
+  it('searches, lists the places and takes the one tapped', async () => {
+    const { maps } = openPicker();
+    await userEvent.fill(searchField(), 'Ale');
+    // The panel shows at once, before the debounced search has gone out.
+    expect(within(screen.getByTestId('results')).getByText('Searching…')).toBeTruthy();
+    await userEvent.fill(searchField(), 'Alexanderplatz');
+    const list = await screen.findByRole('list', { name: 'Places' }, { timeout: 5000 });
+    const rows = within(list).getAllByRole('button');
+    expect(rows.length).toBeGreaterThan(1);
+    expect(rows[0]!.textContent).toContain('Alexanderplatz');
+    // An ink divider 2 thick between two rows.
+    expect(getComputedStyle(rows[1]!.parentElement!).borderTopWidth).toBe('2px');
+
+    searchField().focus();
+    await userEvent.click(rows[0]!);
+    expect(document.activeElement).not.toBe(searchField());
+    await waitFor(() => expect(screen.getByText('SELECTED')).toBeTruthy());
+    expect(selectedName()).toMatch(/^Alexanderplatz, /);
+    expect(screen.queryByTestId('results')).toBeNull();
+    expect(Number(map().dataset.zoom)).toBe(14);
+    expect(map().dataset.center).toBe(map().dataset.pin);
+    expect(maps.standardMap.created).toHaveLength(1);
+    expect(confirm().disabled).toBe(false);
+  });
+
+  it('says so when nothing is found, and the clear button hides the panel', async () => {
+    openPicker();
+    await userEvent.fill(searchField(), '  Qwxzvbn  ');
+    await screen.findByText('No places found for "Qwxzvbn".', undefined, { timeout: 5000 });
+    await userEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(searchField().value).toBe('');
+    expect(screen.queryByTestId('results')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+  });
+
+  it('a tap on the map drops a pin, named by coordinates, then by the reverse lookup', async () => {
+    await photonFault({ kind: 'delay', ms: 700, path: '/reverse', times: 1 });
+    openPicker();
+    await userEvent.click(map());
+    expect(screen.queryByText('Tap the map to drop a pin')).toBeNull();
+    expect(map().dataset.pin).toBe('52.52000, 13.40500');
+    expect(selectedName()).toBe('Dropped pin (52.52000, 13.40500)');
+    await waitFor(() => expect(selectedName()).not.toMatch(/^Dropped pin/), { timeout: 5000 });
+  });
+
+  it('returns the selected destination when confirmed', async () => {
+    const { result } = openPicker();
+    await userEvent.click(map());
+    await userEvent.click(confirm());
+    const chosen = await result;
+    expect(chosen?.point).toEqual(new GeoPoint(52.52, 13.405));
+    expect(screen.queryByRole('heading', { name: 'DESTINATION' })).toBeNull();
+  });
+
+  it.each([
+    ['the Back button', () => userEvent.click(screen.getByRole('button', { name: 'Back' }))],
+    ['the browser’s back', () => Promise.resolve(window.history.back())],
+  ])('%s closes the page without a result', async (_name, back) => {
+    const { result } = openPicker();
+    await userEvent.click(map());
+    await back();
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'DESTINATION' })).toBeNull());
+    expect(screen.getByText('under the picker')).toBeTruthy();
+  });
+
+  it('with two backends: chips, switching the map view, and telling every tap', async () => {
+    const { providers, maps } = openPicker({
+      alternative: true,
+      initialProvider: MapProviderKind.google,
+    });
+    const chips = within(screen.getByRole('group', { name: 'Map' })).getAllByRole('button');
+    expect(chips.map((c) => [c.textContent, c.getAttribute('aria-pressed')])).toEqual([
+      ['Standard map', 'false'],
+      ['Alternative map', 'true'],
+    ]);
+    expect(map('alternative-map')).toBeTruthy();
+    await userEvent.click(map('alternative-map'));
+    await userEvent.click(chips[0]!);
+    await waitFor(() => expect(screen.queryByTestId('alternative-map')).toBeNull());
+    // The new view starts at the pin, at the zoom of a known place.
+    expect(maps.standardMap.created).toEqual([{ center: new GeoPoint(52.52, 13.405), zoom: 13 }]);
+    await userEvent.click(chips[0]!);
+    expect(providers).toEqual([MapProviderKind.osm, MapProviderKind.osm]);
+  });
+});
+
+describe('DestinationPickerScreen while a place resolves', () => {
+  it('shows "Loading…" on the disabled button, then the place', async () => {
+    let finish!: (d: Destination) => void;
+    const search: PlaceSearchProvider = {
+      search: () => Promise.resolve([new PlaceSuggestion('p1', 'Zoo', 'Berlin')]),
+      resolve: () => new Promise<Destination>((resolve) => (finish = resolve)),
+      reverseLookup: () => Promise.resolve(undefined),
+      endSession: () => undefined,
+    };
+    const builder = new RecordingMapBuilder('held-map');
+    const backends = new MapBackends([
+      new MapBackend(MapProviderKind.osm, 'Standard map', builder, search),
+    ]);
+    render(
+      <PageStack>
+        <DestinationPickerScreen
+          backends={backends}
+          initialProvider={MapProviderKind.osm}
+          onProviderChanged={() => undefined}
+          onClose={() => undefined}
+        />
+      </PageStack>,
+    );
+    await userEvent.fill(searchField(), 'Zoo');
+    await userEvent.click(await screen.findByRole('button', { name: /Zoo/ }, { timeout: 3000 }));
+    expect(confirm().textContent).toBe('LOADING…');
+    expect(confirm().disabled).toBe(true);
+    await act(async () => finish(new Destination('Zoo, Berlin', new GeoPoint(52.508, 13.337))));
+    expect(confirm().textContent).toBe('USE THIS DESTINATION');
+    expect(confirm().disabled).toBe(false);
+    expect(selectedName()).toBe('Zoo, Berlin');
+  });
+});
+
+describe('Picking from the home screen', () => {
+  async function home() {
+    const h = await tripHarness({ prefs: destinationPrefs('Ostkreuz', 52.5029, 13.4693) });
+    const maps = testBackends(urls, true);
+    render(
+      <PageStack>
+        <HomeScreen
+          controller={h.controller}
+          permissions={h.permissions}
+          backends={maps.backends}
+        />
+      </PageStack>,
+    );
+    return h;
+  }
+
+  it('going back keeps the destination, and a backend picked on the way stays picked', async () => {
+    const h = await home();
+    await userEvent.click(screen.getByRole('button', { name: 'Change destination' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Alternative map' }));
+    await userEvent.click(screen.getByTestId('alternative-map'));
+    window.history.back();
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'DESTINATION' })).toBeNull());
+    expect(h.controller.settings.destination?.name).toBe('Ostkreuz');
+    expect(h.controller.settings.mapProvider).toBe(MapProviderKind.google);
+    await waitFor(() => expect(h.store.toRecord().map_provider).toBe('google'));
+  });
+
+  it('a confirmed destination is stored through the controller', async () => {
+    const h = await home();
+    await userEvent.click(screen.getByRole('button', { name: 'Change destination' }));
+    await userEvent.click(screen.getByTestId('standard-map'));
+    await userEvent.click(screen.getByRole('button', { name: 'Use this destination' }));
+    await waitFor(() => expect(h.store.toRecord().dest_lat).toBe(52.52));
+    expect(h.controller.settings.destination?.point).toEqual(new GeoPoint(52.52, 13.405));
+    expect(screen.getByRole('region', { name: 'Destination' }).textContent).toContain(
+      h.controller.settings.destination?.name,
+    );
+  });
+});
