@@ -153,7 +153,10 @@ describe('DestinationPickerScreen', () => {
     };
     openPicker({ location });
     await userEvent.click(map());
-    await act(async () => answer(new GeoPoint(48.1371, 11.5754)));
+    await act(async () => {
+      answer(new GeoPoint(48.1371, 11.5754));
+      await held;
+    });
     expect(map().dataset.center).toBe('20.59370, 78.96290');
     expect(map().dataset.pin).toBe('52.52000, 13.40500');
   });
@@ -272,7 +275,10 @@ describe('DestinationPickerScreen while a place resolves', () => {
     await userEvent.click(await screen.findByRole('button', { name: /Zoo/ }, { timeout: 3000 }));
     expect(confirm().textContent).toBe('LOADING…');
     expect(confirm().disabled).toBe(true);
-    await act(async () => finish(new Destination('Zoo, Berlin', new GeoPoint(52.508, 13.337))));
+    await act(async () => {
+      finish(new Destination('Zoo, Berlin', new GeoPoint(52.508, 13.337)));
+      await Promise.resolve();
+    });
     expect(confirm().textContent).toBe('USE THIS DESTINATION');
     expect(confirm().disabled).toBe(false);
     expect(selectedName()).toBe('Zoo, Berlin');
