@@ -1,0 +1,163 @@
+#!/usr/bin/env node
+/**
+ * Alarm latency and alarm-screen work, in the end-to-end setup (local services, production
+ * build, emulated geolocation, real time):
+ * - time from the emulated position entering the radius to the alarm screen on screen, and from
+ *   the fix that decided the ring to the alarm screen;
+ * - over 10 s of the pulsing alarm: React commits, DOM changes inside the alarm screen, and the
+ *   frames the browser drew meanwhile.
+ *
+ * Budget: under one location interval plus 200 ms; no render per frame.
+ * Usage: npm run bench:alarm
+ */
+import { chromium } from 'playwright-core';
+import { register } from 'tsx/esm/api';
+
+const RUNS = 3;
+const RADIUS_KM = 5;
+const PULSE_WATCH_MS = 10_000;
+
+// The project's TypeScript (servers, build setup, geography) loads through tsx.
+register();
+const { default: globalSetup } = await import('../e2e/global_setup.ts');
+const { E2E_ENV } = await import('../e2e/env.ts');
+const { chromiumPath, chromiumArgs } = await import('../scripts/chromium.ts');
+const { offsetPoint } = await import('../src/host/location_source.ts');
+const { GeoPoint } = await import('../src/core/geo/geo_point.ts');
+
+const ALEXANDERPLATZ = new GeoPoint(52.5219184, 13.4132147);
+
+/** Page-side probes: React commits, fix deliveries, the alarm's arrival and its DOM changes. */
+function probes() {
+  const w = window;
+  w.__bench = { commits: 0, fixes: [], alarmAt: undefined, alarmMutations: 0, frames: 0 };
+  // React reports every commit to a developer-tools hook when one is present, also in
+  // production builds.
+  w.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    renderers: new Map(),
+    inject(renderer) {
+      this.renderers.set(this.renderers.size + 1, renderer);
+      return this.renderers.size;
+    },
+    onCommitFiberRoot() {
+      w.__bench.commits++;
+    },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+    checkDCE() {},
+  };
+  const geolocation = navigator.geolocation;
+  const original = geolocation.getCurrentPosition.bind(geolocation);
+  geolocation.getCurrentPosition = (ok, fail, options) =>
+    original(
+      (position) => {
+        w.__bench.fixes.push({ at: performance.now(), lat: position.coords.latitude });
+        ok(position);
+      },
+      fail,
+      options,
+    );
+  let watched;
+  new MutationObserver(() => {
+    const dialog = document.querySelector('[role="alertdialog"]');
+    if (dialog && dialog !== watched) {
+      watched = dialog;
+      w.__bench.alarmAt ??= performance.now();
+      new MutationObserver((records) => (w.__bench.alarmMutations += records.length)).observe(
+        dialog,
+        { subtree: true, childList: true, attributes: true, characterData: true },
+      );
+    }
+  }).observe(document, { childList: true, subtree: true });
+  const frame = () => {
+    w.__bench.frames++;
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+async function oneRun(browser, appUrl) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+    permissions: ['geolocation', 'notifications'],
+  });
+  try {
+    const at = async (metres) => {
+      const p = offsetPoint(ALEXANDERPLATZ, metres, 225);
+      await context.setGeolocation({ latitude: p.lat, longitude: p.lon, accuracy: 10 });
+    };
+    await at(RADIUS_KM * 1000 + 300);
+    const page = await context.newPage();
+    await page.addInitScript(probes);
+    await page.goto(appUrl);
+    await page.getByRole('button', { name: 'Pick destination' }).click();
+    await page
+      .getByRole('textbox', { name: 'Search station, stop or place' })
+      .fill('Alexanderplatz');
+    await page
+      .getByRole('list', { name: 'Places' })
+      .getByRole('button', { name: /^Alexanderplatz/ })
+      .first()
+      .click();
+    await page.getByRole('button', { name: 'Use this destination' }).click();
+    await page.getByRole('button', { name: `${RADIUS_KM} km`, exact: true }).click();
+    await page.getByRole('button', { name: 'Start tracking' }).click();
+    await page.getByTestId('distance').filter({ hasText: '5.3 km' }).waitFor();
+    const interval = await page.getByText(/every \d+ s/).textContent();
+
+    await at(RADIUS_KM * 1000 - 300);
+    const enteredAt = await page.evaluate(() => performance.now());
+    await page.getByRole('alertdialog').waitFor({ timeout: 60_000 });
+    const { alarmAt, fixes } = await page.evaluate(() => window.__bench);
+    const deciding = fixes.filter((f) => f.at <= alarmAt).at(-1);
+
+    const before = await page.evaluate(() => ({ ...window.__bench }));
+    await page.waitForTimeout(PULSE_WATCH_MS);
+    const after = await page.evaluate(() => ({ ...window.__bench }));
+    return {
+      interval: interval?.trim() ?? '?',
+      enteredToAlarm: alarmAt - enteredAt,
+      fixToAlarm: deciding ? alarmAt - deciding.at : NaN,
+      fixesInside: fixes.filter((f) => f.at > enteredAt && f.at <= alarmAt).length,
+      commits: after.commits - before.commits,
+      mutations: after.alarmMutations - before.alarmMutations,
+      frames: after.frames - before.frames,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+
+const teardown = await globalSetup();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+try {
+  const appUrl = process.env[E2E_ENV.appUrl];
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, appUrl));
+  process.stdout.write(`Alarm latency, ${RUNS} runs, radius ${RADIUS_KM} km, real time\n`);
+  for (const r of runs) {
+    process.stdout.write(
+      `  host plan "${r.interval}": entering → alarm ${r.enteredToAlarm.toFixed(0)} ms` +
+        ` (${r.fixesInside} fixes inside), deciding fix → alarm ${r.fixToAlarm.toFixed(0)} ms;` +
+        ` over ${PULSE_WATCH_MS / 1000} s ringing: ${r.commits} React commits,` +
+        ` ${r.mutations} DOM changes in the alarm screen, ${r.frames} frames\n`,
+    );
+  }
+  process.stdout.write(
+    `  median entering → alarm ${median(runs.map((r) => r.enteredToAlarm)).toFixed(0)} ms,` +
+      ` deciding fix → alarm ${median(runs.map((r) => r.fixToAlarm)).toFixed(1)} ms\n`,
+  );
+} finally {
+  await browser.close();
+  await teardown();
+}
