@@ -1,0 +1,72 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { NeoProgress } from './core/widgets/neo_progress.tsx';
+import { platformAppLifecycle, type AppLifecycle } from './platform/app_lifecycle.ts';
+import type { TripController } from './presentation/controllers/trip_controller.ts';
+import type { MapBackends } from './presentation/map/map_backends.ts';
+import { AlarmScreen } from './presentation/screens/alarm_screen.tsx';
+import type { LocationHintSource } from './presentation/screens/destination_picker_screen.tsx';
+import { HomeScreen } from './presentation/screens/home_screen.tsx';
+import { PageStack } from './presentation/widgets/page_stack.tsx';
+import type { PermissionsService } from './services/permissions_service.ts';
+import styles from './app.module.css';
+
+/** The plain page shown until the trip controller is ready. */
+function LoadingView(): ReactNode {
+  return (
+    <div className={styles.loading}>
+      <NeoProgress label="Loading" />
+    </div>
+  );
+}
+
+export interface TorvaloAppProps {
+  controller: TripController;
+  permissions: PermissionsService;
+  backends: MapBackends;
+  /** Returns to the foreground; the platform's own when not given. */
+  lifecycle?: AppLifecycle | undefined;
+  /** Handed on to the destination picker for its first map view. */
+  location?: LocationHintSource | undefined;
+}
+
+/**
+ * The root: the loading view until the controller is ready, then the home screen; the alarm
+ * lies over the whole page stack exactly while it rings, so the pages under it keep their
+ * state. Each return to the foreground asks the controller to refresh.
+ */
+export function TorvaloApp({
+  controller,
+  permissions,
+  backends,
+  lifecycle,
+  location,
+}: TorvaloAppProps): ReactNode {
+  useSyncExternalStore(controller.subscribe, controller.getVersion);
+
+  useEffect(() => {
+    const source = lifecycle ?? platformAppLifecycle();
+    return source.addResumeListener(() => {
+      void controller.onResumed().catch(() => undefined);
+    });
+  }, [controller, lifecycle]);
+
+  const ringing = controller.isRinging;
+  return (
+    <>
+      <PageStack covered={ringing}>
+        {controller.ready ? (
+          <HomeScreen
+            controller={controller}
+            permissions={permissions}
+            backends={backends}
+            location={location}
+          />
+        ) : (
+          <LoadingView />
+        )}
+      </PageStack>
+      {ringing && <AlarmScreen controller={controller} />}
+    </>
+  );
+}
