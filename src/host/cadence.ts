@@ -10,7 +10,7 @@
 /** A fast regional train, about 160 km/h. */
 export const FAST_VEHICLE_MPS = 45;
 /** Closest spacing of fixes, used at and inside the radius. */
-export const MIN_INTERVAL_MS = 4_000;
+export const MIN_INTERVAL_MS = 2000;
 /** Widest spacing, far away: a stop is never more than five minutes out of view. */
 export const MAX_INTERVAL_MS = 300_000;
 /** Within this gap to the radius the host asks for satellite accuracy; farther, network fixes do. */

@@ -35,9 +35,20 @@ export const JUMPS_BEFORE_RESET = 3;
 
 /**
  * Accepted fixes in a row inside the radius needed to ring. Wild fixes often claim a good
- * accuracy, so a single fix inside never rings; two in a row do.
+ * accuracy, so one fix inside never rings; two wild ones in a row still happen over a long wait
+ * just outside the radius, three practically never. Near the radius fixes come every few
+ * seconds, so the third costs a few seconds of travel.
  */
-export const FIXES_TO_CONFIRM = 2;
+export const FIXES_TO_CONFIRM = 3;
+
+/**
+ * How many recent outside fixes are tried as the start of a crossing, and how many of the last
+ * as many outside fixes must each see one before it rings. A pair of wild fixes on either side
+ * of the radius's edge can fake one crossing, not two; one noisy fix after a real crossing
+ * cannot hide it.
+ */
+export const CROSSING_WINDOW = 3;
+export const CROSSINGS_TO_CONFIRM = 2;
 
 export type FixVerdict =
   | 'inside' // accepted, inside the radius, not yet confirmed
@@ -75,8 +86,11 @@ function closestInteriorApproach(a: [number, number], b: [number, number]): numb
 export class RingDecider {
   private _lastSeenAt: number | undefined;
   private _anchor: LocationFix | undefined;
-  private _lastOutside: LocationFix | undefined;
+  /** The latest accepted fixes outside the radius, oldest first. */
+  private _outside: LocationFix[] = [];
   private _insideStreak = 0;
+  /** For each of the latest outside fixes, whether it saw a crossing. */
+  private _crossings: boolean[] = [];
   private _jumps = 0;
   private readonly _cosLat: number;
 
@@ -94,6 +108,15 @@ export class RingDecider {
       (fix.lon - this.destination.lon) * k * this._cosLat,
       (fix.lat - this.destination.lat) * k,
     ];
+  }
+
+  /** Whether the straight path from `from` to `to` (both outside) went through the radius. */
+  private _crossed(from: LocationFix, to: LocationFix): boolean {
+    const approach = closestInteriorApproach(this._project(from), this._project(to));
+    if (approach === undefined || approach > this.radiusM) return false;
+    const seconds = (to.at - from.at) / 1000;
+    const span = haversine(new GeoPoint(from.lat, from.lon), new GeoPoint(to.lat, to.lon));
+    return span <= MAX_PLAUSIBLE_SPEED_MPS * seconds + from.accuracy + to.accuracy + JUMP_SLACK_M;
   }
 
   offer(fix: LocationFix): FixOutcome {
@@ -120,9 +143,10 @@ export class RingDecider {
       if (moved > allowed) {
         this._jumps++;
         if (this._jumps < JUMPS_BEFORE_RESET) return { verdict: 'jump', distance, ring: false };
-        // The anchor was the wild one: start over here.
-        this._lastOutside = undefined;
+        // The anchor was the wild one: forget it and go on from here.
+        this._outside = this._outside.filter((f) => f !== anchor);
         this._insideStreak = 0;
+        this._crossings = [];
       }
     }
     this._jumps = 0;
@@ -134,17 +158,14 @@ export class RingDecider {
       return { verdict: ring ? 'confirmed' : 'inside', distance, ring };
     }
     this._insideStreak = 0;
-    const from = this._lastOutside;
-    this._lastOutside = fix;
-    if (from) {
-      const approach = closestInteriorApproach(this._project(from), this._project(fix));
-      const seconds = (at - from.at) / 1000;
-      const span = haversine(new GeoPoint(from.lat, from.lon), new GeoPoint(lat, lon));
-      const plausible = span <= MAX_PLAUSIBLE_SPEED_MPS * seconds + JUMP_SLACK_M;
-      if (approach !== undefined && approach <= this.radiusM && plausible) {
-        return { verdict: 'crossed', distance, ring: true };
-      }
-    }
+    // Each of the last outside fixes is tried as the start, so one wild fix at either end of a
+    // gap cannot hide the crossing.
+    const crossed = this._outside.some((from) => this._crossed(from, fix));
+    this._outside = [...this._outside.slice(1 - CROSSING_WINDOW), fix];
+    this._crossings = [...this._crossings.slice(1 - CROSSING_WINDOW), crossed];
+    const seen = this._crossings.filter(Boolean).length;
+    if (crossed && seen >= CROSSINGS_TO_CONFIRM)
+      return { verdict: 'crossed', distance, ring: true };
     return { verdict: 'outside', distance, ring: false };
   }
 }

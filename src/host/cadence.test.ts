@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { MAX_INTERVAL_MS, MIN_INTERVAL_MS, formatInterval, planCadence } from './cadence.ts';
+
+describe('planCadence', () => {
+  it.each<[string, number | undefined, number | undefined, number, number, boolean, string]>([
+    [
+      'before the first fix',
+      undefined,
+      undefined,
+      2000,
+      MIN_INTERVAL_MS,
+      false,
+      'Finding your position',
+    ],
+    ['inside the radius', 500, 10, 2000, MIN_INTERVAL_MS, true, 'High accuracy, every 2 s'],
+    ['1 km out', 3000, 0, 2000, 11_111, true, 'High accuracy, every 11 s'],
+    ['5 km out', 7000, 0, 2000, 55_556, false, 'Balanced, every 56 s'],
+    ['20 km out', 22_000, 0, 2000, 222_222, false, 'Battery saver, every 4 min'],
+    ['200 km out', 202_000, 0, 2000, MAX_INTERVAL_MS, false, 'Battery saver, every 5 min'],
+    [
+      'a coarse fix counts from its near edge',
+      8000,
+      5500,
+      2000,
+      5_556,
+      true,
+      'High accuracy, every 6 s',
+    ],
+  ])('%s', (_label, distance, accuracy, radius, intervalMs, highAccuracy, powerMode) => {
+    const plan = planCadence(distance, accuracy, radius);
+    expect(plan).toMatchObject({ intervalMs, highAccuracy, powerMode });
+    expect(plan.timeoutMs).toBeGreaterThan(0);
+    if (highAccuracy) expect(plan.maximumAgeMs).toBe(0);
+  });
+
+  it('never asks less often as the rider gets closer, and stays within its bounds', () => {
+    let previous = Number.POSITIVE_INFINITY;
+    for (let distance = 400_000; distance >= 0; distance -= 250) {
+      const { intervalMs } = planCadence(distance, 20, 5000);
+      expect(intervalMs).toBeLessThanOrEqual(previous);
+      expect(intervalMs).toBeGreaterThanOrEqual(MIN_INTERVAL_MS);
+      expect(intervalMs).toBeLessThanOrEqual(MAX_INTERVAL_MS);
+      previous = intervalMs;
+    }
+  });
+
+  it.each([
+    [2000, '2 s'],
+    [59_400, '59 s'],
+    [60_000, '1 min'],
+    [300_000, '5 min'],
+  ])('%d ms reads %s', (ms, text) => {
+    expect(formatInterval(ms)).toBe(text);
+  });
+});

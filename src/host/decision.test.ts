@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import { GeoPoint } from '../core/geo/geo_point.ts';
+import { RingDecider, accuracyLimit, type FixVerdict, type LocationFix } from './decision.ts';
+import { offsetPoint } from './location_source.ts';
+
+const DEST = new GeoPoint(52.52, 13.405);
+const T0 = Date.UTC(2026, 0, 15, 8);
+
+/** [distance from the stop in m, bearing from the stop in degrees, seconds from start, accuracy]. */
+type Step = [distance: number, bearing: number, seconds: number, accuracy?: number];
+
+function fix([distance, bearing, seconds, accuracy = 15]: Step): LocationFix {
+  const p = offsetPoint(DEST, distance, bearing);
+  return { lat: p.lat, lon: p.lon, accuracy, at: T0 + seconds * 1000 };
+}
+
+/** A step given as metres east and north of the stop. */
+function xy(east: number, north: number, seconds: number): Step {
+  return [Math.hypot(east, north), (Math.atan2(east, north) * 180) / Math.PI, seconds];
+}
+
+function run(radius: number, steps: Step[]): FixVerdict[] {
+  const decider = new RingDecider(DEST, radius);
+  return steps.map((s) => decider.offer(fix(s)).verdict);
+}
+
+describe('RingDecider', () => {
+  it.each<[string, number, Step[], FixVerdict[]]>([
+    [
+      'rings on the third fix in a row inside',
+      2000,
+      [
+        [2100, 270, 0],
+        [1950, 270, 4],
+        [1900, 270, 8],
+        [1850, 270, 12],
+      ],
+      ['outside', 'inside', 'inside', 'confirmed'],
+    ],
+    [
+      'never rings on one wild fix inside',
+      2000,
+      [
+        [5000, 270, 0],
+        [1500, 270, 60],
+        [4900, 270, 120],
+        [4800, 270, 180],
+      ],
+      ['outside', 'inside', 'outside', 'outside'],
+    ],
+    [
+      'never rings on two wild fixes inside',
+      2000,
+      [
+        [2400, 270, 0],
+        [1500, 250, 30],
+        [1600, 290, 60],
+        [2400, 270, 90],
+      ],
+      ['outside', 'inside', 'inside', 'outside'],
+    ],
+    [
+      'drops a fix too coarse for the radius without breaking the run',
+      2000,
+      [
+        [1900, 270, 0],
+        [1800, 270, 4, 900],
+        [1800, 270, 8],
+        [1700, 270, 12],
+      ],
+      ['inside', 'inaccurate', 'inside', 'confirmed'],
+    ],
+    [
+      'drops an out-of-order or repeated fix',
+      2000,
+      [
+        [1900, 270, 10],
+        [1800, 270, 5],
+        [1800, 270, 10],
+        [1800, 270, 14],
+        [1700, 270, 18],
+      ],
+      ['inside', 'stale', 'stale', 'inside', 'confirmed'],
+    ],
+    [
+      'drops an impossible jump, and starts over after three',
+      2000,
+      [
+        [30_000, 270, 0],
+        [1000, 270, 2],
+        [1000, 270, 4],
+        [1000, 270, 6],
+        [1000, 270, 8],
+        [1000, 270, 10],
+      ],
+      ['outside', 'jump', 'jump', 'inside', 'inside', 'confirmed'],
+    ],
+    [
+      'rings when the path between fixes went through the radius, once confirmed',
+      2000,
+      [
+        [3500, 270, 0],
+        [3000, 270, 10],
+        [3000, 90, 130],
+        [3500, 90, 140],
+      ],
+      ['outside', 'outside', 'outside', 'crossed'],
+    ],
+    [
+      'a crossing is not hidden by one noisy fix after it',
+      2000,
+      [
+        xy(-3000, 1800, 0),
+        xy(-2000, 1800, 10),
+        xy(2000, 1800, 120),
+        xy(2100, 2400, 128),
+        xy(2500, 1800, 136),
+      ],
+      ['outside', 'outside', 'outside', 'outside', 'crossed'],
+    ],
+    [
+      'a path passing beside the radius does not ring',
+      2000,
+      [
+        [3000, 320, 0],
+        [2600, 340, 30],
+        [2600, 20, 60],
+        [3000, 40, 90],
+      ],
+      ['outside', 'outside', 'outside', 'outside'],
+    ],
+    [
+      'two wild fixes either side of the edge do not fake a crossing',
+      2000,
+      [
+        [2400, 270, 0],
+        [2400, 270, 30],
+        [2100, 300, 60],
+        [2100, 240, 90],
+        [2400, 270, 120],
+        [2400, 270, 150],
+      ],
+      ['outside', 'outside', 'outside', 'outside', 'outside', 'outside'],
+    ],
+  ])('%s', (_label, radius, steps, verdicts) => {
+    expect(run(radius, steps)).toEqual(verdicts);
+  });
+
+  it('reports the distance of every fix it judges, and nothing for invalid ones', () => {
+    const decider = new RingDecider(DEST, 2000);
+    expect(decider.offer(fix([1234, 45, 0])).distance).toBeCloseTo(1234, 3);
+    for (const bad of [
+      { lat: Number.NaN, lon: 13, accuracy: 10, at: T0 + 5000 },
+      { lat: 52, lon: 13, accuracy: -1, at: T0 + 6000 },
+      { lat: 52, lon: 13, accuracy: 10, at: Number.POSITIVE_INFINITY },
+    ]) {
+      expect(decider.offer(bad)).toEqual({ verdict: 'invalid', distance: undefined, ring: false });
+    }
+  });
+
+  it.each([
+    [1000, 500],
+    [2000, 500],
+    [50_000, 500],
+    [300, 150],
+    [50, 50],
+  ])('a %d m radius takes fixes up to %d m accuracy', (radius, limit) => {
+    expect(accuracyLimit(radius)).toBe(limit);
+  });
+});

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import {
+  TRIP_STORE_KEY,
+  TripStore,
+  type KeyValueStorage,
+  type SavedHostState,
+} from './trip_store.ts';
+
+class MemoryStorage implements KeyValueStorage {
+  readonly data = new Map<string, string>();
+  failWrites = false;
+  getItem(key: string): string | null {
+    return this.data.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    if (this.failWrites) throw new DOMException('full', 'QuotaExceededError');
+    this.data.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.data.delete(key);
+  }
+}
+
+const trip = {
+  lat: 52.5,
+  lon: 13.4,
+  name: 'Home',
+  radiusM: 2000,
+  phase: 'snoozed' as const,
+  startedAt: 1000,
+  snoozeUntil: 5000,
+};
+
+describe('TripStore', () => {
+  it.each<[string, SavedHostState]>([
+    ['a snoozed trip', { trip }],
+    ['a pending test alone', { test: { phase: 'pending', dueAt: 9000 } }],
+    [
+      'a tracked trip with a ringing test',
+      { trip: { ...trip, phase: 'tracking', snoozeUntil: undefined }, test: { phase: 'ringing' } },
+    ],
+  ])('keeps %s for the next page load', (_label, state) => {
+    const storage = new MemoryStorage();
+    new TripStore(storage).save(state);
+    const loaded = new TripStore(storage).load();
+    expect(loaded.trip).toEqual(state.trip);
+    expect(loaded.test).toEqual(state.test);
+  });
+
+  it('removes the saved entry when nothing runs', () => {
+    const storage = new MemoryStorage();
+    const store = new TripStore(storage);
+    store.save({ trip });
+    store.save({});
+    expect(storage.data.has(TRIP_STORE_KEY)).toBe(false);
+  });
+
+  it.each([
+    ['not JSON', '{"v":1,'],
+    ['another version', JSON.stringify({ v: 2, trip })],
+    ['a list', '[]'],
+    ['a bad phase', JSON.stringify({ v: 1, trip: { ...trip, phase: 'flying' } })],
+    ['a snooze without deadline', JSON.stringify({ v: 1, trip: { ...trip, snoozeUntil: null } })],
+    ['a text latitude', JSON.stringify({ v: 1, trip: { ...trip, lat: '52.5' } })],
+    ['a zero radius', JSON.stringify({ v: 1, trip: { ...trip, radiusM: 0 } })],
+    ['a pending test without deadline', JSON.stringify({ v: 1, test: { phase: 'pending' } })],
+  ])('reads %s as nothing saved', (_label, text) => {
+    const storage = new MemoryStorage();
+    storage.setItem(TRIP_STORE_KEY, text);
+    const loaded = new TripStore(storage).load();
+    expect(loaded.trip).toBeUndefined();
+    expect(loaded.test).toBeUndefined();
+  });
+
+  it('survives a store that refuses writes and reads, and writes again once it can', () => {
+    const storage = new MemoryStorage();
+    storage.failWrites = true;
+    const store = new TripStore(storage);
+    expect(() => store.save({ trip })).not.toThrow();
+    storage.failWrites = false;
+    store.save({ trip });
+    expect(new TripStore(storage).load().trip).toEqual(trip);
+    const broken: KeyValueStorage = {
+      getItem: () => {
+        throw new Error('denied');
+      },
+      setItem: () => undefined,
+      removeItem: () => undefined,
+    };
+    expect(new TripStore(broken).load()).toEqual({});
+    expect(new TripStore(undefined).load()).toEqual({});
+  });
+});
