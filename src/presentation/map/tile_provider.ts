@@ -3,6 +3,8 @@ import CachePolicy from 'http-cache-semantics';
 import { openDB } from 'idb';
 import type { DBSchema, IDBPDatabase } from 'idb';
 import { AppConfig, userAgent } from '../../core/app_config.ts';
+import { CapacitorHttpTransport } from '../../data/net/http_transport.ts';
+import type { HttpTransport } from '../../data/net/http_transport.ts';
 import { systemClock } from '../../lib/time.ts';
 import type { Clock } from '../../lib/time.ts';
 
@@ -57,6 +59,48 @@ export const fetchTile: TileFetch = async (url, headers, signal) => {
   const body = response.status === 304 ? new ArrayBuffer(0) : await response.arrayBuffer();
   return { status: response.status, headers: out, body };
 };
+
+/** The response headers that decide caching and content. */
+const TILE_RESPONSE_HEADERS = [
+  'cache-control',
+  'expires',
+  'date',
+  'age',
+  'etag',
+  'last-modified',
+  'vary',
+  'pragma',
+  'content-type',
+] as const;
+
+/**
+ * Tile requests over one of the app's HTTP transports: on the phone the native stack, which
+ * sends the User-Agent as given.
+ */
+export function tileFetchOver(transport: HttpTransport): TileFetch {
+  return async (url, headers, signal) => {
+    const response = await transport.get({
+      url,
+      headers: Object.entries(headers),
+      ...(signal ? { signal } : {}),
+      timeoutMs: 15_000,
+    });
+    if (signal?.aborted) throw abortError();
+    const out: Record<string, string> = {};
+    for (const name of TILE_RESPONSE_HEADERS) {
+      const value = response.header(name);
+      if (value !== undefined) out[name] = value;
+    }
+    const { body } = response;
+    const bytes = body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength);
+    return { status: response.status, headers: out, body: bytes as ArrayBuffer };
+  };
+}
+
+/** The platform's way of fetching tiles: native HTTP on the phone, fetch in a browser. */
+export function platformTileFetch(native: boolean = Capacitor.isNativePlatform()): TileFetch {
+  return native ? tileFetchOver(new CapacitorHttpTransport()) : fetchTile;
+}
 
 export type TileFailureKind = 'network' | 'status' | 'notImage';
 
@@ -122,6 +166,7 @@ export interface TileProviderOptions {
   dbName?: string;
   /** Fixed request headers; `tileRequestHeaders()` when absent. */
   headers?: Record<string, string>;
+  /** `platformTileFetch()` when absent. */
   fetch?: TileFetch;
   clock?: Clock;
 }
@@ -234,7 +279,7 @@ export class TileProvider {
     this.limitBytes = options.limitBytes ?? TILE_CACHE_LIMIT_BYTES;
     this.headers = Object.freeze({ ...(options.headers ?? tileRequestHeaders()) });
     this._dbName = options.dbName ?? 'torvalo-tiles';
-    this._fetch = options.fetch ?? fetchTile;
+    this._fetch = options.fetch ?? platformTileFetch();
     this._clock = options.clock ?? systemClock;
     this._ceiling = this.limitBytes;
     const clock = this._clock;
