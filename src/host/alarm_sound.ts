@@ -48,7 +48,14 @@ export class WebAudioAlarmSound implements AlarmSound {
   private _gain: GainNode | undefined;
   private _buffer: AudioBuffer | undefined;
 
-  constructor(private readonly _createContext: AudioContextFactory | undefined) {}
+  /**
+   * `output` picks the node the tone is played into (the speakers unless given), so a meter can
+   * listen in.
+   */
+  constructor(
+    private readonly _createContext: AudioContextFactory | undefined,
+    private readonly _output: (context: AudioContext) => AudioNode = (c) => c.destination,
+  ) {}
 
   get playing(): boolean {
     return this._source !== undefined;
@@ -106,7 +113,7 @@ export class WebAudioAlarmSound implements AlarmSound {
       const now = context.currentTime;
       gain.gain.setValueAtTime(START_VOLUME, now);
       gain.gain.linearRampToValueAtTime(FULL_VOLUME, now + RISE_SECONDS);
-      gain.connect(context.destination);
+      gain.connect(this._output(context));
       const source = context.createBufferSource();
       source.buffer = this._buffer;
       source.loop = true;
