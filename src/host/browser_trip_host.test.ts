@@ -21,12 +21,13 @@ class ScriptedSource implements LocationSource {
   readonly name = 'scripted';
   readonly simulated = false;
   requests = 0;
-  answer: { distance: number; accuracy?: number } | LocationError = { distance: 10_000 };
+  answer: { distance: number; accuracy?: number } | LocationError | 'hang' = { distance: 10_000 };
   constructor(private readonly _time: FakeTime) {}
   beginTrip(): void {}
   requestFix(): Promise<LocationFix> {
     this.requests++;
     const a = this.answer;
+    if (a === 'hang') return new Promise(() => undefined);
     if (a instanceof LocationError) return Promise.reject(a);
     const p = offsetPoint(DEST, a.distance, 90);
     return Promise.resolve({
@@ -295,6 +296,22 @@ describe('BrowserTripHost contract', () => {
     const s = await state();
     expect(s).not.toHaveProperty('error');
     expect(s?.distance).toBeDefined();
+  });
+
+  it('gives up on a request the browser never answers, says so, and keeps asking', async () => {
+    const { start, source, time, state } = setup();
+    source.answer = 'hang';
+    await start();
+    await time.advance(34_999);
+    expect(await state()).not.toHaveProperty('error');
+    await time.advance(1);
+    const s = await state();
+    expect(s).toMatchObject({ error: 'Location request timed out' });
+    expect(String(s?.powerMode)).toMatch(/^Waiting for a position/);
+    source.answer = { distance: 8000 };
+    await time.advance(s?.intervalMs as number);
+    expect(source.requests).toBe(2);
+    expect(await state()).not.toHaveProperty('error');
   });
 });
 

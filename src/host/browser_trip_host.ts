@@ -16,7 +16,7 @@ import {
   type Timers,
 } from '../lib/time.ts';
 import { WebAudioAlarmSound, type AlarmSound } from './alarm_sound.ts';
-import { RETRY_INTERVAL_MS, planCadence, type CadencePlan } from './cadence.ts';
+import { RETRY_INTERVAL_MS, formatInterval, planCadence, type CadencePlan } from './cadence.ts';
 import { RingDecider, type LocationFix } from './decision.ts';
 import { LocationError, locationSourceFor, type LocationSource } from './location_source.ts';
 import {
@@ -39,6 +39,8 @@ export const SNOOZE_MS = 2 * 60_000;
 /** Test alarm delay when the call gives none, and the longest accepted. */
 export const DEFAULT_TEST_DELAY_SEC = 10;
 export const MAX_TEST_DELAY_SEC = 3_600;
+/** A position request still unanswered this long after its own time-out counts as timed out. */
+export const REQUEST_GRACE_MS = 5_000;
 
 /** Texts under "error" while no position can be had. */
 export const LOCATION_ERROR_TEXTS: Record<LocationError['kind'], string> = {
@@ -98,6 +100,7 @@ export class BrowserTripHost implements EventSource {
   private _generation = 0;
   private _fixTimer: TimerHandle | undefined;
   private _requesting = false;
+  private _watchdog: TimerHandle | undefined;
   private _snoozeTimer: TimerHandle | undefined;
   private _testTimer: TimerHandle | undefined;
   private _ringing: 'real' | 'test' | undefined;
@@ -312,6 +315,8 @@ export class BrowserTripHost implements EventSource {
     this._generation++;
     if (this._fixTimer) this._o.timers.clearTimeout(this._fixTimer);
     this._fixTimer = undefined;
+    if (this._watchdog) this._o.timers.clearTimeout(this._watchdog);
+    this._watchdog = undefined;
     this._requesting = false;
     this._tracking = undefined;
   }
@@ -322,26 +327,38 @@ export class BrowserTripHost implements EventSource {
     if (generation !== this._generation || !t || this._requesting) return;
     this._requesting = true;
     const plan = t.plan;
+    const retryMs = Math.min(plan.intervalMs * 2, RETRY_INTERVAL_MS);
+    let settled = false;
+    // Settles the request once: the answer, the error or the watchdog, whichever comes first.
+    const settle = (): boolean => {
+      if (settled || generation !== this._generation) return false;
+      settled = true;
+      if (this._watchdog) this._o.timers.clearTimeout(this._watchdog);
+      this._watchdog = undefined;
+      this._requesting = false;
+      return true;
+    };
+    const fail = (error: unknown): void => {
+      if (!settle()) return;
+      this._onLocationError(error, retryMs);
+      this._next(generation, retryMs);
+    };
+    // Some browsers never answer while their permission prompt waits for the rider.
+    this._watchdog = this._o.timers.setTimeout(
+      () => fail(new LocationError('timeout')),
+      plan.timeoutMs + REQUEST_GRACE_MS,
+    );
     let request: Promise<LocationFix>;
     try {
       request = this._o.location.requestFix(plan);
     } catch (error) {
       request = Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
-    request.then(
-      (fix) => {
-        if (generation !== this._generation) return;
-        this._requesting = false;
-        this._onFix(fix);
-        this._next(generation, this._tracking?.plan.intervalMs ?? plan.intervalMs);
-      },
-      (error: unknown) => {
-        if (generation !== this._generation) return;
-        this._requesting = false;
-        this._onLocationError(error);
-        this._next(generation, Math.min(plan.intervalMs * 2, RETRY_INTERVAL_MS));
-      },
-    );
+    request.then((fix) => {
+      if (!settle()) return;
+      this._onFix(fix);
+      this._next(generation, this._tracking?.plan.intervalMs ?? plan.intervalMs);
+    }, fail);
   }
 
   private _next(generation: number, ms: number): void {
@@ -370,11 +387,16 @@ export class BrowserTripHost implements EventSource {
     this._update();
   }
 
-  private _onLocationError(error: unknown): void {
+  private _onLocationError(error: unknown, retryMs: number): void {
     const t = this._tracking;
     if (!t) return;
     const kind = error instanceof LocationError ? error.kind : 'unavailable';
     t.error = LOCATION_ERROR_TEXTS[kind];
+    t.plan = {
+      ...t.plan,
+      intervalMs: retryMs,
+      powerMode: `Waiting for a position, trying every ${formatInterval(retryMs)}`,
+    };
     this._update();
   }
 
