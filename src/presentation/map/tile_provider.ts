@@ -410,14 +410,24 @@ export class TileProvider {
     this._db ??= (async () => {
       if (typeof indexedDB === 'undefined') return undefined;
       try {
-        return await openDB<TileCacheSchema>(this._dbName, 1, {
-          upgrade(db) {
-            const entries = db.createObjectStore('entries', { keyPath: 'url' });
+        const db = await openDB<TileCacheSchema>(this._dbName, 1, {
+          upgrade(created) {
+            const entries = created.createObjectStore('entries', { keyPath: 'url' });
             entries.createIndex('lastUsed', 'lastUsed');
-            db.createObjectStore('bytes');
-            db.createObjectStore('meta');
+            created.createObjectStore('bytes');
+            created.createObjectStore('meta');
+          },
+          // A connection the browser closed, or one a newer app version needs gone, is
+          // dropped; the next tile opens a fresh one.
+          terminated: () => {
+            this._db = undefined;
+          },
+          blocking: () => {
+            db.close();
+            this._db = undefined;
           },
         });
+        return db;
       } catch {
         return undefined;
       }

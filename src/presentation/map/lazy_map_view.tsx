@@ -1,0 +1,49 @@
+import { Suspense, lazy, useEffect } from 'react';
+import type { ComponentType, ReactNode } from 'react';
+
+/** The map's grey, shown while a map view's code loads or when it could not be loaded. */
+export function MapPlaceholder({ failed = false }: { failed?: boolean }): ReactNode {
+  return (
+    <div
+      data-testid={failed ? 'map-unavailable' : 'map-loading'}
+      style={{ position: 'absolute', inset: 0, background: 'var(--neo-map-grey)' }}
+    />
+  );
+}
+
+/**
+ * A map view whose code is fetched the first time it is shown, in its own chunk. When the
+ * chunk cannot be fetched (no network on the first open, or a stale deployment) the frame stays
+ * grey instead of taking the page down, and the next view made tries the download again.
+ */
+export function lazyMapView<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): (props: P) => ReactNode {
+  let current = make();
+
+  function make() {
+    return lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch {
+        return { default: Unavailable as ComponentType<P> };
+      }
+    });
+  }
+
+  function Unavailable(): ReactNode {
+    useEffect(() => {
+      current = make();
+    }, []);
+    return <MapPlaceholder failed />;
+  }
+
+  return function LazyMapView(props: P): ReactNode {
+    const View = current;
+    return (
+      <Suspense fallback={<MapPlaceholder />}>
+        <View {...props} />
+      </Suspense>
+    );
+  };
+}
