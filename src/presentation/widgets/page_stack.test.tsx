@@ -93,6 +93,24 @@ describe('PageStack', () => {
     expect(screen.getByText('second')).toBeTruthy();
   });
 
+  it('moves the focus into a new page and back to the opener when it closes', async () => {
+    const view = render(
+      <PageStack>
+        <Grab>
+          <button>open</button>
+        </Grab>
+      </PageStack>,
+    );
+    const opener = view.getByText('open');
+    opener.focus();
+    act(() => {
+      void captured!.push<string>((r) => <Page name="picker" route={r} />);
+    });
+    expect(document.activeElement?.contains(screen.getByText('picker'))).toBe(true);
+    act(() => screen.getByText('finish picker').click());
+    await waitFor(() => expect(document.activeElement).toBe(opener));
+  });
+
   it('takes dialogs off the screen while covered and brings them back after', () => {
     const { navigator, view } = renderStack();
     act(() => {

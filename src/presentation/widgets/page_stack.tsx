@@ -60,6 +60,11 @@ function routeIdOf(state: unknown): number {
   return 0;
 }
 
+/** A new page takes the focus, so keys and screen readers start on it, not on the page under it. */
+function focusOnMount(element: HTMLDivElement | null): void {
+  element?.focus({ preventScroll: true });
+}
+
 export interface PageStackProps {
   /** The first page; it stays mounted, and keeps its state, under everything pushed over it. */
   children: ReactNode;
@@ -98,11 +103,16 @@ export function PageStack({
         return new Promise<T | undefined>((resolve) => {
           const id = nextId.current++;
           let done = false;
+          // Focus goes back where it was when the route closes (if that is still usable).
+          const opener =
+            document.activeElement instanceof HTMLElement ? document.activeElement : null;
           const finish = (result: unknown): void => {
             if (done) return;
             done = true;
             replace(entriesRef.current.filter((e) => e.id !== id));
             resolve(result as T | undefined);
+            if (opener)
+              setTimeout(() => opener.isConnected && opener.focus({ preventScroll: true }), 0);
           };
           const route: PageRoute<T> = {
             pop(result) {
@@ -162,6 +172,8 @@ export function PageStack({
           return (
             <div
               key={entry.id}
+              ref={focusOnMount}
+              tabIndex={-1}
               className={styles.page}
               data-route={entry.id}
               inert={!isTop || dialogOpen}
