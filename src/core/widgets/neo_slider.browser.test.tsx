@@ -148,6 +148,22 @@ describe('painting', () => {
     expect(pixel(canvas, cx - 5, cy + 19)).toEqual(INK);
   });
 
+  it.each([
+    [80, 50],
+    [-3, 1],
+    [Number.NaN, 1],
+  ])('a value of %s outside the range paints as %s', async (outside, inside) => {
+    const a = await mount({ initial: outside });
+    const painted = a.canvas
+      .getContext('2d')!
+      .getImageData(0, 0, a.canvas.width, a.canvas.height).data;
+    cleanup();
+    const b = await mount({ initial: inside });
+    expect(painted).toEqual(
+      b.canvas.getContext('2d')!.getImageData(0, 0, b.canvas.width, b.canvas.height).data,
+    );
+  });
+
   it('looks the same while dragged and when disabled; no halo, no bubble', async () => {
     const pointer = new CdpPointer('mouse');
     const a = await mount({ initial: 20 });

@@ -192,15 +192,18 @@ export function NeoSlider({
   className,
   ...aria
 }: NeoSliderProps) {
-  const enabled = onChanged !== undefined;
+  const span = max - min;
+  // An empty range has nothing to set: it shows the thumb at the start and takes no input.
+  const enabled = onChanged !== undefined && span > 0;
   const step =
-    divisions !== undefined && divisions > 0 ? (max - min) / divisions : (max - min) / 1000;
-  const clamped = Math.min(max, Math.max(min, value));
+    span > 0 ? (divisions !== undefined && divisions > 0 ? span / divisions : span / 1000) : 1;
+  const clamped =
+    span > 0 ? Math.min(max, Math.max(min, Number.isFinite(value) ? value : min)) : min;
   const numberFormatter = useNumberFormatter({ maximumFractionDigits: 2 });
   const state = useSliderState({
     value: clamped,
     minValue: min,
-    maxValue: max,
+    maxValue: span > 0 ? max : min + 1,
     step,
     isDisabled: !enabled,
     numberFormatter,
@@ -210,7 +213,7 @@ export function NeoSlider({
   const trackRef = useRef<HTMLDivElement>(null);
   const inputRef = useRef<HTMLInputElement>(null);
   const { groupProps, trackProps } = useSlider(
-    { ...aria, minValue: min, maxValue: max, step, isDisabled: !enabled },
+    { ...aria, minValue: min, maxValue: span > 0 ? max : min + 1, step, isDisabled: !enabled },
     state,
     trackRef,
   );
@@ -239,7 +242,7 @@ export function NeoSlider({
     return () => observer.disconnect();
   }, []);
 
-  const fraction = max > min ? (clamped - min) / (max - min) : 0;
+  const fraction = span > 0 ? (clamped - min) / span : 0;
 
   useLayoutEffect(() => {
     const canvas = canvasRef.current;
