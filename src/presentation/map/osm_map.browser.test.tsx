@@ -146,6 +146,14 @@ describe('_OsmMap', () => {
     update({ center: LONDON, zoom: 12, focus: new MapFocus(station, 14) });
     expect(centre(map).lat).toBeCloseTo(station.lat, 9);
     expect(centre(map).lon).toBeCloseTo(station.lon, 9);
+
+    // No focus changes nothing; a focus after none is new again, even an earlier object.
+    map.panBy([150, 80], { animate: false });
+    const pannedAgain = centre(map);
+    update({ center: LONDON, zoom: 12 });
+    expect(centre(map)).toEqual(pannedAgain);
+    update({ center: LONDON, zoom: 12, focus });
+    expect(centre(map).lat).toBeCloseTo(station.lat, 9);
   });
 
   it('reports a tap with exactly the degrees under it', async () => {

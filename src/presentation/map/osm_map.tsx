@@ -116,7 +116,7 @@ function OsmMapView(props: OsmMapProps): ReactNode {
   useEffect(() => {
     latest.current = { onTap, onMapReady: props.onMapReady };
   });
-  const shownFocus = useRef<MapFocus | undefined>(focus);
+  const mapRef = useRef<MapLibreMap | undefined>(undefined);
 
   useEffect(() => {
     const container = containerRef.current;
@@ -169,6 +169,7 @@ function OsmMapView(props: OsmMapProps): ReactNode {
       latest.current.onTap(new GeoPoint(event.lngLat.lat, event.lngLat.lng));
     });
 
+    mapRef.current = created;
     setMap(created);
     latest.current.onMapReady?.(created);
     return () => {
@@ -176,16 +177,19 @@ function OsmMapView(props: OsmMapProps): ReactNode {
       container.removeEventListener('pointerdown', onPress, { capture: true });
       attachment.detach();
       created.remove();
+      mapRef.current = undefined;
       setMap(undefined);
     };
   }, []);
 
-  // The camera follows a focus only when a different object arrives.
+  // The camera follows a focus only when a different object arrives (never the one at creation).
+  const previousFocus = useRef<MapFocus | undefined>(focus);
   useEffect(() => {
-    if (!map || !focus || focus === shownFocus.current) return;
-    shownFocus.current = focus;
-    map.jumpTo({ center: [focus.point.lon, focus.point.lat], zoom: focus.zoom });
-  }, [map, focus]);
+    const fresh = focus !== undefined && focus !== previousFocus.current;
+    previousFocus.current = focus;
+    if (fresh)
+      mapRef.current?.jumpTo({ center: [focus.point.lon, focus.point.lat], zoom: focus.zoom });
+  }, [focus]);
 
   // The marker turns with the map; its box stands on the point.
   const pinLat = pin?.lat;
