@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import '../../core/theme/global.css';
 import { destinationPrefs, tripHarness } from '../../../test/screen_harness.ts';
+import { PlatformException } from '../../platform/channel.ts';
 import { AlarmScreen } from './alarm_screen.tsx';
 
 async function ringing(
@@ -100,4 +101,25 @@ describe('AlarmScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: label }));
     await waitFor(() => expect(h.carrier.methods).toContain(method));
   });
+
+  it.each(['Dismiss', 'Snooze 2 min'])(
+    'a failed "%s" keeps the alarm up and usable',
+    async (label) => {
+      const h = await ringing({ distance: 900 });
+      h.carrier.fail('dismiss', new PlatformException('error', 'host busy'));
+      h.carrier.fail('snooze', new PlatformException('error', 'host busy'));
+      await userEvent.click(screen.getByRole('button', { name: label }));
+      await waitFor(() =>
+        expect(h.carrier.methods.filter((m) => m === 'dismiss' || m === 'snooze')).toHaveLength(1),
+      );
+      await act(() => new Promise((r) => setTimeout(r, 20)));
+      expect(h.controller.isRinging).toBe(true);
+      expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Dismiss' }).disabled).toBe(
+        false,
+      );
+      expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Snooze 2 min' }).disabled).toBe(
+        false,
+      );
+    },
+  );
 });

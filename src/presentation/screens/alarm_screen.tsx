@@ -15,6 +15,9 @@ const nameStyle = NeoText.body(18, { weight: 700 }).toCss();
 const distanceStyle = NeoText.display(40, { color: NeoColors.blue }).toCss();
 const toGoStyle = NeoText.body(14, { weight: 700 }).toCss();
 
+/** A failed dismiss or snooze leaves the state as it was: the alarm stays, both buttons usable. */
+function stayRinging(): void {}
+
 export interface AlarmScreenProps {
   controller: TripController;
 }
@@ -73,7 +76,7 @@ export function AlarmScreen({ controller }: AlarmScreenProps) {
           color={NeoColors.mint}
           foreground={NeoColors.ink}
           expand
-          onPressed={() => void controller.dismiss()}
+          onPressed={() => void controller.dismiss().catch(stayRinging)}
         />
         <div className={styles.gap14} />
         <NeoButton
@@ -82,7 +85,7 @@ export function AlarmScreen({ controller }: AlarmScreenProps) {
           color={NeoColors.white}
           foreground={NeoColors.ink}
           expand
-          onPressed={() => void controller.snooze()}
+          onPressed={() => void controller.snooze().catch(stayRinging)}
         />
         <div className={styles.gap8} />
       </div>
