@@ -84,8 +84,8 @@ export class WebAudioAlarmSound implements AlarmSound {
 
   unlock(): void {
     const context = this._ensureContext();
-    if (!context) return;
-    if (context.state !== 'running') void context.resume().catch(() => undefined);
+    if (!context || context.state === 'running') return;
+    void context.resume().catch(() => undefined);
     // A silent blip started inside the gesture is what some browsers need to unlock output.
     try {
       const blip = context.createBufferSource();

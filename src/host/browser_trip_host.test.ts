@@ -93,7 +93,9 @@ function setup(storage = new MemoryStorage(), time = new FakeTime()) {
   const carrier = new InPageCarrier();
   const source = new ScriptedSource(time);
   const ports = new Ports();
+  const gestures = new EventTarget();
   const host = registerBrowserTripHost(carrier, {
+    gestures,
     appId: APP,
     clock: time,
     timers: time,
@@ -117,7 +119,7 @@ function setup(storage = new MemoryStorage(), time = new FakeTime()) {
   const last = () => events[events.length - 1];
   const start = () =>
     call('start', { lat: DEST.lat, lon: DEST.lon, name: 'Home', radiusM: RADIUS, simulate: false });
-  return { time, source, ports, host, call, state, events, last, start, storage, sub };
+  return { time, source, ports, host, call, state, events, last, start, storage, sub, gestures };
 }
 
 describe('BrowserTripHost contract', () => {
@@ -367,6 +369,24 @@ describe('BrowserTripHost after a reload', () => {
     const third = setup(storage, time);
     expect(await third.state()).toMatchObject({ phase: 'ringing' });
     expect(third.ports.playing).toBe(true);
+  });
+
+  it('unlocks the audio on the first tap after a reload while a trip runs, not when idle', async () => {
+    const storage = new MemoryStorage();
+    const time = new FakeTime();
+    const idle = setup(storage, time);
+    idle.gestures.dispatchEvent(new Event('pointerdown'));
+    expect(idle.ports.unlocks).toBe(0);
+    await idle.start();
+    idle.host.dispose();
+
+    const restored = setup(storage, time);
+    expect(restored.ports.unlocks).toBe(0);
+    restored.gestures.dispatchEvent(new Event('keydown'));
+    expect(restored.ports.unlocks).toBe(1);
+    restored.host.dispose();
+    restored.gestures.dispatchEvent(new Event('pointerdown'));
+    expect(restored.ports.unlocks).toBe(1);
   });
 
   it('starts idle from damaged saved data', async () => {

@@ -24,13 +24,7 @@ import {
   browserNotificationApi,
   type AlarmNotification,
 } from './notification.ts';
-import {
-  TripStore,
-  type SavedHostState,
-  type SavedTest,
-  type SavedTrip,
-  type SavedTripPhase,
-} from './trip_store.ts';
+import { TripStore, type SavedTest, type SavedTrip } from './trip_store.ts';
 import { WebAlarmVibration, type AlarmVibration } from './vibration.ts';
 import { WebScreenWakeLock, type ScreenWakeLock } from './wake_lock.ts';
 
@@ -61,7 +55,14 @@ export interface BrowserTripHostOptions {
   vibration: AlarmVibration;
   notification: AlarmNotification;
   wakeLock: ScreenWakeLock;
+  /**
+   * Where the rider's taps and key presses arrive (the document). Any of them unlocks the audio
+   * while a trip or test runs, so a trip restored after a reload can ring aloud again.
+   */
+  gestures?: EventTarget | undefined;
 }
+
+const GESTURES = ['pointerdown', 'keydown'] as const;
 
 /** What the host knows from the location source during a trip; not saved. */
 interface Tracking {
@@ -111,8 +112,16 @@ export class BrowserTripHost implements EventSource {
     const saved = options.store.load();
     this._trip = saved.trip;
     this._test = saved.test;
+    for (const type of GESTURES) {
+      options.gestures?.addEventListener(type, this._onGesture, { capture: true, passive: true });
+    }
     this._update();
   }
+
+  private readonly _onGesture = (): void => {
+    const active = (this._trip && this._trip.phase !== 'finished') || this._test;
+    if (active) this._o.sound.unlock();
+  };
 
   // ---- channel ----
 
@@ -165,7 +174,7 @@ export class BrowserTripHost implements EventSource {
     this._o.sound.unlock();
     this._endTracking();
     this._trip = { lat, lon, name, radiusM, phase: 'tracking', startedAt: this._o.clock.now() };
-    // A new trip that is already ringing would have cancelled a test; a tracked one keeps it.
+    // A pending test alarm carries on over the new trip.
     this._update();
     return null;
   }
@@ -449,17 +458,10 @@ export class BrowserTripHost implements EventSource {
     this._o.wakeLock.release();
     this._ringing = undefined;
     this._sinks.clear();
+    for (const type of GESTURES) {
+      this._o.gestures?.removeEventListener(type, this._onGesture, { capture: true });
+    }
     this._disposed = true;
-  }
-
-  /** The phase of the running trip, for diagnostics. */
-  get tripPhase(): SavedTripPhase | undefined {
-    return this._trip?.phase;
-  }
-
-  /** The saved form of the current state. */
-  get saved(): SavedHostState {
-    return { trip: this._trip, test: this._test };
   }
 }
 
@@ -508,6 +510,7 @@ export function registerBrowserTripHost(
         nav && 'wakeLock' in nav ? nav.wakeLock : undefined,
         typeof document === 'undefined' ? undefined : document,
       ),
+    gestures: options.gestures ?? (typeof document === 'undefined' ? undefined : document),
   });
   const appId = options.appId ?? AppConfig.appId;
   carrier.setMethodHandler(tripChannelName(appId), host.handle);
