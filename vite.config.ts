@@ -128,6 +128,22 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react(), ...(underTest ? [] : [securityAndIcons(env), ...installable()])],
     css: { modules: { localsConvention: 'camelCaseOnly' } },
+    // Pre-bundled up front, so a first browser-test run does not re-optimise and reload mid-run.
+    optimizeDeps: {
+      include: [
+        'react',
+        'react/jsx-runtime',
+        'react-dom',
+        'react-dom/client',
+        'react-aria',
+        'react-stately',
+        'react-aria-components',
+        '@testing-library/react',
+        'content-type',
+        'idb',
+        'http-cache-semantics',
+      ],
+    },
     build: { target: 'es2022', sourcemap: false },
     test: {
       passWithNoTests: true,
