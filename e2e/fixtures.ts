@@ -1,0 +1,178 @@
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { GeoPoint } from '../src/core/geo/geo_point.ts';
+import { formatDistance } from '../src/core/geo/haversine.ts';
+import { offsetPoint } from '../src/host/location_source.ts';
+import { e2eSetting } from './env.ts';
+
+/** Alexanderplatz as the recorded Photon answer places it. */
+export const ALEXANDERPLATZ = new GeoPoint(52.5219184, 13.4132147);
+
+/**
+ * The emulated device position, moved by distance from a destination along one bearing, as a
+ * rider on a line towards the stop.
+ */
+export class Rider {
+  constructor(
+    private readonly _context: BrowserContext,
+    readonly destination: GeoPoint = ALEXANDERPLATZ,
+    /** From the south-west, as trains come in from Schöneweide. */
+    readonly bearing = 225,
+  ) {}
+
+  /** Puts the device `distanceM` from the destination, with `accuracy` metres of uncertainty. */
+  async at(distanceM: number, accuracy = 30): Promise<GeoPoint> {
+    const p = offsetPoint(this.destination, distanceM, this.bearing);
+    await this._context.setGeolocation({ latitude: p.lat, longitude: p.lon, accuracy });
+    return p;
+  }
+}
+
+/** An address outside the policy, which tests may try on purpose to see it refused. */
+export const POLICY_PROBE_URL = 'http://127.0.0.1:9/probe.js';
+
+export interface Services {
+  app: string;
+  photon: string;
+  nominatim: string;
+  tiles: string;
+}
+
+export const test = base.extend<{ services: Services; rider: Rider }>({
+  baseURL: async ({}, provide) => provide(e2eSetting('appUrl')),
+  // Every journey also proves that the page threw nothing and that the content security
+  // policy blocked nothing the app needs.
+  page: async ({ page }, provide) => {
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
+    page.on('console', (message) => {
+      const text = message.text();
+      if (/Content Security Policy/i.test(text) && !text.includes(POLICY_PROBE_URL)) {
+        problems.push(text);
+      }
+    });
+    await provide(page);
+    expect(problems).toEqual([]);
+  },
+  services: async ({}, provide) =>
+    provide({
+      app: e2eSetting('appUrl'),
+      photon: e2eSetting('photonUrl'),
+      nominatim: e2eSetting('nominatimUrl'),
+      tiles: e2eSetting('tileBaseUrl'),
+    }),
+  rider: async ({ context }, provide) => provide(new Rider(context)),
+});
+
+export { expect };
+
+/** The home screen's main regions and controls. */
+export function home(page: Page) {
+  return {
+    title: page.getByRole('heading', { name: 'TORVALO' }),
+    phase: page.getByTestId('phase-chip'),
+    distance: page.getByTestId('distance'),
+    approach: page.getByRole('progressbar', { name: 'Approach' }),
+    destination: page.getByRole('region', { name: 'Destination' }),
+    pick: page.getByRole('button', { name: /^(Pick|Change) destination$/ }),
+    start: page.getByRole('button', { name: 'Start tracking' }),
+    stop: page.getByRole('button', { name: 'Stop tracking' }),
+    test: page.getByRole('button', { name: /^(Test my alarm|Ringing in 10 s…)$/ }),
+    checklist: page.getByRole('region', { name: 'Setup for a reliable alarm' }),
+    preset: (km: number) => page.getByRole('button', { name: `${km} km`, exact: true }),
+  };
+}
+
+/** The destination picker page. */
+export function picker(page: Page) {
+  return {
+    title: page.getByRole('heading', { name: 'DESTINATION' }),
+    search: page.getByRole('textbox', { name: 'Search station, stop or place' }),
+    results: page.getByRole('list', { name: 'Places' }),
+    result: (name: string | RegExp) =>
+      page.getByRole('list', { name: 'Places' }).getByRole('button', { name }),
+    status: page.getByTestId('results').getByRole('status'),
+    selected: page.getByTestId('selected-name'),
+    confirm: page.getByRole('button', { name: 'Use this destination' }),
+    back: page.getByRole('button', { name: 'Back' }),
+    map: page.getByTestId('map-frame'),
+  };
+}
+
+/** The full-screen alarm. */
+export function alarm(page: Page) {
+  const screen = page.getByRole('alertdialog');
+  return {
+    screen,
+    distance: screen.getByTestId('alarm-distance'),
+    dismiss: screen.getByRole('button', { name: 'Dismiss' }),
+    snooze: screen.getByRole('button', { name: 'Snooze 2 min' }),
+  };
+}
+
+/** Opens the app and waits for the home screen. */
+export async function openHome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(home(page).title).toBeVisible();
+}
+
+/** Searches the picker for `query` and picks the result named `name`. */
+export async function searchAndPick(page: Page, query: string, name: string | RegExp) {
+  const p = picker(page);
+  await p.search.fill(query);
+  await p.result(name).first().click();
+  await expect(p.confirm).toBeEnabled();
+}
+
+/** From the home screen: picks Alexanderplatz through the search and confirms it. */
+export async function chooseAlexanderplatz(page: Page): Promise<void> {
+  await home(page).pick.click();
+  await expect(picker(page).title).toBeVisible();
+  await searchAndPick(page, 'Alexanderplatz', /^Alexanderplatz/);
+  await expect(picker(page).selected).toContainText('Alexanderplatz');
+  await picker(page).confirm.click();
+  await expect(home(page).destination).toContainText('Alexanderplatz');
+}
+
+/**
+ * Runs `check` (an assertion with a short timeout) until it passes, advancing the page's fake
+ * clock by `stepMs` after each miss: the host's location requests and deadlines are timers.
+ */
+export async function advanceUntil(
+  page: Page,
+  stepMs: number,
+  check: () => Promise<void>,
+  maxSteps = 20,
+): Promise<void> {
+  for (let step = 0; ; step++) {
+    try {
+      await check();
+      return;
+    } catch (error) {
+      if (step >= maxSteps) throw error;
+      await page.clock.runFor(stepMs);
+    }
+  }
+}
+
+/**
+ * Moves the rider in from `fromM` in steps of `stepM`, each fix shown on the home screen, until
+ * the alarm rings; returns the distance at which it rang.
+ */
+export async function rideInUntilAlarm(
+  page: Page,
+  rider: Rider,
+  fromM: number,
+  stepM: number,
+  accuracy: number,
+): Promise<number> {
+  const ringing = alarm(page).screen;
+  for (let d = fromM; d > 0; d -= stepM) {
+    await rider.at(d, accuracy);
+    await advanceUntil(page, 2_000, async () => {
+      if (await ringing.isVisible()) return;
+      await expect(home(page).distance).toHaveText(formatDistance(d), { timeout: 500 });
+    });
+    if (await ringing.isVisible()) return d;
+  }
+  throw new Error('the alarm never rang on the way in');
+}
