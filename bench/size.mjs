@@ -10,7 +10,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
@@ -18,7 +18,7 @@ const ROOT = join(import.meta.dirname, '..');
 const BUDGET_HOME_KB = 120;
 
 /** Builds the app with the given extra environment; returns the folder and the Vite manifest. */
-export function buildWithManifest(env = {}) {
+export function buildWithManifest(env = {}, { sourcemap = false } = {}) {
   const outDir = mkdtempSync(join(tmpdir(), 'torvalo-size-'));
   const result = spawnSync(
     process.execPath,
@@ -26,6 +26,7 @@ export function buildWithManifest(env = {}) {
       join(ROOT, 'node_modules/vite/bin/vite.js'),
       'build',
       '--manifest',
+      ...(sourcemap ? ['--sourcemap'] : []),
       '--outDir',
       outDir,
       '--emptyOutDir',
@@ -63,6 +64,58 @@ export function filesOf(manifest, keys) {
   return files;
 }
 
+const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** Decodes one line of source-map mappings into [generated column, source index] pairs. */
+function decodeLine(line, state) {
+  const segments = [];
+  for (const segment of line.split(',')) {
+    if (segment === '') continue;
+    const values = [];
+    let value = 0;
+    let shift = 0;
+    for (const char of segment) {
+      const digit = BASE64.indexOf(char);
+      value += (digit & 31) << shift;
+      if (digit & 32) {
+        shift += 5;
+      } else {
+        values.push(value & 1 ? -(value >>> 1) : value >>> 1);
+        value = 0;
+        shift = 0;
+      }
+    }
+    state.column += values[0] ?? 0;
+    if (values.length > 1) state.source += values[1];
+    segments.push([state.column, values.length > 1 ? state.source : -1]);
+  }
+  return segments;
+}
+
+/** Minified bytes of a chunk per package (or src/ folder), from its source map. */
+export function bytesBySource(outDir, file) {
+  const map = JSON.parse(readFileSync(join(outDir, `${file}.map`), 'utf8'));
+  const code = readFileSync(join(outDir, file), 'utf8').split('\n');
+  const totals = new Map();
+  const state = { source: 0, column: 0 };
+  map.mappings.split(';').forEach((line, row) => {
+    state.column = 0;
+    const segments = decodeLine(line, state);
+    const width = code[row]?.length ?? 0;
+    segments.forEach(([column, source], i) => {
+      const end = segments[i + 1]?.[0] ?? width;
+      const path =
+        source >= 0
+          ? relative(ROOT, resolve(dirname(join(outDir, file)), map.sources[source] ?? '?'))
+          : '(generated)';
+      const pkg =
+        /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(path)?.[1] ?? path.replace(/\/[^/]+$/, '');
+      totals.set(pkg, (totals.get(pkg) ?? 0) + end - column);
+    });
+  });
+  return [...totals].sort((a, b) => b[1] - a[1]);
+}
+
 function gzipBytes(outDir, file) {
   return gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
 }
@@ -70,7 +123,7 @@ function gzipBytes(outDir, file) {
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
 
 function main() {
-  const { outDir, manifest } = buildWithManifest();
+  const { outDir, manifest } = buildWithManifest({}, { sourcemap: true });
   try {
     const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
     if (!entry) throw new Error('no entry chunk in the manifest');
@@ -99,6 +152,18 @@ function main() {
     process.stdout.write(
       `  ${kb(home).padStart(10)}  total (budget ${BUDGET_HOME_KB} KB: ${home <= BUDGET_HOME_KB * 1024 ? 'within' : 'OVER'})\n\n`,
     );
+    process.stdout.write('Largest parts of the first-load JavaScript (minified, before gzip):\n');
+    const parts = new Map();
+    for (const file of homeFiles) {
+      if (!file.endsWith('.js')) continue;
+      for (const [name, bytes] of bytesBySource(outDir, file)) {
+        parts.set(name, (parts.get(name) ?? 0) + bytes);
+      }
+    }
+    for (const [name, bytes] of [...parts].sort((a, b) => b[1] - a[1]).slice(0, 12)) {
+      process.stdout.write(`  ${kb(bytes).padStart(10)}  ${name}\n`);
+    }
+    process.stdout.write('\n');
     process.stdout.write('Map chunk, loaded when the picker opens (gzip):\n');
     for (const [file, size] of mapRows)
       process.stdout.write(`  ${kb(size).padStart(10)}  ${file}\n`);
