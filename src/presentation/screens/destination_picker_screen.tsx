@@ -160,7 +160,7 @@ export function DestinationPickerScreen({
 
   return (
     <div className={styles.page}>
-      <div className={styles.column}>
+      <main className={styles.column}>
         <header className={styles.header}>
           <NeoButton
             label="Back"
@@ -257,7 +257,7 @@ export function DestinationPickerScreen({
             />
           </footer>
         </NeoCard>
-      </div>
+      </main>
     </div>
   );
 }
