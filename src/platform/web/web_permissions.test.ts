@@ -174,9 +174,34 @@ describe('WebPermissions location service and last position', () => {
     browser.outcome = { fix: [1, 2] };
     await port.lastKnownPosition();
     expect(await port.isLocationServiceOn()).toBe(true);
+    browser.outcome = { error: 2 };
     port.notePositionOutcome({ errorCode: 2 });
     expect(await port.isLocationServiceOn()).toBe(false);
   });
+
+  it.each([
+    ['turned back on', 'granted', { fix: [1, 2] }, true, 1],
+    ['still off', 'granted', { error: 2 }, false, 1],
+    ['not telling in time', 'granted', { error: 3 }, true, 1],
+    ['no longer allowed', 'prompt', { fix: [1, 2] }, false, 0],
+  ] as const)(
+    'looks again after no position was found: %s',
+    async (_label, state, outcome, on, requests) => {
+      const browser = new FakeBrowser();
+      browser.geoState = state;
+      const port = new WebPermissions(browser.apis());
+      port.notePositionOutcome({ errorCode: 2 });
+      browser.outcome = outcome;
+      expect(await port.isLocationServiceOn()).toBe(on);
+      expect(browser.requests).toHaveLength(requests);
+      if (requests) expect(browser.requests[0]?.maximumAge).toBe(0);
+      // A reading while the switch reads on asks nothing.
+      if (on) {
+        await port.isLocationServiceOn();
+        expect(browser.requests).toHaveLength(requests);
+      }
+    },
+  );
 
   it.each([
     ['granted', { fix: [48.1, 11.6] }, [48.1, 11.6], 1],

@@ -106,8 +106,21 @@ export class WebPermissions implements PermissionsPort {
     return Promise.resolve(false);
   }
 
-  isLocationServiceOn(): Promise<boolean> {
-    return Promise.resolve(!this._positionUnavailable);
+  /**
+   * Once a request found no position, the next reading looks again with a fresh request (only
+   * with the permission granted, so it never prompts): the user may have turned location back
+   * on, and nothing else would tell.
+   */
+  async isLocationServiceOn(): Promise<boolean> {
+    const geolocation = this._apis.geolocation;
+    if (
+      this._positionUnavailable &&
+      geolocation &&
+      (await this._geolocationState()) === 'granted'
+    ) {
+      await this._position(geolocation, { maximumAge: 0, timeout: LAST_KNOWN_TIMEOUT_MS });
+    }
+    return !this._positionUnavailable;
   }
 
   openLocationSettings(): Promise<boolean> {
