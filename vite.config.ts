@@ -163,6 +163,9 @@ export default defineConfig(({ mode }) => {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}', 'test/**/*.browser.test.{ts,tsx}'],
             globalSetup: ['test/browser_global_setup.ts'],
+            // The local service stand-ins are shared, with run-time fault switches and request
+            // logs: one file at a time keeps each file's faults and counts its own.
+            fileParallelism: false,
             browser: {
               enabled: true,
               headless: true,
