@@ -126,7 +126,10 @@ describe('WebPermissions requests', () => {
     const browser = new FakeBrowser();
     browser.outcome = outcome;
     const port = new WebPermissions(browser.apis({ permissions: false }));
+    expect(await port.locationStatus()).toBe(denied);
     expect(await port.requestLocation()).toBe(expected);
+    // The status read afterwards agrees with the request, so a granted request sticks.
+    expect(await port.locationStatus()).toBe(expected);
   });
 
   it.each([

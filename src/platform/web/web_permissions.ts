@@ -53,6 +53,8 @@ function browserApis(): WebPermissionsApis {
 export class WebPermissions implements PermissionsPort {
   private readonly _apis: WebPermissionsApis;
   private _positionUnavailable = false;
+  /** The outcome of the last location request, for browsers that cannot tell the state. */
+  private _requestedLocation: PermissionStatus | undefined;
 
   constructor(apis: WebPermissionsApis = browserApis()) {
     this._apis = apis;
@@ -61,7 +63,9 @@ export class WebPermissions implements PermissionsPort {
   async locationStatus(): Promise<PermissionStatus> {
     const state = await this._geolocationState();
     if (state === undefined) {
-      return this._apis.geolocation ? PermissionStatus.denied : PermissionStatus.restricted;
+      if (!this._apis.geolocation) return PermissionStatus.restricted;
+      // Without a readable permission state, the last request's outcome is all there is to go on.
+      return this._requestedLocation ?? PermissionStatus.denied;
     }
     return fromState(state);
   }
@@ -87,7 +91,9 @@ export class WebPermissions implements PermissionsPort {
     const state = await this._geolocationState();
     if (state !== undefined) return fromState(state);
     // Without it: a request fails for another reason than a refusal only once it was allowed.
-    return outcome === 'denied' ? PermissionStatus.denied : PermissionStatus.granted;
+    this._requestedLocation =
+      outcome === 'denied' ? PermissionStatus.denied : PermissionStatus.granted;
+    return this._requestedLocation;
   }
 
   requestBackgroundLocation(): Promise<PermissionStatus> {
