@@ -359,6 +359,22 @@ describe('DestinationPickerController', () => {
     expect([c.selected?.name, c.selected?.point.lat]).toEqual(['München', 48.1]);
   });
 
+  it('keeps a place chosen from the list over the late name of an earlier pin', async () => {
+    const pinning = c.dropPin(new GeoPoint(52.52, 13.405));
+    c.onQueryChanged('Hauptbahnhof');
+    await time.advance(450);
+    search.searches[0]!.answer.resolve([hbf]);
+    await flushMicrotasks();
+    const dest = new Destination(hbf.fullName, hbf.point!);
+    const picking = c.selectSuggestion(hbf);
+    search.resolves[0]!.answer.resolve(dest);
+    await picking;
+
+    search.lookups[0]!.answer.resolve('Alexanderplatz 1, Berlin');
+    await pinning;
+    expect([c.selected, c.pin]).toEqual([dest, hbf.point]);
+  });
+
   it.each<[string, (d: Deferred<string | undefined>) => void]>([
     ['nothing', (d) => d.resolve(undefined)],
     ['an empty name', (d) => d.resolve('')],

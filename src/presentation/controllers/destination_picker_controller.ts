@@ -210,8 +210,9 @@ export class DestinationPickerController extends Listenable {
   async dropPin(point: GeoPoint): Promise<void> {
     if (this._disposed) return;
     const seq = ++this._pinSeq;
+    const placeholder = new Destination(droppedPinName(point), point);
     this._pin = point;
-    this._selected = new Destination(droppedPinName(point), point);
+    this._selected = placeholder;
     this._results = Object.freeze([]);
     this._error = undefined;
     this.notifyListeners();
@@ -222,6 +223,9 @@ export class DestinationPickerController extends Listenable {
       return;
     }
     if (this._disposed || seq !== this._pinSeq) return;
+    // A place chosen from the list since then is the selection now; the pin's name must not
+    // bring back the pin's point under it.
+    if (this._selected !== placeholder) return;
     if (typeof name !== 'string' || name === '') return;
     this._selected = new Destination(name, point);
     this.notifyListeners();
