@@ -304,7 +304,19 @@ describe('DestinationPickerController', () => {
     await picking;
     search.searches[0]!.answer.resolve([alex, hbf]);
     await flushMicrotasks();
-    expect(c.results).toEqual([]);
+    expect([c.results, panel(c)]).toEqual([[], 'hidden']);
+  });
+
+  it('still runs a search waiting for its debounce when a suggestion was chosen', async () => {
+    c.onQueryChanged('Haupt');
+    const picking = c.selectSuggestion(alex);
+    search.resolves[0]!.answer.resolve(new Destination('A', alex.point!));
+    await picking;
+    expect(panel(c)).toBe('searching');
+    await time.advance(450);
+    search.searches[0]!.answer.resolve([hbf]);
+    await flushMicrotasks();
+    expect([c.results, panel(c)]).toEqual([[hbf], 'list']);
   });
 
   it('shows a failed resolution and keeps everything else', async () => {

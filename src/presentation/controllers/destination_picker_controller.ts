@@ -197,6 +197,9 @@ export class DestinationPickerController extends Listenable {
     this._results = Object.freeze([]);
     this._error = undefined;
     this._searchSeq++;
+    // A search already running is stale now and will never clear the searching state itself;
+    // one still waiting for its debounce runs afterwards and shows its outcome.
+    if (this._debounce === undefined) this._loading = false;
     try {
       search.endSession();
     } catch {
