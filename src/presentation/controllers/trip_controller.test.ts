@@ -385,6 +385,21 @@ describe('TripController stop, snooze and dismiss', () => {
     expect(t.notifications()).toBe(2);
   });
 
+  it.each([
+    ['a test alarm, idle after it', true, {}, undefined],
+    ['a test alarm over a trip', true, { phase: 'tracking', distance: 4000 }, TripPhase.tracking],
+    ['a real alarm', false, { phase: 'finished' }, TripPhase.finished],
+    ['a real alarm, still ringing', false, { phase: 'ringing' }, TripPhase.finished],
+    ['a test alarm, still ringing', true, { phase: 'ringing', test: true }, undefined],
+  ])('dismiss of %s with a state reported before the reply', async (_l, test, reported, phase) => {
+    const t = await setup().ready();
+    t.host.push({ phase: 'ringing', test });
+    t.host.answer('dismiss', () => t.host.push(reported));
+    await t.controller.dismiss();
+    expect(t.controller.state.phase).toBe(phase);
+    expect(t.controller.isRinging).toBe(false);
+  });
+
   it('leaves the state when dismiss fails', async () => {
     const t = await setup().ready();
     t.host.push({ phase: 'ringing' });

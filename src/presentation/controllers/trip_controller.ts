@@ -142,12 +142,20 @@ export class TripController extends Listenable {
     return this._service.snooze();
   }
 
-  /** Ends the alarm and shows the trip as over at once: finished, or idle after a test alarm. */
+  /**
+   * Ends the alarm and shows the trip as over at once: finished, or idle after a test alarm.
+   * Whether it was a test is judged by the alarm being dismissed. A state the host reported
+   * while the call was under way, with the alarm no longer ringing, is kept: it already says
+   * what follows (a trip still tracking under a dismissed test alarm, say).
+   */
   async dismiss(): Promise<void> {
+    const dismissed = this._state;
     await this._service.dismiss();
-    this._state = new TrackingState({
-      phase: this._state.test ? undefined : TripPhase.finished,
-    });
+    if (this._state === dismissed || this.isRinging) {
+      this._state = new TrackingState({
+        phase: dismissed.test ? undefined : TripPhase.finished,
+      });
+    }
     this.notifyListeners();
   }
 
