@@ -71,6 +71,17 @@ describe('RingDecider', () => {
       ['inside', 'inaccurate', 'inside', 'confirmed'],
     ],
     [
+      'counts coarse fixes whose whole circle lies inside a large radius',
+      10_000,
+      [
+        [12_000, 270, 0, 1500],
+        [6000, 270, 60, 1500],
+        [5500, 270, 70, 2000],
+        [5000, 270, 80, 1500],
+      ],
+      ['inaccurate', 'inside', 'inside', 'confirmed'],
+    ],
+    [
       'drops an out-of-order or repeated fix',
       2000,
       [

@@ -14,7 +14,10 @@ export interface LocationFix {
 /**
  * The worst accuracy a fix may claim and still take part in the ring decision: half the radius,
  * at least 50 m, at most 500 m. A fix whose uncertainty is a sizeable part of the radius cannot
- * tell inside from outside; 500 m is what a good cell or Wi-Fi fix reaches in towns.
+ * tell inside from outside; 500 m is what a good cell or Wi-Fi fix reaches in towns. A coarser
+ * fix whose whole circle lies inside the radius still counts: without satellites (in a train,
+ * with the phone's location on battery saving) network fixes may be all there is, and a large
+ * radius must still ring on them.
  */
 export function accuracyLimit(radiusM: number): number {
   return Math.min(500, Math.max(50, radiusM / 2));
@@ -129,7 +132,7 @@ export class RingDecider {
       return { verdict: 'stale', distance, ring: false };
     }
     this._lastSeenAt = at;
-    if (accuracy > accuracyLimit(this.radiusM)) {
+    if (accuracy > accuracyLimit(this.radiusM) && distance + accuracy > this.radiusM) {
       return { verdict: 'inaccurate', distance, ring: false };
     }
     const anchor = this._anchor;
