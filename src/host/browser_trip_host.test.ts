@@ -389,6 +389,20 @@ describe('BrowserTripHost after a reload', () => {
     expect(restored.ports.unlocks).toBe(1);
   });
 
+  it.each(['pointerup', 'touchend', 'click'])(
+    'unlocks the audio on a touch that ends in %s after a reload',
+    async (type) => {
+      const storage = new MemoryStorage();
+      const time = new FakeTime();
+      const first = setup(storage, time);
+      await first.start();
+      first.host.dispose();
+      const restored = setup(storage, time);
+      restored.gestures.dispatchEvent(new Event(type));
+      expect(restored.ports.unlocks).toBe(1);
+    },
+  );
+
   it('starts idle from damaged saved data', async () => {
     const storage = new MemoryStorage();
     storage.setItem('torvalo.trip_host', '{"v":1,"trip":{"lat":"x"}');

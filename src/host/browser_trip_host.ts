@@ -62,7 +62,11 @@ export interface BrowserTripHostOptions {
   gestures?: EventTarget | undefined;
 }
 
-const GESTURES = ['pointerdown', 'keydown'] as const;
+/**
+ * A touch grants the page its user activation only when the finger lifts (pointerup, touchend,
+ * click); a mouse already on pointerdown. Audio asked for earlier in a touch stays silent.
+ */
+const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as const;
 
 /** What the host knows from the location source during a trip; not saved. */
 interface Tracking {
