@@ -107,6 +107,18 @@ describe('PoliteClient requests', () => {
     expect(sentAt).toEqual([start, start + sendsAfter]);
   });
 
+  it('waits no longer than the interval after the wall clock was set back', async () => {
+    let offset = 0;
+    const clock = { now: () => time.now() + offset };
+    const c = new PoliteClient(1000, { transport: recordingTransport(), clock, timers: time });
+    await c.getJson(url(1));
+    offset = -3_600_000;
+    const next = c.getJson(url(2));
+    await time.advance(1000);
+    await next;
+    expect(sentAt[1]! - sentAt[0]!).toBe(1000);
+  });
+
   it('counts a failed request for the spacing of the next one', async () => {
     const c = client(1000);
     server.setFault({ kind: 'reset', times: 1 });

@@ -164,7 +164,8 @@ export class PoliteClient {
 
     const last = this._lastRequestAt.get(host);
     if (last !== undefined) {
-      const wait = this.minInterval - (now - last);
+      // A wall clock set back since then must not stretch the wait beyond the interval.
+      const wait = Math.min(this.minInterval, this.minInterval - (now - last));
       if (wait > 0) await delay(this._timers, wait);
     }
 
