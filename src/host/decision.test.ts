@@ -157,6 +157,25 @@ describe('RingDecider', () => {
     expect(run(radius, steps)).toEqual(verdicts);
   });
 
+  it('sees a crossing of a radius that spans the 180° meridian', () => {
+    const stop = new GeoPoint(-16.8, 179.995);
+    const decider = new RingDecider(stop, 2000);
+    const verdicts = (
+      [
+        [3500, 270, 0],
+        [3000, 270, 10],
+        [3000, 90, 130],
+        [3500, 90, 140],
+      ] as const
+    ).map(([distance, bearing, seconds]) => {
+      const p = offsetPoint(stop, distance, bearing);
+      // Positions come with longitudes in -180..180, as a browser gives them.
+      const lon = p.lon > 180 ? p.lon - 360 : p.lon;
+      return decider.offer({ lat: p.lat, lon, accuracy: 15, at: T0 + seconds * 1000 }).verdict;
+    });
+    expect(verdicts).toEqual(['outside', 'outside', 'outside', 'crossed']);
+  });
+
   it('reports the distance of every fix it judges, and nothing for invalid ones', () => {
     const decider = new RingDecider(DEST, 2000);
     expect(decider.offer(fix([1234, 45, 0])).distance).toBeCloseTo(1234, 3);

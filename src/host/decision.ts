@@ -104,13 +104,14 @@ export class RingDecider {
     this._cosLat = Math.cos((destination.lat * Math.PI) / 180);
   }
 
-  /** Local flat coordinates in metres around the destination; fine over a few hundred km. */
+  /**
+   * Local flat coordinates in metres around the destination; fine over a few hundred km. The
+   * longitude difference is taken the short way round, so a stop near the 180° meridian works.
+   */
   private _project(fix: LocationFix): [number, number] {
     const k = (Math.PI / 180) * EARTH_RADIUS_M;
-    return [
-      (fix.lon - this.destination.lon) * k * this._cosLat,
-      (fix.lat - this.destination.lat) * k,
-    ];
+    const dLon = ((((fix.lon - this.destination.lon + 180) % 360) + 360) % 360) - 180;
+    return [dLon * k * this._cosLat, (fix.lat - this.destination.lat) * k];
   }
 
   /** Whether the straight path from `from` to `to` (both outside) went through the radius. */
