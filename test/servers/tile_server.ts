@@ -24,7 +24,9 @@ export type TileFailMode =
   /** the connection is cut without an answer, as when the network is gone */
   | 'drop'
   /** status 200 with bytes that are not an image */
-  | 'garbage';
+  | 'garbage'
+  /** the request is taken but never answered, as on a network that has stalled */
+  | 'hang';
 
 export interface TileSpaceConfig {
   failMode: TileFailMode;
@@ -257,6 +259,10 @@ export async function startTileServer(): Promise<TileServer> {
     if (config.failMode === 'drop') {
       record.status = -1;
       req.socket.destroy();
+      return;
+    }
+    if (config.failMode === 'hang') {
+      // Held until the client gives up or the server closes.
       return;
     }
     if (config.failMode === 'status') {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { userAgent } from '../../core/app_config.ts';
+import { FakeTime, flushMicrotasks } from '../../../test/fake_time.ts';
 import { TileSpaceClient } from '../../../test/servers/tile_space.ts';
 import {
   TileLoadError,
@@ -210,6 +211,44 @@ describe('TileProvider', () => {
       const stale = await provider.getTile(tile(8));
       expect(stale.source).toBe('staleOnError');
       expect(same(stale.bytes, original.bytes)).toBe(true);
+    },
+  );
+
+  it.each([
+    { cached: false, outcome: 'a network failure' },
+    { cached: true, outcome: 'the stale tile' },
+  ])(
+    'gives up on a server that never answers after the time limit (cached $cached: $outcome)',
+    async ({ cached }) => {
+      const time = new FakeTime();
+      const { space, clock, provider, tile } = setUp({ timers: time, timeoutMs: 15_000 });
+      await space.configure({ cacheControl: 'max-age=60' });
+      if (cached) {
+        await provider.getTile(tile(10));
+        await provider.settled();
+        clock.advance(61_000);
+      }
+      const before = (await space.tileRequests()).length;
+      await space.configure({ failMode: 'hang' });
+
+      const pending = provider.getTile(tile(10)).then(
+        (result) => result.source,
+        (error: unknown) => error,
+      );
+      await expect.poll(async () => (await space.tileRequests()).length).toBe(before + 1);
+      await time.advance(14_999);
+      let settled = false;
+      void pending.then(() => (settled = true));
+      await flushMicrotasks();
+      expect(settled).toBe(false);
+
+      await time.advance(1);
+      const outcome = await pending;
+      if (cached) expect(outcome).toBe('staleOnError');
+      else expect(outcome).toMatchObject({ name: 'TileLoadError', kind: 'network' });
+      // An unanswered revalidation is not taken for a refused one: no second request.
+      expect(await space.tileRequests()).toHaveLength(before + 1);
+      expect(time.pendingCount).toBe(0);
     },
   );
 

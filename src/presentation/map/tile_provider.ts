@@ -5,11 +5,18 @@ import type { DBSchema, IDBPDatabase } from 'idb';
 import { AppConfig, userAgent } from '../../core/app_config.ts';
 import { CapacitorHttpTransport } from '../../data/net/http_transport.ts';
 import type { HttpTransport } from '../../data/net/http_transport.ts';
-import { systemClock } from '../../lib/time.ts';
-import type { Clock } from '../../lib/time.ts';
+import { systemClock, systemTimers } from '../../lib/time.ts';
+import type { Clock, TimerHandle, Timers } from '../../lib/time.ts';
 
 /** 200 MiB: the most tile bytes the on-device cache keeps. */
 export const TILE_CACHE_LIMIT_BYTES = 209_715_200;
+
+/**
+ * How long one tile request may take, answer and body included. A request still open after
+ * that counts as no connection, so a stalled network puts up the offline banner instead of
+ * leaving the map grey with no word.
+ */
+export const TILE_REQUEST_TIMEOUT_MS = 15_000;
 
 /** One answer of the tile server, as far as the platform lets us read it. */
 export interface TileResponse {
@@ -83,7 +90,7 @@ export function tileFetchOver(transport: HttpTransport): TileFetch {
       url,
       headers: Object.entries(headers),
       ...(signal ? { signal } : {}),
-      timeoutMs: 15_000,
+      timeoutMs: TILE_REQUEST_TIMEOUT_MS,
     });
     if (signal?.aborted) throw abortError();
     const out: Record<string, string> = {};
@@ -103,6 +110,11 @@ export function platformTileFetch(native: boolean = Capacitor.isNativePlatform()
 }
 
 export type TileFailureKind = 'network' | 'status' | 'notImage';
+
+/** A tile request that outlasted the time limit. */
+class TileTimeoutError extends Error {
+  override readonly name = 'TileTimeoutError';
+}
 
 /** A tile that could not be had from the network nor the cache. */
 export class TileLoadError extends Error {
@@ -169,6 +181,10 @@ export interface TileProviderOptions {
   /** `platformTileFetch()` when absent. */
   fetch?: TileFetch;
   clock?: Clock;
+  /** Timers of the request time limit. */
+  timers?: Timers;
+  /** The time limit of one request; `TILE_REQUEST_TIMEOUT_MS` when absent. */
+  timeoutMs?: number;
 }
 
 function isAbort(error: unknown): boolean {
@@ -255,7 +271,8 @@ function lowerCase(headers: Record<string, string>): Record<string, string> {
  *   A server that refuses the conditional request outright (a browser's CORS preflight it does
  *   not answer) is asked unconditionally from then on.
  * - When the server cannot be reached or fails, a cached tile is shown however old it is, so
- *   areas seen before still show without a network.
+ *   areas seen before still show without a network. A request left unanswered for
+ *   `timeoutMs` counts as unreachable.
  * - Least-recently-used tiles are evicted so the cached bytes stay at or under `limitBytes`.
  *   When the browser's storage quota runs out first, the cache lowers its own ceiling to below
  *   where the quota was hit, evicts down to it and keeps that ceiling for the rest of the run.
@@ -268,6 +285,8 @@ export class TileProvider {
   private readonly _dbName: string;
   private readonly _fetch: TileFetch;
   private readonly _clock: Clock;
+  private readonly _timers: Timers;
+  private readonly _timeoutMs: number;
   private readonly _Policy: typeof CachePolicy;
   private _db: Promise<TileDb | undefined> | undefined;
   private _ceiling: number;
@@ -281,6 +300,8 @@ export class TileProvider {
     this._dbName = options.dbName ?? 'torvalo-tiles';
     this._fetch = options.fetch ?? platformTileFetch();
     this._clock = options.clock ?? systemClock;
+    this._timers = options.timers ?? systemTimers;
+    this._timeoutMs = options.timeoutMs ?? TILE_REQUEST_TIMEOUT_MS;
     this._ceiling = this.limitBytes;
     const clock = this._clock;
     // Freshness is judged on the provider's clock, so tests can move time.
@@ -387,7 +408,7 @@ export class TileProvider {
     request: { url: string; method: string; headers: Record<string, string> },
     signal: AbortSignal | undefined,
   ): Promise<TileResponse> {
-    if (!stale || this._unconditional) return this._fetch(url, { ...this.headers }, signal);
+    if (!stale || this._unconditional) return this._fetchWithin(url, { ...this.headers }, signal);
     const validators = stale.revalidationHeaders(request);
     const conditional: Record<string, string> = { ...this.headers };
     const etag = validators['if-none-match'];
@@ -395,14 +416,45 @@ export class TileProvider {
     if (typeof etag === 'string') conditional['If-None-Match'] = etag;
     if (typeof since === 'string') conditional['If-Modified-Since'] = since;
     try {
-      return await this._fetch(url, conditional, signal);
+      return await this._fetchWithin(url, conditional, signal);
     } catch (error) {
-      if (isAbort(error) || signal?.aborted) throw error;
+      // A request that was sent and never answered was not refused.
+      if (isAbort(error) || signal?.aborted || error instanceof TileTimeoutError) throw error;
       // Either the network is gone or the conditional request itself was refused. Only an
       // unconditional retry that works tells them apart.
-      const plain = await this._fetch(url, { ...this.headers }, signal);
+      const plain = await this._fetchWithin(url, { ...this.headers }, signal);
       this._unconditional = true;
       return plain;
+    }
+  }
+
+  /**
+   * One request under the time limit. The limit holds even over a transport that cannot be
+   * cancelled: the request is abandoned and its late outcome dropped.
+   */
+  private async _fetchWithin(
+    url: string,
+    headers: Record<string, string>,
+    signal: AbortSignal | undefined,
+  ): Promise<TileResponse> {
+    const controller = new AbortController();
+    const forward = () => controller.abort();
+    if (signal?.aborted) controller.abort();
+    else signal?.addEventListener('abort', forward, { once: true });
+    let timer: TimerHandle | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = this._timers.setTimeout(() => {
+        reject(new TileTimeoutError(`Tile ${url}: no answer within ${this._timeoutMs} ms`));
+        controller.abort();
+      }, this._timeoutMs);
+    });
+    const sent = this._fetch(url, headers, controller.signal);
+    sent.catch(() => undefined);
+    try {
+      return await Promise.race([sent, limit]);
+    } finally {
+      if (timer !== undefined) this._timers.clearTimeout(timer);
+      signal?.removeEventListener('abort', forward);
     }
   }
 
