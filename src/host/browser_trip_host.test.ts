@@ -371,6 +371,31 @@ describe('BrowserTripHost after a reload', () => {
     expect(third.ports.playing).toBe(true);
   });
 
+  it('a test ringing over a running trip rings again after a reload and its dismiss leaves the trip', async () => {
+    const storage = new MemoryStorage();
+    const time = new FakeTime();
+    const first = setup(storage, time);
+    await first.start();
+    await first.call('testAlarm', { delaySec: 10 });
+    await time.advance(10_000);
+    expect(await first.state()).toMatchObject({ phase: 'ringing', test: true });
+    first.host.dispose();
+
+    const second = setup(storage, time);
+    expect(await second.state()).toMatchObject({
+      phase: 'ringing',
+      test: true,
+      destination: 'Home',
+    });
+    expect(second.ports.playing).toBe(true);
+    await time.advance(0);
+    expect(second.source.requests).toBe(1);
+    await second.call('dismiss');
+    expect(await second.state()).toMatchObject({ phase: 'tracking', test: false });
+    expect(second.ports.playing).toBe(false);
+    expect(second.ports.wanted).toBe(true);
+  });
+
   it('unlocks the audio on the first tap after a reload while a trip runs, not when idle', async () => {
     const storage = new MemoryStorage();
     const time = new FakeTime();
