@@ -163,6 +163,31 @@ describe('_GoogleMap', () => {
     expect(view.fake.markers[0]?.onMap).toBe(false);
   });
 
+  it.each([
+    { failure: 'the API cannot be loaded', api: () => Promise.reject(new Error('offline')) },
+    {
+      failure: 'the map cannot be made',
+      api: () =>
+        Promise.resolve<GoogleMapsApi>({
+          createMap: () => {
+            throw new Error('no WebGL');
+          },
+          createMarker: () => ({ setPosition: () => {}, remove: () => {} }),
+        }),
+    },
+  ])('stays a grey frame that still rebuilds when $failure', async ({ api }) => {
+    const focus = new MapFocus(LONDON, 14);
+    const view = (props: Props) => (
+      <_GoogleMap {...props} onTap={() => {}} mapId="" loadApi={api} />
+    );
+    const { container, rerender } = render(view({ center: LONDON, zoom: 13 }));
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    rerender(view({ center: LONDON, zoom: 13, pin: LONDON, focus }));
+    expect(container.querySelector('[data-testid="google-map"]')).not.toBeNull();
+  });
+
   it('makes nothing when the view closes before the API arrives', async () => {
     const view = mount({ center: LONDON, zoom: 13, pin: LONDON });
     view.unmount();

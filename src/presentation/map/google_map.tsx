@@ -164,8 +164,8 @@ function GoogleMapView(props: GoogleMapProps): ReactNode {
     const { center, zoom, loadApi, mapId } = initial.current;
     let alive = true;
     let clicks: { remove(): void } | undefined;
-    (loadApi ?? loadGoogleMaps)().then(
-      (api) => {
+    (loadApi ?? loadGoogleMaps)()
+      .then((api) => {
         if (!alive) return;
         const map = api.createMap(
           container,
@@ -175,10 +175,9 @@ function GoogleMapView(props: GoogleMapProps): ReactNode {
           if (event.latLng) latestTap.current(new GeoPoint(event.latLng.lat(), event.latLng.lng()));
         });
         setCreated({ api, map });
-      },
-      // A map that cannot load stays an empty grey frame; search still works.
-      () => undefined,
-    );
+      })
+      // A map that cannot be loaded or made stays an empty grey frame; search still works.
+      .catch(() => undefined);
     return () => {
       alive = false;
       clicks?.remove();
