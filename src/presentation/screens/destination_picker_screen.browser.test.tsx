@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { useEffect, type ReactNode } from 'react';
+import { StrictMode, useEffect, type ReactNode } from 'react';
 import '../../core/theme/global.css';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { Destination } from '../../domain/entities/destination.ts';
@@ -248,20 +248,21 @@ describe('DestinationPickerScreen', () => {
   });
 });
 
-describe('DestinationPickerScreen while a place resolves', () => {
-  it('shows "Loading…" on the disabled button, then the place', async () => {
-    let finish!: (d: Destination) => void;
-    const search: PlaceSearchProvider = {
-      search: () => Promise.resolve([new PlaceSuggestion('p1', 'Zoo', 'Berlin')]),
-      resolve: () => new Promise<Destination>((resolve) => (finish = resolve)),
+describe('DestinationPickerScreen with a search in memory', () => {
+  /** Renders the picker alone, over one standard backend answering from `search`. */
+  function renderPicker(search: Partial<PlaceSearchProvider>, { strict = false } = {}): void {
+    const provider: PlaceSearchProvider = {
+      search: () => Promise.resolve([]),
+      resolve: (s) => Promise.resolve(new Destination(s.fullName, new GeoPoint(1, 2))),
       reverseLookup: () => Promise.resolve(undefined),
       endSession: () => undefined,
+      ...search,
     };
     const builder = new RecordingMapBuilder('held-map');
     const backends = new MapBackends([
-      new MapBackend(MapProviderKind.osm, 'Standard map', builder, search),
+      new MapBackend(MapProviderKind.osm, 'Standard map', builder, provider),
     ]);
-    render(
+    const page = (
       <PageStack>
         <DestinationPickerScreen
           backends={backends}
@@ -269,8 +270,30 @@ describe('DestinationPickerScreen while a place resolves', () => {
           onProviderChanged={() => undefined}
           onClose={() => undefined}
         />
-      </PageStack>,
+      </PageStack>
     );
+    render(strict ? <StrictMode>{page}</StrictMode> : page);
+  }
+
+  it('keeps working when mounted twice, as in strict mode', async () => {
+    renderPicker(
+      { search: () => Promise.resolve([new PlaceSuggestion('p1', 'Zoo', 'Berlin')]) },
+      { strict: true },
+    );
+    await userEvent.fill(searchField(), 'Zoo');
+    expect(screen.getByText('Searching…')).toBeTruthy();
+    await userEvent.click(await screen.findByRole('button', { name: /Zoo/ }, { timeout: 3000 }));
+    await waitFor(() => expect(selectedName()).toBe('Zoo, Berlin'));
+    await userEvent.click(map('held-map'));
+    expect(selectedName()).toBe('Dropped pin (52.52000, 13.40500)');
+  });
+
+  it('shows "Loading…" on the disabled button, then the place', async () => {
+    let finish!: (d: Destination) => void;
+    renderPicker({
+      search: () => Promise.resolve([new PlaceSuggestion('p1', 'Zoo', 'Berlin')]),
+      resolve: () => new Promise<Destination>((resolve) => (finish = resolve)),
+    });
     await userEvent.fill(searchField(), 'Zoo');
     await userEvent.click(await screen.findByRole('button', { name: /Zoo/ }, { timeout: 3000 }));
     expect(confirm().textContent).toBe('LOADING…');

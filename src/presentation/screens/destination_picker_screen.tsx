@@ -117,15 +117,27 @@ export function DestinationPickerScreen({
   location,
   onClose,
 }: DestinationPickerScreenProps) {
-  const [c] = useState(
-    () => new DestinationPickerController(backends.byKind(initialProvider), initialDestination),
+  // Made from the parameters the page was opened with.
+  const [make] = useState(
+    () => () =>
+      new DestinationPickerController(backends.byKind(initialProvider), initialDestination),
   );
+  const [c, setC] = useState(make);
   useSyncExternalStore(c.subscribe, c.getVersion);
   const [text, setText] = useState('');
   const [_userHint, setUserHint] = useState<GeoPoint | undefined>(undefined);
   const [_hintFocus, setHintFocus] = useState<MapFocus | undefined>(undefined);
 
-  useEffect(() => () => c.dispose(), [c]);
+  useEffect(() => {
+    // A page mounted again after its cleanup ran (as React may do while the page stays on
+    // screen) must not go on with a disposed controller, which would ignore every input.
+    if (c.disposed) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- replaces a released object
+      setC(make);
+      return;
+    }
+    return () => c.dispose();
+  }, [c, make]);
 
   useEffect(() => {
     if (!location) return;
