@@ -115,6 +115,21 @@ describe('SetupChecklist', () => {
     expect(mark?.getAttribute('data-glyph')).toBe('check');
   });
 
+  it.each<[string, keyof FakePermissionsPort['failWith'], Setup]>([
+    ['Location access', 'requestLocation', { location: denied }],
+    ['Turn on location', 'openLocationSettings', { serviceOn: false }],
+  ])('a failing "%s" request leaves the row as it was', async (title, op, setup) => {
+    const { port } = await mount(setup);
+    port.failWith[op] = new Error('permission system unavailable');
+    const row = () =>
+      [...document.querySelectorAll('li')].find((li) => li.textContent?.includes(title))!;
+    await userEvent.click(row().querySelector('button')!);
+    await waitFor(() => expect(port.log).toContain(op));
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+    expect(row().hasAttribute('data-done')).toBe(false);
+    expect(row().querySelector('button')).not.toBeNull();
+  });
+
   it('"Not now" in the disclosure asks the system nothing', async () => {
     const { port } = await mount({ background: denied });
     const before = port.log.length;

@@ -50,7 +50,9 @@ function RowView({ row }: { row: _Row }) {
           color={NeoColors.yellow}
           foreground={NeoColors.ink}
           compact
-          onPressed={() => void row.onAction()}
+          // A failed request leaves the snapshot, and so the row, as it was; the failure
+          // must not escape as an unhandled rejection.
+          onPressed={() => void row.onAction().catch(() => undefined)}
         />
       )}
     </li>
