@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   ALARM_NOTIFICATION_TAG,
+  browserNotificationApi,
   WebAlarmNotification,
   type NotificationApi,
 } from './notification.ts';
@@ -44,5 +45,43 @@ describe('WebAlarmNotification', () => {
     const n = new WebAlarmNotification(value);
     expect(() => n.show('Wake up', 'Home')).not.toThrow();
     expect(() => n.close()).not.toThrow();
+  });
+});
+
+describe('browserNotificationApi', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('falls back to the service worker where page notifications are refused, and closes it', async () => {
+    const shown: Array<{ title: string; tag: string | undefined; closed: boolean }> = [];
+    const registration = {
+      showNotification: (title: string, options: NotificationOptions) => {
+        shown.push({ title, tag: options.tag, closed: false });
+        return Promise.resolve();
+      },
+      getNotifications: ({ tag }: { tag?: string }) =>
+        Promise.resolve(
+          shown.filter((n) => n.tag === tag).map((n) => ({ close: () => (n.closed = true) })),
+        ),
+    };
+    vi.stubGlobal(
+      'Notification',
+      Object.assign(
+        function Refused() {
+          throw new TypeError('Illegal constructor');
+        },
+        { permission: 'granted' },
+      ),
+    );
+    vi.stubGlobal('navigator', {
+      serviceWorker: { controller: {}, ready: Promise.resolve(registration) },
+    });
+
+    const notification = new WebAlarmNotification(browserNotificationApi());
+    notification.show('Wake up', 'Your stop is near');
+    await vi.waitFor(() => expect(shown).toHaveLength(1));
+    expect(shown[0]).toMatchObject({ title: 'Wake up', tag: ALARM_NOTIFICATION_TAG });
+
+    notification.close();
+    await vi.waitFor(() => expect(shown[0]?.closed).toBe(true));
   });
 });

@@ -53,6 +53,45 @@ export function browserNotificationApi(): NotificationApi | undefined {
     get permission() {
       return Notification.permission;
     },
-    create: (title, options) => new Notification(title, options),
+    create: (title, options) => {
+      try {
+        const notification = new Notification(title, options);
+        // A tap on the notification brings the ringing page to the front.
+        notification.onclick = () => {
+          window.focus();
+          notification.close();
+        };
+        return notification;
+      } catch (error) {
+        // Chrome on Android refuses page notifications; its service worker may show them.
+        const worker = typeof navigator === 'undefined' ? undefined : navigator.serviceWorker;
+        if (!worker?.controller) throw error;
+        return serviceWorkerNotification(worker, title, options);
+      }
+    },
+  };
+}
+
+function serviceWorkerNotification(
+  worker: ServiceWorkerContainer,
+  title: string,
+  options: NotificationOptions,
+): { close(): void } {
+  let closed = false;
+  const shown = worker.ready
+    .then(async (registration) => {
+      if (closed) return;
+      await registration.showNotification(title, options);
+    })
+    .catch(() => undefined);
+  return {
+    close() {
+      closed = true;
+      void shown
+        .then(() => worker.ready)
+        .then((registration) => registration.getNotifications({ tag: options.tag }))
+        .then((list) => list.forEach((n) => n.close()))
+        .catch(() => undefined);
+    },
   };
 }
