@@ -269,25 +269,45 @@ describe('_OsmMap', () => {
     expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
   });
 
-  it('credits the map data and opens the copyright page in the browser on a tap', async () => {
-    const launch = vi.fn<UrlLauncher['launch']>(() => Promise.resolve(true));
-    const { provider } = newSpace();
-    let map: MapLibreMap | undefined;
-    render(
-      <div style={{ position: 'relative', width: 400, height: 400 }}>
-        <_OsmMap
-          center={LONDON}
-          zoom={12}
-          onTap={() => {}}
-          tileProvider={provider}
-          copyrightUrl="https://example.org/copyright"
-          urlLauncher={{ launch }}
-          onMapReady={(m) => (map = m)}
-        />
-      </div>,
-    );
-    await expect.poll(() => map?.loaded()).toBe(true);
-    await userEvent.click(screen.getByText(ATTRIBUTION_TEXT));
-    expect(launch).toHaveBeenCalledExactlyOnceWith('https://example.org/copyright');
-  });
+  it.each([
+    { outcome: 'opens', result: () => Promise.resolve(true) },
+    { outcome: 'fails', result: () => Promise.reject(new Error('no browser')) },
+  ])(
+    'credits the map data and opens the copyright page on a tap ($outcome)',
+    async ({ result }) => {
+      // A plain function: a spy would itself handle the promise it hands back.
+      const launched: string[] = [];
+      const launch: UrlLauncher['launch'] = (url) => {
+        launched.push(url);
+        return result();
+      };
+      const { provider } = newSpace();
+      let map: MapLibreMap | undefined;
+      render(
+        <div style={{ position: 'relative', width: 400, height: 400 }}>
+          <_OsmMap
+            center={LONDON}
+            zoom={12}
+            onTap={() => {}}
+            tileProvider={provider}
+            copyrightUrl="https://example.org/copyright"
+            urlLauncher={{ launch }}
+            onMapReady={(m) => (map = m)}
+          />
+        </div>,
+      );
+      await expect.poll(() => map?.loaded(), { timeout: 10_000 }).toBe(true);
+      const unhandled: unknown[] = [];
+      const record = (event: PromiseRejectionEvent) => unhandled.push(event.reason);
+      window.addEventListener('unhandledrejection', record);
+      try {
+        await userEvent.click(screen.getByText(ATTRIBUTION_TEXT));
+        expect(launched).toEqual(['https://example.org/copyright']);
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      } finally {
+        window.removeEventListener('unhandledrejection', record);
+      }
+      expect(unhandled).toEqual([]);
+    },
+  );
 });

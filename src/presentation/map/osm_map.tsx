@@ -221,7 +221,8 @@ function OsmMapView(props: OsmMapProps): ReactNode {
 
   const openCopyright = () => {
     const launcher = props.urlLauncher ?? defaultLauncher();
-    void launcher.launch(props.copyrightUrl ?? AppConfig.copyrightUrl);
+    // Whether the page opened, or the launcher failed outright, changes nothing here.
+    launcher.launch(props.copyrightUrl ?? AppConfig.copyrightUrl).catch(() => undefined);
   };
 
   return (
