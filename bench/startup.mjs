@@ -26,8 +26,8 @@ const BUDGET_RATIO = 1.5;
 function readyProbe() {
   window.__torvaloReady = new Promise((resolve) => {
     const found = () =>
-      [...document.querySelectorAll('button')].some((b) =>
-        (b.textContent ?? '').includes('Start tracking'),
+      [...document.querySelectorAll('button')].some(
+        (b) => (b.getAttribute('aria-label') ?? b.textContent ?? '').trim() === 'Start tracking',
       );
     const done = () => {
       const shownAt = performance.now();
@@ -66,8 +66,13 @@ async function measure(browser, url) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(readyProbe);
     await page.goto(url, { waitUntil: 'commit' });
-    const { readyAt } = await page.evaluate(() => window.__torvaloReady);
-    return readyAt;
+    const { shownAt, readyAt } = await page.evaluate(() =>
+      Promise.race([
+        window.__torvaloReady,
+        new Promise((_, fail) => setTimeout(() => fail(new Error('never ready')), 60_000)),
+      ]),
+    );
+    return { shownAt, readyAt };
   } finally {
     await context.close();
   }
@@ -103,13 +108,17 @@ async function main() {
       app.push(await measure(browser, `${server.url}/`));
       bare.push(await measure(browser, `${server.url}/__bare/index.html`));
     }
-    const appMs = median(app);
-    const bareMs = median(bare);
+    const appShown = median(app.map((r) => r.shownAt));
+    const appMs = median(app.map((r) => r.readyAt));
+    const bareMs = median(bare.map((r) => r.readyAt));
     const ratio = appMs / bareMs;
-    const list = (xs) => xs.map((x) => x.toFixed(0)).join(' ');
+    const list = (xs) => xs.map((r) => r.readyAt.toFixed(0)).join(' ');
     process.stdout.write(`CPU slowdown ${CPU_SLOWDOWN}×, cold cache, ${RUNS} runs each\n`);
     process.stdout.write(
       `  app home screen ready: median ${appMs.toFixed(0)} ms  [${list(app)}]\n`,
+    );
+    process.stdout.write(
+      `    on screen, before its fonts were in: median ${appShown.toFixed(0)} ms\n`,
     );
     process.stdout.write(
       `  bare React page ready: median ${bareMs.toFixed(0)} ms  [${list(bare)}]\n`,
