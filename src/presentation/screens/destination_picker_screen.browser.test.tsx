@@ -1,5 +1,5 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { StrictMode, useEffect, type ReactNode } from 'react';
 import '../../core/theme/global.css';
@@ -15,7 +15,14 @@ import { FakePermissionsPort } from '../../../test/fake_permissions_port.ts';
 import { destinationPrefs, testBackends, tripHarness } from '../../../test/screen_harness.ts';
 import { PageStack, useNavigator, type Navigator } from '../widgets/page_stack.tsx';
 import { HomeScreen } from './home_screen.tsx';
-import { DestinationPickerScreen, type LocationHintSource } from './destination_picker_screen.tsx';
+import { DestinationPickerPage } from './destination_picker_page.tsx';
+import {
+  DestinationPickerScreen,
+  lazyPickerPage,
+  preloadDestinationPicker,
+  type DestinationPickerScreenProps,
+  type LocationHintSource,
+} from './destination_picker_screen.tsx';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
 
@@ -52,8 +59,10 @@ function openPicker(
     initialProvider?: MapProviderKind;
     initialDestination?: Destination;
     location?: LocationHintSource;
+    Screen?: (props: DestinationPickerScreenProps) => ReactNode;
   } = {},
 ): Opened {
+  const Screen = options.Screen ?? DestinationPickerScreen;
   const maps = testBackends(urls, options.alternative ?? false);
   const providers: MapProviderKind[] = [];
   render(
@@ -65,7 +74,7 @@ function openPicker(
   let result!: Promise<Destination | undefined>;
   act(() => {
     result = n.push<Destination>((route) => (
-      <DestinationPickerScreen
+      <Screen
         backends={maps.backends}
         initialProvider={options.initialProvider ?? MapProviderKind.osm}
         onProviderChanged={(kind) => providers.push(kind)}
@@ -85,9 +94,52 @@ const confirm = () =>
 const map = (name = 'standard-map') => screen.getByTestId(name);
 const selectedName = () => screen.getByTestId('selected-name').textContent;
 
+// The page's code is fetched ahead, as the running app does once it is idle.
+beforeAll(() => preloadDestinationPicker());
+
 afterEach(() => {
   cleanup();
   navigator = undefined;
+});
+
+describe('The picker page before its code has arrived', () => {
+  it('shows the header with a working "Back"; a failed fetch is tried again by the next page', async () => {
+    const fetches: { settle: (ok: boolean) => void }[] = [];
+    const lazy = lazyPickerPage(
+      () =>
+        new Promise((resolve, reject) => {
+          fetches.push({
+            settle: (ok) => (ok ? resolve(DestinationPickerPage) : reject(new Error('offline'))),
+          });
+        }),
+    );
+
+    const first = openPicker({ Screen: lazy.Screen });
+    expect(screen.getByRole('heading', { name: 'DESTINATION' })).toBeTruthy();
+    expect(screen.getByTestId('picker-loading')).toBeTruthy();
+    await act(async () => {
+      fetches[0]!.settle(false);
+      await Promise.resolve();
+    });
+    expect(screen.getByTestId('picker-unavailable')).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: 'Back' }));
+    await expect(first.result).resolves.toBeUndefined();
+    cleanup();
+
+    openPicker({ Screen: lazy.Screen });
+    expect(fetches).toHaveLength(2);
+    await act(async () => {
+      fetches[1]!.settle(true);
+      await Promise.resolve();
+    });
+    expect(searchField().value).toBe('');
+    cleanup();
+
+    // Once there, the page opens at once, without fetching again.
+    openPicker({ Screen: lazy.Screen });
+    expect(searchField()).toBeTruthy();
+    expect(fetches).toHaveLength(2);
+  });
 });
 
 describe('DestinationPickerScreen', () => {

@@ -1,20 +1,10 @@
-import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
-import { Button } from 'react-aria-components';
-import { GeoPoint } from '../../core/geo/geo_point.ts';
+import { useEffect, useState, type ReactNode } from 'react';
 import { NeoColors, NeoText } from '../../core/theme/neo_theme.ts';
 import { NeoButton } from '../../core/widgets/neo_button.tsx';
-import { NeoCard } from '../../core/widgets/neo_card.tsx';
-import { NeoChip } from '../../core/widgets/neo_chip.tsx';
 import { neoDecoration } from '../../core/widgets/neo_decoration.ts';
-import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
-import { NeoProgress } from '../../core/widgets/neo_progress.tsx';
-import { NeoTextField } from '../../core/widgets/neo_text_field.tsx';
 import type { Destination } from '../../domain/entities/destination.ts';
-import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
-import type { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
-import { DestinationPickerController } from '../controllers/destination_picker_controller.ts';
-import { PermissionStatus, type PermissionsPort } from '../../platform/permissions_port.ts';
-import { MapFocus } from '../map/destination_map.ts';
+import type { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
+import type { PermissionsPort } from '../../platform/permissions_port.ts';
 import type { MapBackends } from '../map/map_backends.ts';
 import styles from './destination_picker_screen.module.css';
 
@@ -23,21 +13,6 @@ import styles from './destination_picker_screen.module.css';
  * user, and the last known position (no new fix is requested).
  */
 export type LocationHintSource = Pick<PermissionsPort, 'locationStatus' | 'lastKnownPosition'>;
-
-/** Where the map opens when neither a pin nor the rider's position is known. */
-export const defaultCenter = new GeoPoint(20.5937, 78.9629);
-export const defaultZoom = 4.5;
-export const knownZoom = 13.0;
-export const userHintZoom = 12.0;
-
-const titleStyle = NeoText.display(24).toCss();
-const messageStyle = NeoText.body(15, { weight: 700 }).toCss();
-const searchingStyle = NeoText.body(14).toCss();
-const rowTitleStyle = NeoText.body(16, { weight: 700 }).toCss();
-const rowSubtitleStyle = NeoText.body(13, { color: 0xb3111111 }).toCss();
-const footerCaptionStyle = NeoText.body(12, { weight: 800 }).toCss();
-const footerNameStyle = NeoText.body(17, { weight: 700 }).toCss();
-const frameCss = neoDecoration(NeoColors.white).toCss();
 
 export interface DestinationPickerScreenProps {
   backends: MapBackends;
@@ -50,226 +25,125 @@ export interface DestinationPickerScreenProps {
   onClose: (result?: Destination) => void;
 }
 
-function ResultsPanel({ c }: { c: DestinationPickerController }) {
-  let content;
-  if (c.loading && c.results.length === 0) {
-    content = (
-      <div className={styles.searching} role="status">
-        <NeoProgress size={18} strokeWidth={2.5} label="Searching" />
-        <span style={searchingStyle}>Searching…</span>
-      </div>
-    );
-  } else if (c.results.length === 0) {
-    content = (
-      <p className={styles.message} style={messageStyle} role="status">
-        {c.error ?? ''}
-      </p>
-    );
-  } else {
-    content = (
-      <ul className={styles.list} aria-label="Places">
-        {c.results.map((s: PlaceSuggestion) => (
-          <li key={s.id} className={styles.item}>
-            <Button
-              className={styles.row}
-              onPress={() => {
-                // Hide the keyboard before resolving.
-                if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-                void c.selectSuggestion(s);
-              }}
-            >
-              <NeoIcon glyph="locationOn" size={24} color="var(--neo-pink)" />
-              <span className={styles.rowTexts}>
-                <span className={styles.ellipsis} style={rowTitleStyle}>
-                  {s.title}
-                </span>
-                {s.subtitle !== '' && (
-                  <span className={styles.ellipsis} style={rowSubtitleStyle}>
-                    {s.subtitle}
-                  </span>
-                )}
-              </span>
-            </Button>
-          </li>
-        ))}
-      </ul>
-    );
-  }
+const titleStyle = NeoText.display(24).toCss();
+const frameCss = neoDecoration(NeoColors.white).toCss();
+
+/** The page's top row: "Back" (closes the page without a result) and the title. */
+export function PickerHeader({ onBack }: { onBack: () => void }): ReactNode {
   return (
-    <div className={styles.panel} data-testid="results">
-      <NeoCard color={NeoColors.white} padding={0} className={styles.panelCard}>
-        {content}
-      </NeoCard>
-    </div>
+    <header className={styles.header}>
+      <NeoButton
+        label="Back"
+        icon="arrowBack"
+        color={NeoColors.white}
+        foreground={NeoColors.ink}
+        compact
+        onPressed={onBack}
+      />
+      <h1 className={styles.title} style={titleStyle}>
+        DESTINATION
+      </h1>
+    </header>
   );
 }
 
 /**
- * The full page on which the rider chooses the destination: search by name, or tap the map to
- * drop a pin, then "Use this destination". All search state lives in the page's own
- * `DestinationPickerController`, made when the page opens and disposed when it closes.
+ * What the page shows while its code loads, or when it could not be loaded: the header, with a
+ * working "Back", over the empty map frame.
  */
-export function DestinationPickerScreen({
-  backends,
-  initialProvider,
-  onProviderChanged,
-  initialDestination,
-  location,
-  onClose,
-}: DestinationPickerScreenProps) {
-  // Made from the parameters the page was opened with.
-  const [make] = useState(
-    () => () =>
-      new DestinationPickerController(backends.byKind(initialProvider), initialDestination),
-  );
-  const [c, setC] = useState(make);
-  useSyncExternalStore(c.subscribe, c.getVersion);
-  const [text, setText] = useState('');
-  const [_userHint, setUserHint] = useState<GeoPoint | undefined>(undefined);
-  const [_hintFocus, setHintFocus] = useState<MapFocus | undefined>(undefined);
-
-  useEffect(() => {
-    // A page mounted again after its cleanup ran (as React may do while the page stays on
-    // screen) must not go on with a disposed controller, which would ignore every input.
-    if (c.disposed) {
-      // eslint-disable-next-line react-hooks/set-state-in-effect -- replaces a released object
-      setC(make);
-      return;
-    }
-    return () => c.dispose();
-  }, [c, make]);
-
-  useEffect(() => {
-    if (!location) return;
-    let open = true;
-    const _loadUserHint = async (): Promise<void> => {
-      const permission = await location.locationStatus();
-      if (permission === PermissionStatus.denied) return;
-      if (permission === PermissionStatus.permanentlyDenied) return;
-      const position = await location.lastKnownPosition();
-      if (!position || !open || c.pin !== undefined) return;
-      const point = new GeoPoint(position.lat, position.lon);
-      setUserHint(point);
-      setHintFocus(new MapFocus(point, userHintZoom));
-    };
-    // Failures of the location service change nothing: the map keeps its centre.
-    _loadUserHint().catch(() => undefined);
-    return () => {
-      open = false;
-    };
-  }, [c, location]);
-
-  const available = backends.available;
-  const backend = c.backend;
-  const center = c.pin ?? _userHint ?? defaultCenter;
-  const zoom = c.pin !== undefined || _userHint !== undefined ? knownZoom : defaultZoom;
-  const canConfirm = c.selected !== undefined && !c.resolving;
-
-  const onTextChanged = (value: string): void => {
-    setText(value);
-    c.onQueryChanged(value);
-  };
-
+function PickerShell({ onBack, failed }: { onBack: () => void; failed: boolean }): ReactNode {
   return (
-    <div className={styles.page}>
-      <main className={styles.column}>
-        <header className={styles.header}>
-          <NeoButton
-            label="Back"
-            icon="arrowBack"
-            color={NeoColors.white}
-            foreground={NeoColors.ink}
-            compact
-            onPressed={() => onClose(undefined)}
-          />
-          <h1 className={styles.title} style={titleStyle}>
-            DESTINATION
-          </h1>
-        </header>
-
-        <NeoTextField
-          value={text}
-          hint="Search station, stop or place"
-          icon="search"
-          textInputAction="search"
-          onChanged={onTextChanged}
-          suffix={
-            text === '' ? undefined : (
-              <Button
-                className={styles.clear}
-                aria-label="Clear search"
-                onPress={() => onTextChanged('')}
-              >
-                <NeoIcon glyph="close" size={24} color="var(--neo-ink)" />
-              </Button>
-            )
-          }
-        />
-
-        {available.length > 1 && (
-          <div className={styles.chips} role="group" aria-label="Map">
-            {available.map((b) => (
-              <NeoChip
-                key={b.kind}
-                label={b.label}
-                selected={b.kind === backend.kind}
-                selectedColor={NeoColors.yellow}
-                icon={b.kind === MapProviderKind.google ? 'public' : 'mapOutlined'}
-                onTap={() => {
-                  c.setBackend(b);
-                  onProviderChanged(b.kind);
-                }}
-              />
-            ))}
-          </div>
-        )}
-
+    <div className={styles.page} data-testid={failed ? 'picker-unavailable' : 'picker-loading'}>
+      <main className={styles.column} aria-busy={!failed}>
+        <PickerHeader onBack={onBack} />
         <div className={styles.mapArea}>
-          <div className={styles.frame} style={frameCss} data-testid="map-frame">
-            <div className={styles.clip}>
-              <Fragment key={backend.kind}>
-                {backend.mapBuilder.build({
-                  focus: c.focus ?? _hintFocus,
-                  center,
-                  zoom,
-                  pin: c.pin,
-                  onTap: (point) => void c.dropPin(point),
-                })}
-              </Fragment>
-            </div>
-            {c.pin === undefined && (
-              <div className={styles.hint}>
-                <NeoChip
-                  label="Tap the map to drop a pin"
-                  selected
-                  selectedColor={NeoColors.mint}
-                  icon="touchApp"
-                />
-              </div>
-            )}
+          <div className={styles.frame} style={frameCss}>
+            <div className={styles.clip} style={{ background: 'var(--neo-map-grey)' }} />
           </div>
-          {c.showResults && <ResultsPanel c={c} />}
         </div>
-
-        <NeoCard color={NeoColors.yellow}>
-          <footer className={styles.footer}>
-            <span style={footerCaptionStyle}>
-              {c.selected === undefined ? 'NO DESTINATION YET' : 'SELECTED'}
-            </span>
-            <p className={styles.name} style={footerNameStyle} data-testid="selected-name">
-              {c.selected?.name ?? 'Search above or tap the map.'}
-            </p>
-            <NeoButton
-              label={c.resolving ? 'Loading…' : 'Use this destination'}
-              icon="check"
-              color={NeoColors.mint}
-              foreground={NeoColors.ink}
-              expand
-              onPressed={canConfirm ? () => onClose(c.selected) : undefined}
-            />
-          </footer>
-        </NeoCard>
       </main>
     </div>
   );
+}
+
+type PickerPage = (props: DestinationPickerScreenProps) => ReactNode;
+
+/** A picker page whose code is fetched on first use, and the way to fetch it ahead of time. */
+export interface LazyPickerPage {
+  readonly Screen: (props: DestinationPickerScreenProps) => ReactNode;
+  /** Starts fetching the page's code; a failed fetch is tried again by the next call. */
+  readonly preload: () => Promise<void>;
+}
+
+/**
+ * Wraps a page loaded on demand. Once the code is there, pages open at once; until then they
+ * show the shell. A fetch that fails (no network on the first open, or a stale deployment)
+ * leaves the shell with its working "Back", and the next page opened tries again.
+ */
+export function lazyPickerPage(load: () => Promise<PickerPage>): LazyPickerPage {
+  let loaded: PickerPage | undefined;
+  let loading: Promise<void> | undefined;
+
+  const preload = (): Promise<void> => {
+    loading ??= load().then(
+      (page) => {
+        loaded = page;
+      },
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  function Screen(props: DestinationPickerScreenProps): ReactNode {
+    const [page, setPage] = useState<{ Page: PickerPage } | undefined>(() =>
+      loaded === undefined ? undefined : { Page: loaded },
+    );
+    const [failed, setFailed] = useState(false);
+    useEffect(() => {
+      if (page !== undefined) return;
+      let open = true;
+      preload().then(
+        () => {
+          if (open && loaded !== undefined) setPage({ Page: loaded });
+        },
+        () => {
+          if (open) setFailed(true);
+        },
+      );
+      return () => {
+        open = false;
+      };
+    }, [page]);
+    if (page !== undefined) return <page.Page {...props} />;
+    return <PickerShell failed={failed} onBack={() => props.onClose(undefined)} />;
+  }
+
+  return { Screen, preload };
+}
+
+const picker = lazyPickerPage(
+  async () => (await import('./destination_picker_page.tsx')).DestinationPickerPage,
+);
+
+/**
+ * The full page on which the rider chooses the destination. The home screen does not need it
+ * for its first paint, so its code comes in its own chunk, fetched when the browser is next
+ * idle after start-up (or when the page first opens, if that comes sooner).
+ */
+export const DestinationPickerScreen = picker.Screen;
+
+/** Fetches the picker page's code ahead of its first opening. */
+export const preloadDestinationPicker = picker.preload;
+
+if (typeof window !== 'undefined') {
+  const fetchAhead = (): void => void preloadDestinationPicker().catch(() => undefined);
+  if (typeof window.requestIdleCallback === 'function') {
+    window.requestIdleCallback(fetchAhead, { timeout: 5000 });
+  } else {
+    // Web views without idle callbacks: a little after start-up.
+    window.setTimeout(fetchAhead, 2000);
+  }
 }

@@ -1,0 +1,245 @@
+import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
+import { Button } from 'react-aria-components';
+import { GeoPoint } from '../../core/geo/geo_point.ts';
+import { NeoColors, NeoText } from '../../core/theme/neo_theme.ts';
+import { NeoButton } from '../../core/widgets/neo_button.tsx';
+import { NeoCard } from '../../core/widgets/neo_card.tsx';
+import { NeoChip } from '../../core/widgets/neo_chip.tsx';
+import { neoDecoration } from '../../core/widgets/neo_decoration.ts';
+import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
+import { NeoProgress } from '../../core/widgets/neo_progress.tsx';
+import { NeoTextField } from '../../core/widgets/neo_text_field.tsx';
+import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
+import type { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
+import { DestinationPickerController } from '../controllers/destination_picker_controller.ts';
+import { PermissionStatus } from '../../platform/permissions_port.ts';
+import { MapFocus } from '../map/destination_map.ts';
+import { PickerHeader, type DestinationPickerScreenProps } from './destination_picker_screen.tsx';
+import styles from './destination_picker_screen.module.css';
+
+/** Where the map opens when neither a pin nor the rider's position is known. */
+export const defaultCenter = new GeoPoint(20.5937, 78.9629);
+export const defaultZoom = 4.5;
+export const knownZoom = 13.0;
+export const userHintZoom = 12.0;
+
+const messageStyle = NeoText.body(15, { weight: 700 }).toCss();
+const searchingStyle = NeoText.body(14).toCss();
+const rowTitleStyle = NeoText.body(16, { weight: 700 }).toCss();
+const rowSubtitleStyle = NeoText.body(13, { color: 0xb3111111 }).toCss();
+const footerCaptionStyle = NeoText.body(12, { weight: 800 }).toCss();
+const footerNameStyle = NeoText.body(17, { weight: 700 }).toCss();
+const frameCss = neoDecoration(NeoColors.white).toCss();
+
+function ResultsPanel({ c }: { c: DestinationPickerController }) {
+  let content;
+  if (c.loading && c.results.length === 0) {
+    content = (
+      <div className={styles.searching} role="status">
+        <NeoProgress size={18} strokeWidth={2.5} label="Searching" />
+        <span style={searchingStyle}>Searching…</span>
+      </div>
+    );
+  } else if (c.results.length === 0) {
+    content = (
+      <p className={styles.message} style={messageStyle} role="status">
+        {c.error ?? ''}
+      </p>
+    );
+  } else {
+    content = (
+      <ul className={styles.list} aria-label="Places">
+        {c.results.map((s: PlaceSuggestion) => (
+          <li key={s.id} className={styles.item}>
+            <Button
+              className={styles.row}
+              onPress={() => {
+                // Hide the keyboard before resolving.
+                if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+                void c.selectSuggestion(s);
+              }}
+            >
+              <NeoIcon glyph="locationOn" size={24} color="var(--neo-pink)" />
+              <span className={styles.rowTexts}>
+                <span className={styles.ellipsis} style={rowTitleStyle}>
+                  {s.title}
+                </span>
+                {s.subtitle !== '' && (
+                  <span className={styles.ellipsis} style={rowSubtitleStyle}>
+                    {s.subtitle}
+                  </span>
+                )}
+              </span>
+            </Button>
+          </li>
+        ))}
+      </ul>
+    );
+  }
+  return (
+    <div className={styles.panel} data-testid="results">
+      <NeoCard color={NeoColors.white} padding={0} className={styles.panelCard}>
+        {content}
+      </NeoCard>
+    </div>
+  );
+}
+
+/**
+ * The full page on which the rider chooses the destination: search by name, or tap the map to
+ * drop a pin, then "Use this destination". All search state lives in the page's own
+ * `DestinationPickerController`, made when the page opens and disposed when it closes.
+ * `DestinationPickerScreen` loads it on demand.
+ */
+export function DestinationPickerPage({
+  backends,
+  initialProvider,
+  onProviderChanged,
+  initialDestination,
+  location,
+  onClose,
+}: DestinationPickerScreenProps) {
+  // Made from the parameters the page was opened with.
+  const [make] = useState(
+    () => () =>
+      new DestinationPickerController(backends.byKind(initialProvider), initialDestination),
+  );
+  const [c, setC] = useState(make);
+  useSyncExternalStore(c.subscribe, c.getVersion);
+  const [text, setText] = useState('');
+  const [_userHint, setUserHint] = useState<GeoPoint | undefined>(undefined);
+  const [_hintFocus, setHintFocus] = useState<MapFocus | undefined>(undefined);
+
+  useEffect(() => {
+    // A page mounted again after its cleanup ran (as React may do while the page stays on
+    // screen) must not go on with a disposed controller, which would ignore every input.
+    if (c.disposed) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- replaces a released object
+      setC(make);
+      return;
+    }
+    return () => c.dispose();
+  }, [c, make]);
+
+  useEffect(() => {
+    if (!location) return;
+    let open = true;
+    const _loadUserHint = async (): Promise<void> => {
+      const permission = await location.locationStatus();
+      if (permission === PermissionStatus.denied) return;
+      if (permission === PermissionStatus.permanentlyDenied) return;
+      const position = await location.lastKnownPosition();
+      if (!position || !open || c.pin !== undefined) return;
+      const point = new GeoPoint(position.lat, position.lon);
+      setUserHint(point);
+      setHintFocus(new MapFocus(point, userHintZoom));
+    };
+    // Failures of the location service change nothing: the map keeps its centre.
+    _loadUserHint().catch(() => undefined);
+    return () => {
+      open = false;
+    };
+  }, [c, location]);
+
+  const available = backends.available;
+  const backend = c.backend;
+  const center = c.pin ?? _userHint ?? defaultCenter;
+  const zoom = c.pin !== undefined || _userHint !== undefined ? knownZoom : defaultZoom;
+  const canConfirm = c.selected !== undefined && !c.resolving;
+
+  const onTextChanged = (value: string): void => {
+    setText(value);
+    c.onQueryChanged(value);
+  };
+
+  return (
+    <div className={styles.page}>
+      <main className={styles.column}>
+        <PickerHeader onBack={() => onClose(undefined)} />
+
+        <NeoTextField
+          value={text}
+          hint="Search station, stop or place"
+          icon="search"
+          textInputAction="search"
+          onChanged={onTextChanged}
+          suffix={
+            text === '' ? undefined : (
+              <Button
+                className={styles.clear}
+                aria-label="Clear search"
+                onPress={() => onTextChanged('')}
+              >
+                <NeoIcon glyph="close" size={24} color="var(--neo-ink)" />
+              </Button>
+            )
+          }
+        />
+
+        {available.length > 1 && (
+          <div className={styles.chips} role="group" aria-label="Map">
+            {available.map((b) => (
+              <NeoChip
+                key={b.kind}
+                label={b.label}
+                selected={b.kind === backend.kind}
+                selectedColor={NeoColors.yellow}
+                icon={b.kind === MapProviderKind.google ? 'public' : 'mapOutlined'}
+                onTap={() => {
+                  c.setBackend(b);
+                  onProviderChanged(b.kind);
+                }}
+              />
+            ))}
+          </div>
+        )}
+
+        <div className={styles.mapArea}>
+          <div className={styles.frame} style={frameCss} data-testid="map-frame">
+            <div className={styles.clip}>
+              <Fragment key={backend.kind}>
+                {backend.mapBuilder.build({
+                  focus: c.focus ?? _hintFocus,
+                  center,
+                  zoom,
+                  pin: c.pin,
+                  onTap: (point) => void c.dropPin(point),
+                })}
+              </Fragment>
+            </div>
+            {c.pin === undefined && (
+              <div className={styles.hint}>
+                <NeoChip
+                  label="Tap the map to drop a pin"
+                  selected
+                  selectedColor={NeoColors.mint}
+                  icon="touchApp"
+                />
+              </div>
+            )}
+          </div>
+          {c.showResults && <ResultsPanel c={c} />}
+        </div>
+
+        <NeoCard color={NeoColors.yellow}>
+          <footer className={styles.footer}>
+            <span style={footerCaptionStyle}>
+              {c.selected === undefined ? 'NO DESTINATION YET' : 'SELECTED'}
+            </span>
+            <p className={styles.name} style={footerNameStyle} data-testid="selected-name">
+              {c.selected?.name ?? 'Search above or tap the map.'}
+            </p>
+            <NeoButton
+              label={c.resolving ? 'Loading…' : 'Use this destination'}
+              icon="check"
+              color={NeoColors.mint}
+              foreground={NeoColors.ink}
+              expand
+              onPressed={canConfirm ? () => onClose(c.selected) : undefined}
+            />
+          </footer>
+        </NeoCard>
+      </main>
+    </div>
+  );
+}
