@@ -80,6 +80,40 @@ describe('_OsmMap', () => {
     expect(await screen.findByTestId('osm-map', {}, { timeout: 10_000 })).toBeInTheDocument();
   });
 
+  it('stays a grey frame with its attribution when the device gives no WebGL context', () => {
+    const getContext = vi
+      .spyOn(HTMLCanvasElement.prototype, 'getContext')
+      .mockImplementation(() => null);
+    const onMapReady = vi.fn();
+    let asked = 0;
+    try {
+      const { rerender } = render(
+        <div style={{ position: 'relative', width: 200, height: 200 }}>
+          <_OsmMap center={LONDON} zoom={12} onTap={() => {}} onMapReady={onMapReady} />
+        </div>,
+      );
+      rerender(
+        <div style={{ position: 'relative', width: 200, height: 200 }}>
+          <_OsmMap
+            center={LONDON}
+            zoom={12}
+            onTap={() => {}}
+            onMapReady={onMapReady}
+            pin={LONDON}
+            focus={new MapFocus(LONDON, 14)}
+          />
+        </div>,
+      );
+      asked = getContext.mock.calls.length;
+    } finally {
+      getContext.mockRestore();
+    }
+    expect(asked).toBeGreaterThan(0);
+    expect(onMapReady).not.toHaveBeenCalled();
+    expect(screen.getByTestId('osm-map')).toBeVisible();
+    expect(screen.getByText(ATTRIBUTION_TEXT)).toBeVisible();
+  });
+
   it('opens at the given centre and zoom, unrotated, with the zoom held between 2 and 18', async () => {
     const { map } = await mount({ center: LONDON, zoom: 12 });
     expect(centre(map).lat).toBeCloseTo(51.5, 9);

@@ -134,21 +134,31 @@ function OsmMapView(props: OsmMapProps): ReactNode {
     };
     const attachment = router.attach(tileProvider ?? sharedTileProvider(), markOffline);
 
-    const created = new MapLibreMap({
-      container,
-      style: style(attachment.template),
-      center: [center.lon, center.lat],
-      zoom: Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom)),
-      bearing: 0,
-      pitch: 0,
-      minZoom: MIN_ZOOM,
-      maxZoom: MAX_ZOOM,
-      maxPitch: 0,
-      pitchWithRotate: false,
-      touchPitch: false,
-      attributionControl: false,
-      renderWorldCopies: true,
-    });
+    let created: MapLibreMap;
+    try {
+      created = new MapLibreMap({
+        container,
+        style: style(attachment.template),
+        center: [center.lon, center.lat],
+        zoom: Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom)),
+        bearing: 0,
+        pitch: 0,
+        minZoom: MIN_ZOOM,
+        maxZoom: MAX_ZOOM,
+        maxPitch: 0,
+        pitchWithRotate: false,
+        touchPitch: false,
+        attributionControl: false,
+        renderWorldCopies: true,
+      });
+    } catch {
+      // No WebGL 2 on this device (or no context to be had now): the frame stays map grey and
+      // the rest of the page, search included, keeps working.
+      attachment.detach();
+      return () => {
+        alive = false;
+      };
+    }
 
     created.on('error', (event) => {
       const { sourceId, tile } = event as { sourceId?: unknown; tile?: unknown };
