@@ -2,8 +2,8 @@
 /**
  * Alarm latency and alarm-screen work, in the end-to-end setup (local services, production
  * build, emulated geolocation, real time):
- * - time from the emulated position entering the radius to the alarm screen on screen, and from
- *   the fix that decided the ring to the alarm screen;
+ * - a rider coming in at 20 m/s: time from the emulated position entering the radius to the
+ *   alarm screen on screen, and from the fix that decided the ring to the alarm screen;
  * - over 10 s of the pulsing alarm: React commits, DOM changes inside the alarm screen, and the
  *   frames the browser drew meanwhile.
  *
@@ -16,6 +16,7 @@ import { register } from 'tsx/esm/api';
 const RUNS = 3;
 const RADIUS_KM = 5;
 const PULSE_WATCH_MS = 10_000;
+const SPEED_MPS = 20;
 
 // The project's TypeScript (servers, build setup, geography) loads through tsx.
 register();
@@ -90,7 +91,7 @@ async function oneRun(browser, appUrl) {
       const p = offsetPoint(ALEXANDERPLATZ, metres, 225);
       await context.setGeolocation({ latitude: p.lat, longitude: p.lon, accuracy: 10 });
     };
-    await at(RADIUS_KM * 1000 + 300);
+    await at(RADIUS_KM * 1000 + 60);
     const page = await context.newPage();
     await page.addInitScript(probes);
     await page.goto(appUrl);
@@ -106,12 +107,22 @@ async function oneRun(browser, appUrl) {
     await page.getByRole('button', { name: 'Use this destination' }).click();
     await page.getByRole('button', { name: `${RADIUS_KM} km`, exact: true }).click();
     await page.getByRole('button', { name: 'Start tracking' }).click();
-    await page.getByTestId('distance').filter({ hasText: '5.3 km' }).waitFor();
+    await page.getByTestId('distance').filter({ hasText: '5.1 km' }).waitFor();
     const interval = await page.getByText(/every \d+ s/).textContent();
 
-    await at(RADIUS_KM * 1000 - 300);
-    const enteredAt = await page.evaluate(() => performance.now());
-    await page.getByRole('alertdialog').waitFor({ timeout: 60_000 });
+    // A train coming in at 20 m/s: the position moves 10 m every 500 ms, into the radius.
+    const alarmShown = page.getByRole('alertdialog').waitFor({ timeout: 120_000 });
+    let ringing = false;
+    void alarmShown.then(() => (ringing = true)).catch(() => undefined);
+    let enteredAt;
+    for (let d = RADIUS_KM * 1000 + 60; !ringing && d > 0; d -= SPEED_MPS / 2) {
+      await at(d);
+      if (enteredAt === undefined && d <= RADIUS_KM * 1000) {
+        enteredAt = await page.evaluate(() => performance.now());
+      }
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    }
+    await alarmShown;
     const { alarmAt, fixes } = await page.evaluate(() => window.__bench);
     const deciding = fixes.filter((f) => f.at <= alarmAt).at(-1);
 
