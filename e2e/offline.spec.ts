@@ -1,0 +1,40 @@
+import { expect, home, openHome, test } from './fixtures.ts';
+
+// These use the service worker, which the other journeys block.
+test.use({ serviceWorkers: 'allow' });
+
+test('with no network the app still starts, and a running test alarm still rings', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
+  await openHome(page);
+  // Wait until the service worker has the app shell and controls the page.
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((resolve) =>
+        navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+      );
+    }
+  });
+  const h = home(page);
+  await h.test.click();
+  await expect(h.phase).toHaveText('TEST IN 10 S');
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(h.title).toBeVisible();
+  await expect(h.phase).toHaveText('TEST IN 10 S');
+  // Fonts come from the cache too.
+  expect(await page.evaluate(() => document.fonts.check('16px SpaceGrotesk'))).toBe(true);
+  await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(h.phase).toHaveText('IDLE');
+
+  // A deep link opens offline as well.
+  await page.goto('/some/where');
+  await expect(h.title).toBeVisible();
+  await context.setOffline(false);
+});
