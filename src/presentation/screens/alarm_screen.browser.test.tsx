@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import '../../core/theme/global.css';
 import { destinationPrefs, tripHarness } from '../../../test/screen_harness.ts';
 import { PlatformException } from '../../platform/channel.ts';
@@ -91,6 +91,20 @@ describe('AlarmScreen', () => {
       window.innerWidth,
       window.innerHeight,
     ]);
+  });
+
+  it('keeps both buttons on screen in a window too short for everything', async () => {
+    await page.viewport(915, 412);
+    try {
+      await ringing({ distance: 900 }, destinationPrefs('Ostkreuz'));
+      for (const label of ['Dismiss', 'Snooze 2 min']) {
+        const r = screen.getByRole('button', { name: label }).getBoundingClientRect();
+        expect(r.top).toBeGreaterThanOrEqual(0);
+        expect(r.bottom).toBeLessThanOrEqual(window.innerHeight);
+      }
+    } finally {
+      await page.viewport(412, 915);
+    }
   });
 
   it.each([

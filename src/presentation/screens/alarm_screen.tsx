@@ -46,30 +46,33 @@ export function AlarmScreen({ controller }: AlarmScreenProps) {
     >
       <div className={styles.pulse} data-testid="alarm-pulse" aria-hidden="true" />
       <div className={styles.content}>
-        <div className={styles.flex} />
-        <div className={styles.circle} style={circleCss}>
-          <NeoIcon glyph="alarmOn" size={70} color="var(--neo-ink)" />
-        </div>
-        <h1 id="alarm-title" className={styles.wake} style={wakeStyle}>
-          WAKE UP!
-        </h1>
-        <p className={styles.lead} style={leadStyle}>
-          You are almost at your stop
-        </p>
-        <NeoCard color={NeoColors.white} padding={16} shadowOffset={{ dx: 5, dy: 5 }}>
-          <div className={styles.card}>
-            <p className={styles.name} style={nameStyle}>
-              {name}
-            </p>
-            <p className={styles.distance} style={distanceStyle} data-testid="alarm-distance">
-              {distance === undefined ? '\u2026' : formatDistance(distance)}
-            </p>
-            <p className={styles.toGo} style={toGoStyle}>
-              to go
-            </p>
+        {/* In a window too short for everything this part scrolls, so the buttons stay in view. */}
+        <div className={styles.upper}>
+          <div className={styles.flex} />
+          <div className={styles.circle} style={circleCss}>
+            <NeoIcon glyph="alarmOn" size={70} color="var(--neo-ink)" />
           </div>
-        </NeoCard>
-        <div className={styles.flex} />
+          <h1 id="alarm-title" className={styles.wake} style={wakeStyle}>
+            WAKE UP!
+          </h1>
+          <p className={styles.lead} style={leadStyle}>
+            You are almost at your stop
+          </p>
+          <NeoCard color={NeoColors.white} padding={16} shadowOffset={{ dx: 5, dy: 5 }}>
+            <div className={styles.card}>
+              <p className={styles.name} style={nameStyle}>
+                {name}
+              </p>
+              <p className={styles.distance} style={distanceStyle} data-testid="alarm-distance">
+                {distance === undefined ? '\u2026' : formatDistance(distance)}
+              </p>
+              <p className={styles.toGo} style={toGoStyle}>
+                to go
+              </p>
+            </div>
+          </NeoCard>
+          <div className={styles.flex} />
+        </div>
         <NeoButton
           label="Dismiss"
           icon="stopCircle"
