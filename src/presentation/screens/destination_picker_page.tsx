@@ -15,7 +15,8 @@ import { DestinationPickerController } from '../controllers/destination_picker_c
 import { PermissionStatus } from '../../platform/permissions_port.ts';
 import { MapFocus } from '../map/destination_map.ts';
 import { PickerHeader, type DestinationPickerScreenProps } from './destination_picker_screen.tsx';
-import styles from './destination_picker_screen.module.css';
+import shared from './destination_picker_screen.module.css';
+import styles from './destination_picker_page.module.css';
 
 /** Where the map opens when neither a pin nor the rider's position is known. */
 export const defaultCenter = new GeoPoint(20.5937, 78.9629);
@@ -153,8 +154,8 @@ export function DestinationPickerPage({
   };
 
   return (
-    <div className={styles.page}>
-      <main className={styles.column}>
+    <div className={shared.page}>
+      <main className={shared.column}>
         <PickerHeader onBack={() => onClose(undefined)} />
 
         <NeoTextField
@@ -194,9 +195,9 @@ export function DestinationPickerPage({
           </div>
         )}
 
-        <div className={styles.mapArea}>
-          <div className={styles.frame} style={frameCss} data-testid="map-frame">
-            <div className={styles.clip}>
+        <div className={shared.mapArea}>
+          <div className={shared.frame} style={frameCss} data-testid="map-frame">
+            <div className={shared.clip}>
               <Fragment key={backend.kind}>
                 {backend.mapBuilder.build({
                   focus: c.focus ?? _hintFocus,
