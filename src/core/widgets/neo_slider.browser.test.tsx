@@ -164,6 +164,31 @@ describe('painting', () => {
     );
   });
 
+  it.each([1, 25, 50])(
+    'value %s paints the same on a web view without the canvas roundRect',
+    async (value) => {
+      const image = (c: HTMLCanvasElement) =>
+        c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+      const modern = image((await mount({ initial: value })).canvas);
+      cleanup();
+      const proto = CanvasRenderingContext2D.prototype;
+      const roundRect = Object.getOwnPropertyDescriptor(proto, 'roundRect')!;
+      Object.defineProperty(proto, 'roundRect', { value: undefined, configurable: true });
+      let older: Uint8ClampedArray;
+      try {
+        older = image((await mount({ initial: value })).canvas);
+      } finally {
+        Object.defineProperty(proto, 'roundRect', roundRect);
+      }
+      expect(older.length).toBe(modern.length);
+      let worst = 0;
+      for (let i = 0; i < modern.length; i++) {
+        worst = Math.max(worst, Math.abs(modern[i]! - older[i]!));
+      }
+      expect(worst).toBeLessThanOrEqual(2);
+    },
+  );
+
   it('looks the same while dragged and when disabled; no halo, no bubble', async () => {
     const pointer = new CdpPointer('mouse');
     const a = await mount({ initial: 20 });

@@ -59,8 +59,22 @@ export function neoTrackRect(
 }
 
 function roundedRect(ctx: CanvasRenderingContext2D, r: Rect, radius: number, dx = 0, dy = 0) {
+  const x = r.left + dx;
+  const y = r.top + dy;
+  const { width: w, height: h } = r;
   ctx.beginPath();
-  ctx.roundRect(r.left + dx, r.top + dy, r.width, r.height, radius);
+  if ((ctx as Partial<Pick<CanvasRenderingContext2D, 'roundRect'>>).roundRect !== undefined) {
+    ctx.roundRect(x, y, w, h, radius);
+    return;
+  }
+  // Web views older than Safari 16 and Chrome 99 have no roundRect: the same path from arcs.
+  const k = Math.max(0, Math.min(radius, w / 2, h / 2));
+  ctx.moveTo(x + k, y);
+  ctx.arcTo(x + w, y, x + w, y + h, k);
+  ctx.arcTo(x + w, y + h, x, y + h, k);
+  ctx.arcTo(x, y + h, x, y, k);
+  ctx.arcTo(x, y, x + w, y, k);
+  ctx.closePath();
 }
 
 /** Paints the track: hard shadow, white base, colour fill up to the thumb, ink outline. */
