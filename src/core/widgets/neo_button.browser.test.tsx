@@ -51,6 +51,14 @@ describe('NeoButton layout', () => {
       `rgb(17, 17, 17) 0px 0px 0px 3px inset, rgb(17, 17, 17) ${v.s}px ${v.s}px 0px 0px`,
     );
     expect(cs.borderRadius).toBe('10px');
+    // Decoration and translation changes take 70 ms, easing out.
+    expect(cs.transitionProperty.split(', ').sort()).toEqual([
+      'background-color',
+      'box-shadow',
+      'transform',
+    ]);
+    expect(new Set(cs.transitionDuration.split(', '))).toEqual(new Set(['0.07s']));
+    expect(new Set(cs.transitionTimingFunction.split(', '))).toEqual(new Set(['ease-out']));
     expect(icon!.getBoundingClientRect().width).toBe(v.glyph);
     expect(icon!.getBoundingClientRect().x - caption.getBoundingClientRect().x).toBe(
       -(v.glyph + 10),
