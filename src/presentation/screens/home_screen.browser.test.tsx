@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, inject, it } from 'vitest';
+import { CdpPointer, nextFrames } from '../../../test/cdp_input.ts';
 import { userEvent } from 'vitest/browser';
 import '../../core/theme/global.css';
 import { PermissionStatus } from '../../platform/permissions_port.ts';
@@ -208,6 +209,26 @@ describe('HomeScreen controls', () => {
     expect(h.controller.settings.radiusKm).toBe(11);
     expect(screen.getByTestId('radius-value').textContent).toBe('11');
     await waitFor(() => expect(h.store.toRecord().radius_km).toBe(11));
+  });
+
+  it('a drag moves the figure but saves only when the finger lifts', async () => {
+    const h = await home({ prefs: destinationPrefs('Ostkreuz') });
+    await nextFrames();
+    const box = within(card('Alert radius')).getByRole('group').getBoundingClientRect();
+    const xOf = (km: number) => box.x + 14 + ((box.width - 28) * (km - 1)) / 49;
+    const y = box.y + 24;
+    const pointer = new CdpPointer('touch');
+    try {
+      const writes = h.store.writes.length;
+      await pointer.down(xOf(10), y);
+      await pointer.moveTo({ x: xOf(10), y }, { x: xOf(30), y }, 10);
+      await waitFor(() => expect(screen.getByTestId('radius-value').textContent).toBe('30'));
+      expect(h.store.writes.length).toBe(writes);
+      await pointer.up(xOf(30), y);
+      await waitFor(() => expect(h.store.toRecord().radius_km).toBe(30));
+    } finally {
+      await pointer.dispose();
+    }
   });
 
   it('a pending test: the button says so and cannot be pressed', async () => {
