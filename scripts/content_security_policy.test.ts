@@ -48,7 +48,8 @@ describe('contentSecurityPolicy', () => {
     ['a blank key', '   ', false],
   ])('with %s lets Google in: %s', (_what, key, allowed) => {
     const d = directives(contentSecurityPolicy({ ...DEFAULTS, googleApiKey: key }));
-    expect(d.get('script-src')?.includes('https://maps.googleapis.com')).toBe(allowed);
+    expect(d.get('script-src')?.includes('https://*.googleapis.com')).toBe(allowed);
+    expect(d.get('script-src')?.includes("'unsafe-eval'")).toBe(allowed);
     expect(d.get('connect-src')?.includes('https://places.googleapis.com')).toBe(allowed);
     expect(d.has('frame-src')).toBe(allowed);
   });

@@ -11,10 +11,27 @@ export interface CspSettings {
   googleApiKey: string;
 }
 
-/** The hosts the Google Maps JavaScript API loads scripts, styles, images and data from. */
+/**
+ * What the Google Maps JavaScript API loads from, after Google's own published allowlist policy
+ * for it (which also needs 'unsafe-eval' and blob: scripts). Only a build with a key gets these.
+ */
 const GOOGLE_MAPS = {
-  script: ['https://maps.googleapis.com', 'https://maps.gstatic.com'],
-  connect: ['https://maps.googleapis.com', 'https://*.googleapis.com', 'https://*.gstatic.com'],
+  script: [
+    'https://*.googleapis.com',
+    'https://*.gstatic.com',
+    'https://*.google.com',
+    'https://*.ggpht.com',
+    'https://*.googleusercontent.com',
+    "'unsafe-eval'",
+    'blob:',
+  ],
+  connect: [
+    'https://*.googleapis.com',
+    'https://*.google.com',
+    'https://*.gstatic.com',
+    'data:',
+    'blob:',
+  ],
   img: [
     'https://*.googleapis.com',
     'https://*.gstatic.com',
