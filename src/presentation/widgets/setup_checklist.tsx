@@ -5,7 +5,6 @@ import { NeoCard } from '../../core/widgets/neo_card.tsx';
 import { neoDecoration } from '../../core/widgets/neo_decoration.ts';
 import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
 import type { PermissionsService } from '../../services/permissions_service.ts';
-import { showBackgroundLocationDisclosure } from './background_location_disclosure.tsx';
 import { useNavigator } from './page_stack.tsx';
 import styles from './setup_checklist.module.css';
 
@@ -97,6 +96,9 @@ export function SetupChecklist({ permissions }: SetupChecklistProps) {
       detail: 'Keeps tracking when the app is in the background.',
       actionLabel: 'Allow',
       onAction: async () => {
+        // The dialog's code is fetched on first use; the home screen's first paint does not need it.
+        const { showBackgroundLocationDisclosure } =
+          await import('./background_location_disclosure.tsx');
         if (await showBackgroundLocationDisclosure(navigator)) {
           await permissions.requestBackgroundLocation();
         }
