@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import optimizeLocales from '@react-aria/optimize-locales-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
@@ -126,7 +127,17 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const underTest = process.env.VITEST !== undefined;
   return {
-    plugins: [react(), ...(underTest ? [] : [securityAndIcons(env), ...installable()])],
+    plugins: [
+      react(),
+      ...(underTest
+        ? []
+        : [
+            // The app speaks English only: leave react-aria's other languages out of the bundle.
+            optimizeLocales.vite({ locales: ['en-US'] }),
+            securityAndIcons(env),
+            ...installable(),
+          ]),
+    ],
     css: { modules: { localsConvention: 'camelCaseOnly' } },
     // Pre-bundled up front, so a first browser-test run does not re-optimise and reload mid-run.
     optimizeDeps: {
