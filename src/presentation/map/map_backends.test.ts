@@ -1,9 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { DeferredPlaceSearch } from '../../data/search/deferred_place_search.ts';
 import { FallbackPlaceSearch } from '../../data/search/fallback_place_search.ts';
 import { GooglePlacesSearch } from '../../data/search/google_places_search.ts';
 import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
 import { GoogleMapBuilder } from './google_map_builder.tsx';
-import { MapBackend, MapBackends, type MapBackendsConfig } from './map_backends.ts';
+import {
+  MapBackend,
+  MapBackends,
+  placeSearchLoaders,
+  type GooglePlacesSettings,
+  type MapBackendsConfig,
+  type PlaceSearchLoaders,
+} from './map_backends.ts';
 import { OsmMapBuilder } from './osm_map_builder.tsx';
 
 const config = (googleApiKey: string): MapBackendsConfig => ({
@@ -14,9 +22,32 @@ const config = (googleApiKey: string): MapBackendsConfig => ({
   },
 });
 
+/** The build's own loaders, noting which of them ran and with what. */
+function recordingLoaders() {
+  const loaded: (string | GooglePlacesSettings)[] = [];
+  const loaders: PlaceSearchLoaders = {
+    standard() {
+      loaded.push('standard');
+      return placeSearchLoaders.standard();
+    },
+    google(settings) {
+      loaded.push(settings);
+      return placeSearchLoaders.google(settings);
+    },
+  };
+  return { loaded, loaders };
+}
+
+/** The real search behind a backend's deferred one, loading it. */
+async function loadedSearch(backend: MapBackend | undefined) {
+  expect(backend?.placeSearch).toBeInstanceOf(DeferredPlaceSearch);
+  return (backend?.placeSearch as DeferredPlaceSearch).load();
+}
+
 describe('MapBackends.fromConfig', () => {
-  it.each(['', '   ', '\t\n'])('has only the standard map when the key is %j', (key) => {
-    const backends = MapBackends.fromConfig(config(key));
+  it.each(['', '   ', '\t\n'])('has only the standard map when the key is %j', async (key) => {
+    const { loaded, loaders } = recordingLoaders();
+    const backends = MapBackends.fromConfig(config(key), loaders);
     const [standard] = backends.available;
 
     expect(backends.available).toHaveLength(1);
@@ -25,13 +56,18 @@ describe('MapBackends.fromConfig', () => {
       'Standard map',
       OsmMapBuilder,
     ]);
-    expect(standard?.placeSearch).toBeInstanceOf(FallbackPlaceSearch);
     expect(backends.byKind(MapProviderKind.google)).toBe(standard);
     expect(backends.byKind(MapProviderKind.osm)).toBe(standard);
+    // Nothing is loaded at start-up; the search's first use loads Photon-then-Nominatim and
+    // never any Google code.
+    expect(loaded).toEqual([]);
+    expect(await loadedSearch(standard)).toBeInstanceOf(FallbackPlaceSearch);
+    expect(loaded).toEqual(['standard']);
   });
 
-  it('adds the alternative map after the standard one when the build has a key', () => {
-    const backends = MapBackends.fromConfig(config('AIza-test'));
+  it('adds the alternative map after the standard one when the build has a key', async () => {
+    const { loaded, loaders } = recordingLoaders();
+    const backends = MapBackends.fromConfig(config('AIza-test'), loaders);
     const [standard, alternative] = backends.available;
 
     expect(backends.available.map((b) => [b.kind, b.label])).toEqual([
@@ -39,9 +75,18 @@ describe('MapBackends.fromConfig', () => {
       [MapProviderKind.google, 'Alternative map'],
     ]);
     expect(alternative?.mapBuilder).toBe(GoogleMapBuilder);
-    expect(alternative?.placeSearch).toBeInstanceOf(GooglePlacesSearch);
     expect(backends.byKind(MapProviderKind.osm)).toBe(standard);
     expect(backends.byKind(MapProviderKind.google)).toBe(alternative);
+    expect(loaded).toEqual([]);
+    expect(await loadedSearch(alternative)).toBeInstanceOf(GooglePlacesSearch);
+    expect(await loadedSearch(standard)).toBeInstanceOf(FallbackPlaceSearch);
+    expect(loaded).toEqual([{ apiKey: 'AIza-test', baseUrl: 'http://127.0.0.1:9' }, 'standard']);
+  });
+
+  it('the default loaders bring in the real searches', async () => {
+    const [standard, alternative] = MapBackends.fromConfig(config('AIza-test')).available;
+    expect(await loadedSearch(standard)).toBeInstanceOf(FallbackPlaceSearch);
+    expect(await loadedSearch(alternative)).toBeInstanceOf(GooglePlacesSearch);
   });
 
   it('hands out a new read-only copy of the list each time', () => {

@@ -1,8 +1,5 @@
 import { AppConfig, type AppConfigValues } from '../../core/app_config.ts';
-import { FallbackPlaceSearch } from '../../data/search/fallback_place_search.ts';
-import { GooglePlacesSearch } from '../../data/search/google_places_search.ts';
-import { NominatimPlaceSearch } from '../../data/search/nominatim_place_search.ts';
-import { PhotonPlaceSearch } from '../../data/search/photon_place_search.ts';
+import { DeferredPlaceSearch } from '../../data/search/deferred_place_search.ts';
 import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
 import type { PlaceSearchProvider } from '../../domain/repositories/place_search_provider.ts';
 import type { DestinationMapBuilder } from './destination_map.ts';
@@ -28,6 +25,35 @@ export type MapBackendsConfig = Pick<
   'googleEnabled' | 'googleApiKey' | 'googlePlacesBaseUrl'
 >;
 
+/** The Google Places settings the alternative backend's search is made with. */
+export interface GooglePlacesSettings {
+  apiKey: string;
+  baseUrl: string;
+}
+
+/**
+ * Make each backend's real place search. Each imports its own code, so none of it is in the
+ * app's first load and the Google code is never fetched by a build without a key.
+ */
+export interface PlaceSearchLoaders {
+  /** Photon first, Nominatim when Photon fails. */
+  standard(): Promise<PlaceSearchProvider>;
+  /** Google Places autocomplete and details. */
+  google(settings: GooglePlacesSettings): Promise<PlaceSearchProvider>;
+}
+
+export const placeSearchLoaders: PlaceSearchLoaders = {
+  async standard() {
+    // Its defaults are the Photon and Nominatim searches of this build.
+    const { FallbackPlaceSearch } = await import('../../data/search/fallback_place_search.ts');
+    return new FallbackPlaceSearch();
+  },
+  async google(settings) {
+    const { GooglePlacesSearch } = await import('../../data/search/google_places_search.ts');
+    return new GooglePlacesSearch({ apiKey: settings.apiKey, baseUrl: settings.baseUrl });
+  },
+};
+
 /** The backends of this build, standard first. Made once at start-up and never changed. */
 export class MapBackends {
   private readonly _list: readonly MapBackend[];
@@ -43,21 +69,23 @@ export class MapBackends {
   /**
    * The standard backend (tiles, Photon then Nominatim) and, when the build carries a Google
    * key, the alternative one (Google map, Google Places). Without a key no Google object is made.
+   * The searches load their code on first use.
    */
-  static fromConfig(config: MapBackendsConfig = AppConfig): MapBackends {
-    const fallback = new FallbackPlaceSearch(new PhotonPlaceSearch(), new NominatimPlaceSearch());
-    const backends = [new MapBackend(MapProviderKind.osm, 'Standard map', OsmMapBuilder, fallback)];
+  static fromConfig(
+    config: MapBackendsConfig = AppConfig,
+    loaders: PlaceSearchLoaders = placeSearchLoaders,
+  ): MapBackends {
+    const standard = new DeferredPlaceSearch(() => loaders.standard());
+    const backends = [new MapBackend(MapProviderKind.osm, 'Standard map', OsmMapBuilder, standard)];
     if (config.googleEnabled) {
+      // Read now: the search is made with the settings the build started with.
+      const settings: GooglePlacesSettings = {
+        apiKey: config.googleApiKey,
+        baseUrl: config.googlePlacesBaseUrl,
+      };
+      const google = new DeferredPlaceSearch(() => loaders.google(settings));
       backends.push(
-        new MapBackend(
-          MapProviderKind.google,
-          'Alternative map',
-          GoogleMapBuilder,
-          new GooglePlacesSearch({
-            apiKey: config.googleApiKey,
-            baseUrl: config.googlePlacesBaseUrl,
-          }),
-        ),
+        new MapBackend(MapProviderKind.google, 'Alternative map', GoogleMapBuilder, google),
       );
     }
     return new MapBackends(backends);
