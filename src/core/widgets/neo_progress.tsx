@@ -1,4 +1,3 @@
-import { useProgressBar } from 'react-aria';
 import { buildNeoTheme, cssColor } from '../theme/neo_theme.ts';
 import styles from './neo_progress.module.css';
 
@@ -15,7 +14,10 @@ export interface NeoProgressProps {
 
 const ink = cssColor(buildNeoTheme().progressIndicator.color);
 
-/** An indeterminate circular progress indicator. */
+/**
+ * An indeterminate circular progress indicator: a progress bar with a name and no value, so
+ * no number formatting is needed to draw it.
+ */
 export function NeoProgress({
   size = 36,
   strokeWidth = 4,
@@ -23,13 +25,15 @@ export function NeoProgress({
   label = 'Loading',
   className,
 }: NeoProgressProps) {
-  const { progressBarProps } = useProgressBar({ isIndeterminate: true, 'aria-label': label });
   const r = (size - strokeWidth) / 2;
   // The dash pattern is in units of the circle's own length scaled to 100.
   const pathLength = 100;
   return (
     <div
-      {...progressBarProps}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
       className={className === undefined ? styles.progress : `${styles.progress} ${className}`}
       style={{ width: size, height: size, color }}
     >
