@@ -8,7 +8,7 @@
  * Usage: npm run bench:size
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -94,7 +94,9 @@ function decodeLine(line, state) {
 
 /** Minified bytes of a chunk per package (or src/ folder), from its source map. */
 export function bytesBySource(outDir, file) {
-  const map = JSON.parse(readFileSync(join(outDir, `${file}.map`), 'utf8'));
+  const mapPath = join(outDir, `${file}.map`);
+  if (!existsSync(mapPath)) return [[file, readFileSync(join(outDir, file)).length]];
+  const map = JSON.parse(readFileSync(mapPath, 'utf8'));
   const code = readFileSync(join(outDir, file), 'utf8').split('\n');
   const totals = new Map();
   const state = { source: 0, column: 0 };
