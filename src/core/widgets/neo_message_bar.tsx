@@ -1,11 +1,8 @@
-import { useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
-import {
-  Text,
-  UNSTABLE_Toast as Toast,
-  UNSTABLE_ToastContent as ToastContent,
-  UNSTABLE_ToastQueue as ToastQueue,
-  UNSTABLE_ToastRegion as ToastRegion,
-} from 'react-aria-components';
+import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { createPortal } from 'react-dom';
+import { Text } from 'react-aria-components';
+import { useLocale, useToast, useToastRegion } from 'react-aria';
+import { ToastQueue, useToastQueue, type QueuedToast, type ToastState } from 'react-stately';
 import { Listenable } from '../../lib/listenable.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../../lib/time.ts';
 import { buildNeoTheme, cssColor } from '../theme/neo_theme.ts';
@@ -118,15 +115,41 @@ export function NeoMessageBar({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [queue, message, own]);
 
+  return <MessageRegion queue={q.toasts} />;
+}
+
+/**
+ * The landmark the messages show in, on top of the page at the end of the body while there is
+ * a message; keyboard and screen-reader behaviour come from the toolkit's toast hooks.
+ */
+function MessageRegion({ queue }: { queue: ToastQueue<string> }) {
+  const state = useToastQueue(queue);
+  const ref = useRef<HTMLDivElement>(null);
+  const { regionProps } = useToastRegion({ 'aria-label': 'Messages' }, state, ref);
+  const { direction } = useLocale();
+  if (state.visibleToasts.length === 0) return null;
+  return createPortal(
+    <div {...regionProps} ref={ref} dir={direction} className={styles.region}>
+      <ol style={{ display: 'contents' }}>
+        {state.visibleToasts.map((toast) => (
+          <li key={toast.key} style={{ display: 'contents' }}>
+            <Message toast={toast} state={state} />
+          </li>
+        ))}
+      </ol>
+    </div>,
+    document.body,
+  );
+}
+
+function Message({ toast, state }: { toast: QueuedToast<string>; state: ToastState<string> }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { toastProps, contentProps, titleProps } = useToast({ toast }, state, ref);
   return (
-    <ToastRegion queue={q.toasts} className={styles.region} aria-label="Messages">
-      {({ toast }) => (
-        <Toast toast={toast} className={styles.bar} style={barCss}>
-          <ToastContent>
-            <Text slot="title">{toast.content}</Text>
-          </ToastContent>
-        </Toast>
-      )}
-    </ToastRegion>
+    <div {...toastProps} ref={ref} className={styles.bar} style={barCss}>
+      <div {...contentProps}>
+        <Text {...titleProps}>{toast.content}</Text>
+      </div>
+    </div>
   );
 }

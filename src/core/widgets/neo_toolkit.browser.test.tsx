@@ -93,6 +93,26 @@ describe('NeoMessageBar', () => {
     expect(time.pendingCount).toBe(0);
   });
 
+  it('announces each message in a "Messages" landmark that is there only while one shows', async () => {
+    const time = new FakeTime();
+    const queue = new NeoMessageQueue(time, 4000);
+    const { container } = render(<NeoMessageBar queue={queue} />);
+    expect(document.querySelector('[role="region"]')).toBeNull();
+
+    act(() => queue.show('Saved.'));
+    const region = page.getByRole('region', { name: 'Messages' });
+    await expect.element(region).toBeInTheDocument();
+    // On top of the page, outside the tree it was rendered in.
+    expect(container.contains(region.element())).toBe(false);
+    const message = page.getByRole('alertdialog', { name: 'Saved.' });
+    await expect.element(message).toBeVisible();
+    expect(region.element().contains(message.element())).toBe(true);
+    expect(message.element().querySelector('[role="alert"]')?.textContent).toBe('Saved.');
+
+    await act(() => time.advance(4000));
+    await expect.element(region).not.toBeInTheDocument();
+  });
+
   it('is painted from the theme: white bold body text on ink, radius 10, floating', async () => {
     const time = new FakeTime();
     const onDismissed = vi.fn();
