@@ -6,6 +6,7 @@ import { WebPermissions } from './platform/web/web_permissions.ts';
 import { TripPhase } from './services/trip_state.ts';
 import { FakePermissionsPort } from '../test/fake_permissions_port.ts';
 import { TestCarrier, deferred } from '../test/test_carrier.ts';
+import { WebStoragePreferenceStore } from './platform/web/web_preference_store.ts';
 import { startUp, webPlatform } from './startup.ts';
 
 describe('startUp', () => {
@@ -44,5 +45,6 @@ describe('startUp', () => {
     expect(platform.carrier).toBe(platform.inPageCarrier);
     expect(platform.permissions).toBeInstanceOf(WebPermissions);
     expect(platform.webPermissions).toBe(platform.permissions);
+    expect(platform.preferences).toBeInstanceOf(WebStoragePreferenceStore);
   });
 });

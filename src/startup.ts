@@ -8,6 +8,7 @@ import { InPageCarrier } from './platform/in_page_carrier.ts';
 import type { PermissionsPort } from './platform/permissions_port.ts';
 import { CapacitorPreferenceStore, type PreferenceStore } from './platform/preference_store.ts';
 import { WebPermissions } from './platform/web/web_permissions.ts';
+import { WebStoragePreferenceStore } from './platform/web/web_preference_store.ts';
 import { TripController } from './presentation/controllers/trip_controller.ts';
 import { NativeTripService } from './services/native_trip_service.ts';
 import { PermissionsService } from './services/permissions_service.ts';
@@ -53,16 +54,15 @@ export interface WebPlatform extends TripPlatform {
 }
 
 /**
- * The real implementations: in the phone build the trip channels and the permissions go to the
- * native plugin; in a browser to an in-page carrier, on which the caller registers the browser
- * trip host, and to the browser's permissions.
+ * The real implementations: in the phone build the trip channels, the permissions and the
+ * preferences go to the native plugins; in a browser to an in-page carrier, on which the caller
+ * registers the browser trip host, to the browser's permissions and to localStorage.
  */
 export function webPlatform(): WebPlatform {
-  const preferences = new CapacitorPreferenceStore();
   if (Capacitor.isNativePlatform()) {
     return {
       carrier: new CapacitorCarrier(),
-      preferences,
+      preferences: new CapacitorPreferenceStore(),
       permissions: new CapacitorPermissions(),
       inPageCarrier: undefined,
       webPermissions: undefined,
@@ -72,7 +72,8 @@ export function webPlatform(): WebPlatform {
   const webPermissions = new WebPermissions();
   return {
     carrier: inPageCarrier,
-    preferences,
+    // The same storage the platform's web layer would use, read without loading that layer.
+    preferences: new WebStoragePreferenceStore(),
     permissions: webPermissions,
     inPageCarrier,
     webPermissions,
