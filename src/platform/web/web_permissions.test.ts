@@ -104,6 +104,49 @@ describe('WebPermissions statuses', () => {
   });
 });
 
+describe('WebPermissions permission queries', () => {
+  /** A status object as browsers give it: an event target whose state they keep current. */
+  class LiveStatus extends EventTarget {
+    constructor(public state: PermissionState) {
+      super();
+    }
+  }
+
+  it('asks once from the start and then follows the live status object', async () => {
+    const live = new LiveStatus('prompt');
+    const queries: string[] = [];
+    const port = new WebPermissions({
+      permissions: {
+        query: (d) => {
+          queries.push(d.name);
+          return Promise.resolve(live as unknown as QueryResult);
+        },
+      },
+      geolocation: new FakeBrowser().apis().geolocation,
+    });
+    // Asked at once, before any question, so start-up finds the answer waiting.
+    expect(queries).toEqual(['geolocation']);
+    expect(await port.locationStatus()).toBe(denied);
+    live.state = 'granted';
+    expect(await port.backgroundLocationStatus()).toBe(granted);
+    live.state = 'denied';
+    expect(await port.locationStatus()).toBe(permanentlyDenied);
+    expect(queries).toEqual(['geolocation']);
+  });
+
+  it.each([
+    ['a status object that does not follow changes', false],
+    ['a query that fails', true],
+  ])('asks afresh each time after %s', async (_case, fails) => {
+    const browser = new FakeBrowser();
+    browser.geoState = fails ? 'unknown' : 'prompt';
+    const port = new WebPermissions(browser.apis());
+    expect(await port.locationStatus()).toBe(denied);
+    browser.geoState = 'granted';
+    expect(await port.locationStatus()).toBe(granted);
+  });
+});
+
 describe('WebPermissions requests', () => {
   it.each([
     ['allowed', { fix: [52.5, 13.4] }, 'granted', granted],

@@ -17,6 +17,9 @@ export interface WebPermissionsApis {
 
 const POSITION_UNAVAILABLE = 2;
 
+/** What a permission query answers: a status object, which browsers keep current. */
+type QueriedStatus = Awaited<ReturnType<Permissions['query']>>;
+
 /** How long a location request may wait for a fix once the user has allowed it. */
 const REQUEST_TIMEOUT_MS = 15_000;
 /**
@@ -55,9 +58,15 @@ export class WebPermissions implements PermissionsPort {
   private _positionUnavailable = false;
   /** The outcome of the last location request, for browsers that cannot tell the state. */
   private _requestedLocation: PermissionStatus | undefined;
+  /** A geolocation status object that follows the permission as it changes. */
+  private _liveGeolocation: QueriedStatus | undefined;
+  /** The query started with the port, so the first question at start-up finds it answered. */
+  private _earlyQuery: Promise<void> | undefined;
 
   constructor(apis: WebPermissionsApis = browserApis()) {
     this._apis = apis;
+    const permissions = apis.permissions;
+    if (permissions) this._earlyQuery = this._queryGeolocation(permissions).then(() => undefined);
   }
 
   async locationStatus(): Promise<PermissionStatus> {
@@ -155,8 +164,26 @@ export class WebPermissions implements PermissionsPort {
   private async _geolocationState(): Promise<PermissionState | undefined> {
     const permissions = this._apis.permissions;
     if (!permissions) return undefined;
+    if (this._earlyQuery) {
+      const early = this._earlyQuery;
+      this._earlyQuery = undefined;
+      await early;
+    }
+    if (this._liveGeolocation) return this._liveGeolocation.state;
+    return (await this._queryGeolocation(permissions))?.state;
+  }
+
+  /**
+   * One permission query; undefined when it fails. A status object that announces its changes
+   * is kept current by the browser, so it is kept and read from then on instead of asking again.
+   */
+  private async _queryGeolocation(
+    permissions: Pick<Permissions, 'query'>,
+  ): Promise<QueriedStatus | undefined> {
     try {
-      return (await permissions.query({ name: 'geolocation' })).state;
+      const status = await permissions.query({ name: 'geolocation' });
+      if (typeof status.addEventListener === 'function') this._liveGeolocation = status;
+      return status;
     } catch {
       // Some browsers do not know the geolocation permission name.
       return undefined;
