@@ -5,6 +5,7 @@ import { PlatformException, tripChannelName, tripStateChannelName } from '../pla
 import { InPageCarrier } from '../platform/in_page_carrier.ts';
 import type { AlarmSound } from './alarm_sound.ts';
 import { BrowserTripHost, SNOOZE_MS, registerBrowserTripHost } from './browser_trip_host.ts';
+import { CONFIRM_INTERVAL_MS } from './cadence.ts';
 import type { LocationFix } from './decision.ts';
 import { LocationError, offsetPoint, type LocationSource } from './location_source.ts';
 import type { AlarmNotification } from './notification.ts';
@@ -210,6 +211,32 @@ describe('BrowserTripHost contract', () => {
     await time.advance(600_000);
     expect(source.requests).toBe(requests);
     expect(time.pendingCount).toBe(0);
+  });
+
+  it('asks again at once after a fix inside, and rings on the next fix continuing the track', async () => {
+    const { start, source, time, state, ports } = setup();
+    // A rider coming in at 25 m/s, fixes every two seconds near the radius.
+    source.answer = { distance: RADIUS + 60 };
+    await start();
+    await time.advance(0);
+    source.answer = { distance: RADIUS + 10 };
+    await time.advance(2_000);
+    expect(await state()).toMatchObject({ phase: 'tracking', intervalMs: 2_000 });
+    source.answer = { distance: RADIUS - 40 };
+    await time.advance(2_000);
+    expect(await state()).toMatchObject({
+      phase: 'tracking',
+      intervalMs: CONFIRM_INTERVAL_MS,
+      powerMode: 'High accuracy, checking arrival',
+    });
+    const requests = source.requests;
+    source.answer = { distance: RADIUS - 52 };
+    await time.advance(CONFIRM_INTERVAL_MS);
+    expect(source.requests).toBe(requests + 1);
+    expect(await state()).toMatchObject({ phase: 'ringing' });
+    expect(ports.playing).toBe(true);
+    // Ringing, the host goes back to its normal pace.
+    expect((await state())?.intervalMs).toBe(2_000);
   });
 
   it('never rings on one wild fix inside the radius', async () => {

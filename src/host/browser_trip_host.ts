@@ -392,7 +392,8 @@ export class BrowserTripHost implements EventSource {
       t.accuracy = fix.accuracy;
       t.lastFixAt = fix.at;
       t.fixCount++;
-      t.plan = planCadence(outcome.distance, fix.accuracy, trip.radiusM);
+      const confirming = outcome.verdict === 'inside' && trip.phase === 'tracking';
+      t.plan = planCadence(outcome.distance, fix.accuracy, trip.radiusM, confirming);
     }
     if (outcome.ring && trip.phase === 'tracking') {
       this._trip = { ...trip, phase: 'ringing' };

@@ -1,8 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { MAX_INTERVAL_MS, MIN_INTERVAL_MS, formatInterval, planCadence } from './cadence.ts';
+import {
+  CONFIRM_INTERVAL_MS,
+  MAX_INTERVAL_MS,
+  MIN_INTERVAL_MS,
+  formatInterval,
+  planCadence,
+} from './cadence.ts';
 
 describe('planCadence', () => {
-  it.each<[string, number | undefined, number | undefined, number, number, boolean, string]>([
+  it.each<
+    [string, number | undefined, number | undefined, number, number, boolean, string, boolean?]
+  >([
     [
       'before the first fix',
       undefined,
@@ -13,6 +21,16 @@ describe('planCadence', () => {
       'Finding your position',
     ],
     ['inside the radius', 500, 10, 2000, MIN_INTERVAL_MS, true, 'High accuracy, every 2 s'],
+    [
+      'a fix inside that the next one confirms',
+      1990,
+      10,
+      2000,
+      CONFIRM_INTERVAL_MS,
+      true,
+      'High accuracy, checking arrival',
+      true,
+    ],
     ['1 km out', 3000, 0, 2000, 11_111, true, 'High accuracy, every 11 s'],
     ['5 km out', 7000, 0, 2000, 55_556, false, 'Balanced, every 56 s'],
     ['20 km out', 22_000, 0, 2000, 222_222, false, 'Battery saver, every 4 min'],
@@ -26,12 +44,15 @@ describe('planCadence', () => {
       true,
       'High accuracy, every 6 s',
     ],
-  ])('%s', (_label, distance, accuracy, radius, intervalMs, highAccuracy, powerMode) => {
-    const plan = planCadence(distance, accuracy, radius);
-    expect(plan).toMatchObject({ intervalMs, highAccuracy, powerMode });
-    expect(plan.timeoutMs).toBeGreaterThan(0);
-    if (highAccuracy) expect(plan.maximumAgeMs).toBe(0);
-  });
+  ])(
+    '%s',
+    (_label, distance, accuracy, radius, intervalMs, highAccuracy, powerMode, confirming) => {
+      const plan = planCadence(distance, accuracy, radius, confirming);
+      expect(plan).toMatchObject({ intervalMs, highAccuracy, powerMode });
+      expect(plan.timeoutMs).toBeGreaterThan(0);
+      if (highAccuracy) expect(plan.maximumAgeMs).toBe(0);
+    },
+  );
 
   it('never asks less often as the rider gets closer, and stays within its bounds', () => {
     let previous = Number.POSITIVE_INFINITY;

@@ -11,6 +11,13 @@
 export const FAST_VEHICLE_MPS = 45;
 /** Closest spacing of fixes, used at and inside the radius. */
 export const MIN_INTERVAL_MS = 2000;
+/**
+ * Spacing after a fix inside the radius that has not rung yet: the next fix decides, so it is asked
+ * for at once rather than at the normal pace. Satellite receivers give a new fix once a second, so
+ * every other request finds one; an answer repeating the last fix's time stamp is dropped and asked
+ * again after the same short wait.
+ */
+export const CONFIRM_INTERVAL_MS = 500;
 /** Widest spacing, far away: a stop is never more than five minutes out of view. */
 export const MAX_INTERVAL_MS = 300_000;
 /** Within this gap to the radius the host asks for satellite accuracy; farther, network fixes do. */
@@ -38,12 +45,14 @@ export function formatInterval(ms: number): string {
 
 /**
  * The plan after a fix `distanceM` from the destination with uncertainty `accuracyM`, or, with
- * no fix yet, for the first request.
+ * no fix yet, for the first request. `confirming`: the fix was inside the radius and the next one
+ * decides whether to ring.
  */
 export function planCadence(
   distanceM: number | undefined,
   accuracyM: number | undefined,
   radiusM: number,
+  confirming = false,
 ): CadencePlan {
   if (distanceM === undefined || !Number.isFinite(distanceM)) {
     return {
@@ -52,6 +61,15 @@ export function planCadence(
       maximumAgeMs: 0,
       timeoutMs: 30_000,
       powerMode: 'Finding your position',
+    };
+  }
+  if (confirming) {
+    return {
+      intervalMs: CONFIRM_INTERVAL_MS,
+      highAccuracy: true,
+      maximumAgeMs: 0,
+      timeoutMs: 20_000,
+      powerMode: 'High accuracy, checking arrival',
     };
   }
   const gap = Math.max(0, distanceM - Math.max(0, accuracyM ?? 0) - radiusM);

@@ -38,6 +38,64 @@ describe('RingDecider', () => {
       ['outside', 'inside', 'inside', 'confirmed'],
     ],
     [
+      'rings on the second fix inside when both continue a steady track',
+      2000,
+      [
+        [2100, 270, 0],
+        [2050, 270, 2],
+        [1995, 270, 4],
+        [1980, 270, 4.6],
+      ],
+      ['outside', 'outside', 'inside', 'confirmed'],
+    ],
+    [
+      'waits for a third fix when the second continues the track but is not inside by its accuracy',
+      2000,
+      [
+        [2100, 270, 0],
+        [2050, 270, 2],
+        [1995, 270, 4],
+        [1990, 270, 4.5],
+        [1980, 270, 5],
+      ],
+      ['outside', 'outside', 'inside', 'inside', 'confirmed'],
+    ],
+    [
+      'waits for a third fix when the inside fixes zigzag off any straight track',
+      2000,
+      [
+        [2100, 270, 0],
+        [1950, 270, 2],
+        [1950, 276, 4],
+        [1950, 270, 6],
+      ],
+      ['outside', 'inside', 'inside', 'confirmed'],
+    ],
+    [
+      'a wild fix inside and a fix continuing its bent track do not ring together',
+      2000,
+      [
+        [2300, 270, 0, 48],
+        [2300, 270, 2, 48],
+        [1950, 270, 4, 48],
+        [1940, 270, 4.5, 48],
+        [2300, 270, 5, 48],
+      ],
+      ['outside', 'outside', 'inside', 'inside', 'jump'],
+    ],
+    [
+      'a fix jumping away between two inside fixes ends the quick confirmation',
+      2000,
+      [
+        [2100, 270, 0],
+        [2050, 270, 2],
+        [1995, 270, 4],
+        [2600, 270, 4.5],
+        [1970, 270, 5],
+      ],
+      ['outside', 'outside', 'inside', 'jump', 'inside'],
+    ],
+    [
       'never rings on one wild fix inside',
       2000,
       [

@@ -37,12 +37,40 @@ const JUMP_SLACK_M = 100;
 export const JUMPS_BEFORE_RESET = 3;
 
 /**
- * Accepted fixes in a row inside the radius needed to ring. Wild fixes often claim a good
- * accuracy, so one fix inside never rings; two wild ones in a row still happen over a long wait
- * just outside the radius, three practically never. Near the radius fixes come every few
- * seconds, so the third costs a few seconds of travel.
+ * Accepted fixes in a row inside the radius that ring whatever their track. Wild fixes often claim
+ * a good accuracy, so one fix inside never rings on its own; two wild ones in a row still happen
+ * over a long wait just outside the radius, three practically never.
  */
 export const FIXES_TO_CONFIRM = 3;
+
+/**
+ * Accepted fixes in a row inside the radius that ring when each of them continues the rider's
+ * track (see `TRACK_SIGMAS`) and the last is inside by more than its accuracy. A wild fix lands
+ * off the track, and so does the true fix after it, which is then measured against a track bent
+ * by the wild one; two independent wild fixes in a row that both continue the same straight track
+ * do not happen. One fix is not enough even on the track: a wild fix right after a long gap (or
+ * with a coarse accuracy) meets a tolerance wide enough to pass, and rang hundreds of metres
+ * outside the radius in simulated rides. The host asks for the second fix at once, so an entry
+ * rings within about one fix interval of the rider crossing the radius.
+ */
+export const TRACK_FIXES_TO_CONFIRM = 2;
+
+/**
+ * A fix continues the track when it lies within this many standard deviations (of the three fixes'
+ * combined error) of the point the last two accepted fixes lead to at constant velocity, plus what
+ * `MAX_ACCELERATION_MPS2` can add in the meantime. Three standard deviations let 99 % of true fixes
+ * through; a wild fix hundreds of metres off is far outside.
+ */
+export const TRACK_SIGMAS = 3;
+
+/**
+ * The hardest a rider's vehicle plausibly brakes, speeds up or turns: 3 m/s², a bus braking hard
+ * (trains stay under 1.5 m/s²). Sharper manoeuvres only fall back to `FIXES_TO_CONFIRM`.
+ */
+export const MAX_ACCELERATION_MPS2 = 3;
+
+/** A fix's 68 % circle of radius `accuracy` means a per-axis standard deviation of accuracy / 1.515. */
+const SIGMA_PER_ACCURACY = 1 / 1.515;
 
 /**
  * How many recent outside fixes are tried as the start of a crossing, and how many of the last
@@ -92,6 +120,10 @@ export class RingDecider {
   /** The latest accepted fixes outside the radius, oldest first. */
   private _outside: LocationFix[] = [];
   private _insideStreak = 0;
+  /** The last two accepted fixes, oldest first: the track a new fix should continue. */
+  private _track: LocationFix[] = [];
+  /** Accepted fixes in a row inside the radius that each continued the track. */
+  private _trackStreak = 0;
   /** For each of the latest outside fixes, whether it saw a crossing. */
   private _crossings: boolean[] = [];
   private _jumps = 0;
@@ -123,6 +155,29 @@ export class RingDecider {
     return span <= MAX_PLAUSIBLE_SPEED_MPS * seconds + from.accuracy + to.accuracy + JUMP_SLACK_M;
   }
 
+  /**
+   * Whether `fix` lies where the last two accepted fixes lead at constant velocity, within their
+   * combined error and what a vehicle's acceleration can change meanwhile.
+   */
+  private _continuesTrack(fix: LocationFix): boolean {
+    const [a, b] = this._track;
+    if (!a || !b) return false;
+    const span = (b.at - a.at) / 1000;
+    const ahead = (fix.at - b.at) / 1000;
+    const r = ahead / span;
+    const pa = this._project(a);
+    const pb = this._project(b);
+    const pc = this._project(fix);
+    const miss = Math.hypot(
+      pc[0] - (pb[0] + (pb[0] - pa[0]) * r),
+      pc[1] - (pb[1] + (pb[1] - pa[1]) * r),
+    );
+    const sigma =
+      SIGMA_PER_ACCURACY * Math.hypot(fix.accuracy, (1 + r) * b.accuracy, r * a.accuracy);
+    const manoeuvre = 0.5 * MAX_ACCELERATION_MPS2 * ahead * (ahead + span);
+    return miss <= TRACK_SIGMAS * sigma + manoeuvre;
+  }
+
   offer(fix: LocationFix): FixOutcome {
     const { lat, lon, accuracy, at } = fix;
     if (![lat, lon, accuracy, at].every(Number.isFinite) || accuracy < 0 || Math.abs(lat) > 90) {
@@ -146,22 +201,32 @@ export class RingDecider {
         JUMP_SLACK_M;
       if (moved > allowed) {
         this._jumps++;
+        // Fixes that disagree with each other: one of them is wild, and which is not yet known.
+        this._trackStreak = 0;
         if (this._jumps < JUMPS_BEFORE_RESET) return { verdict: 'jump', distance, ring: false };
         // The anchor was the wild one: forget it and go on from here.
         this._outside = this._outside.filter((f) => f !== anchor);
         this._insideStreak = 0;
         this._crossings = [];
+        this._track = [];
       }
     }
     this._jumps = 0;
     this._anchor = fix;
+    const onTrack = this._continuesTrack(fix);
+    this._track = [...this._track.slice(-1), fix];
 
     if (distance <= this.radiusM) {
       this._insideStreak++;
-      const ring = this._insideStreak >= FIXES_TO_CONFIRM;
+      this._trackStreak = onTrack ? this._trackStreak + 1 : 0;
+      const wellInside = this.radiusM - distance > accuracy;
+      const ring =
+        this._insideStreak >= FIXES_TO_CONFIRM ||
+        (wellInside && this._trackStreak >= TRACK_FIXES_TO_CONFIRM);
       return { verdict: ring ? 'confirmed' : 'inside', distance, ring };
     }
     this._insideStreak = 0;
+    this._trackStreak = 0;
     // Each of the last outside fixes is tried as the start, so one wild fix at either end of a
     // gap cannot hide the crossing.
     const crossed = this._outside.some((from) => this._crossed(from, fix));
