@@ -1,13 +1,11 @@
+// First, before the modules it loads are evaluated: the fonts start loading.
+import './early_start.ts';
 import { createRoot } from 'react-dom/client';
 import './core/theme/global.css';
 import { TorvaloApp } from './app.tsx';
-import { startLoadingFonts } from './core/theme/font_loading.ts';
 import { registerBrowserTripHost } from './host/browser_trip_host.ts';
 import { MapBackends } from './presentation/map/map_backends.ts';
 import { startUp, webPlatform } from './startup.ts';
-
-// The fonts load while the rest starts up, so the first screen is laid out once, in them.
-startLoadingFonts(document.fonts);
 
 // The platform first: in a browser the trip host lives in the page and answers the trip
 // channels before the controller asks them anything.
