@@ -134,6 +134,28 @@ describe('WebPermissions permission queries', () => {
     expect(queries).toEqual(['geolocation']);
   });
 
+  it('asks afresh after a prompt, whose answer a kept status object may not have yet', async () => {
+    const kept = new LiveStatus('prompt');
+    const browser = new FakeBrowser();
+    browser.afterPrompt = 'granted';
+    browser.outcome = { fix: [47.37, 8.54] };
+    let first = true;
+    const port = new WebPermissions({
+      ...browser.apis(),
+      permissions: {
+        query: () => {
+          // The first answer is kept; it still says "prompt" after the user has allowed.
+          const status = first ? kept : new LiveStatus(browser.geoState);
+          first = false;
+          return Promise.resolve(status as unknown as QueryResult);
+        },
+      },
+    });
+    expect(await port.locationStatus()).toBe(denied);
+    expect(await port.requestLocation()).toBe(granted);
+    expect(await port.locationStatus()).toBe(granted);
+  });
+
   it.each([
     ['a status object that does not follow changes', false],
     ['a query that fails', true],

@@ -96,8 +96,9 @@ export class WebPermissions implements PermissionsPort {
       timeout: REQUEST_TIMEOUT_MS,
     });
     // The permission state is the better answer where the browser has it: a dismissed prompt
-    // fails the request as a refusal would, but leaves the state at "prompt".
-    const state = await this._geolocationState();
+    // fails the request as a refusal would, but leaves the state at "prompt". Asked afresh: a
+    // kept status object may hear of the prompt's answer only after the position has come.
+    const state = await this._geolocationState(true);
     if (state !== undefined) return fromState(state);
     // Without it: a request fails for another reason than a refusal only once it was allowed.
     this._requestedLocation =
@@ -161,7 +162,8 @@ export class WebPermissions implements PermissionsPort {
       'errorCode' in outcome && outcome.errorCode === POSITION_UNAVAILABLE;
   }
 
-  private async _geolocationState(): Promise<PermissionState | undefined> {
+  /** The geolocation permission state; `fresh` asks the browser even with a kept status. */
+  private async _geolocationState(fresh = false): Promise<PermissionState | undefined> {
     const permissions = this._apis.permissions;
     if (!permissions) return undefined;
     if (this._earlyQuery) {
@@ -169,7 +171,7 @@ export class WebPermissions implements PermissionsPort {
       this._earlyQuery = undefined;
       await early;
     }
-    if (this._liveGeolocation) return this._liveGeolocation.state;
+    if (this._liveGeolocation && !fresh) return this._liveGeolocation.state;
     return (await this._queryGeolocation(permissions))?.state;
   }
 
