@@ -1,5 +1,6 @@
 // First, before the modules it loads are evaluated: the fonts start loading.
 import './early_start.ts';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './core/theme/global.css';
 import { TorvaloApp } from './app.tsx';
@@ -19,11 +20,16 @@ const backends = MapBackends.fromConfig();
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');
-createRoot(root).render(
-  <TorvaloApp
-    controller={controller}
-    permissions={permissions}
-    backends={backends}
-    location={platform.permissions}
-  />,
+// The first view goes in at once, before any of start-up's waits can end: the loading view is on
+// screen from the start until the controller is ready, however quickly that comes.
+const reactRoot = createRoot(root);
+flushSync(() =>
+  reactRoot.render(
+    <TorvaloApp
+      controller={controller}
+      permissions={permissions}
+      backends={backends}
+      location={platform.permissions}
+    />,
+  ),
 );

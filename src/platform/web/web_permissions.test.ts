@@ -145,7 +145,7 @@ describe('WebPermissions permission queries', () => {
       permissions: {
         query: () => {
           // The first answer is kept; it still says "prompt" after the user has allowed.
-          const status = first ? kept : new LiveStatus(browser.geoState);
+          const status = first ? kept : new LiveStatus(browser.geoState as PermissionState);
           first = false;
           return Promise.resolve(status as unknown as QueryResult);
         },
