@@ -6,18 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
-
-/** Same defaults as src/core/app_config.ts. */
-function serviceSettings(env: Record<string, string>) {
-  const pick = (name: string, fallback: string) => (env[name] ? env[name] : fallback);
-  return {
-    photonBaseUrl: pick('VITE_PHOTON_BASE_URL', 'https://photon.komoot.io'),
-    nominatimBaseUrl: pick('VITE_NOMINATIM_BASE_URL', 'https://nominatim.openstreetmap.org'),
-    googlePlacesBaseUrl: pick('VITE_GOOGLE_PLACES_BASE_URL', 'https://places.googleapis.com'),
-    tileBaseUrl: pick('VITE_TILE_BASE_URL', 'https://tile.openstreetmap.org'),
-    googleApiKey: env.VITE_GOOGLE_API_KEY ?? '',
-  };
-}
+import { buildSettings } from './src/core/app_config.ts';
 
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -37,7 +26,7 @@ function securityAndIcons(env: Record<string, string>): Plugin {
         // Right after the charset declaration, which must stay within the first 1024 bytes,
         // and before anything the policy governs.
         const policy = `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(
-          contentSecurityPolicy(serviceSettings(env)),
+          contentSecurityPolicy(buildSettings(env)),
         )}" />`;
         const charset = /<meta\s+charset=[^>]*>/i;
         const withPolicy = charset.test(html)
