@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import CachePolicy from 'http-cache-semantics';
 import { openDB } from 'idb';
-import type { DBSchema, IDBPDatabase } from 'idb';
+import type { DBSchema, IDBPDatabase, IDBPTransaction } from 'idb';
 import { AppConfig, userAgent } from '../../core/app_config.ts';
 import { CapacitorHttpTransport } from '../../data/net/http_transport.ts';
 import type { HttpTransport } from '../../data/net/http_transport.ts';
@@ -533,46 +533,49 @@ export class TileProvider {
     const tx = db.transaction(['entries', 'bytes', 'meta'], 'readwrite');
     await inTransaction(tx, async () => {
       const entries = tx.objectStore('entries');
-      const store = tx.objectStore('bytes');
       const meta = tx.objectStore('meta');
       let total = (await meta.get(TOTAL_KEY)) ?? 0;
       const previous = await entries.get(url);
       if (previous) total -= previous.size;
       await entries.put({ url, size: bytes.byteLength, policy, lastUsed: this._clock.now() });
-      await store.put(bytes, url);
+      await tx.objectStore('bytes').put(bytes, url);
       total += bytes.byteLength;
-      if (total > this._ceiling) {
-        let cursor = await entries.index('lastUsed').openCursor();
-        while (cursor && total > this._ceiling) {
-          if (cursor.value.url !== url) {
-            total -= cursor.value.size;
-            await store.delete(cursor.value.url);
-            await cursor.delete();
-          }
-          cursor = await cursor.continue();
-        }
-      }
-      await meta.put(Math.max(0, total), TOTAL_KEY);
+      await meta.put(await evictLeastRecent(tx, total, this._ceiling, url), TOTAL_KEY);
     });
   }
 
   private async _evictTo(db: TileDb, target: number): Promise<void> {
     const tx = db.transaction(['entries', 'bytes', 'meta'], 'readwrite');
     await inTransaction(tx, async () => {
-      const entries = tx.objectStore('entries');
-      const store = tx.objectStore('bytes');
       const meta = tx.objectStore('meta');
-      let total = (await meta.get(TOTAL_KEY)) ?? 0;
-      let cursor = await entries.index('lastUsed').openCursor();
-      while (cursor && total > target) {
-        total -= cursor.value.size;
-        await store.delete(cursor.value.url);
-        await cursor.delete();
-        cursor = await cursor.continue();
-      }
-      await meta.put(Math.max(0, total), TOTAL_KEY);
+      const total = (await meta.get(TOTAL_KEY)) ?? 0;
+      await meta.put(await evictLeastRecent(tx, total, target), TOTAL_KEY);
     });
   }
+}
+
+/**
+ * Deletes the least recently used tiles, except `keep`, until `total` is at most `target`;
+ * returns the new total.
+ */
+async function evictLeastRecent(
+  tx: IDBPTransaction<TileCacheSchema, ['entries', 'bytes', 'meta'], 'readwrite'>,
+  total: number,
+  target: number,
+  keep?: string,
+): Promise<number> {
+  if (total <= target) return Math.max(0, total);
+  const store = tx.objectStore('bytes');
+  let cursor = await tx.objectStore('entries').index('lastUsed').openCursor();
+  while (cursor && total > target) {
+    if (cursor.value.url !== keep) {
+      total -= cursor.value.size;
+      await store.delete(cursor.value.url);
+      await cursor.delete();
+    }
+    cursor = await cursor.continue();
+  }
+  return Math.max(0, total);
 }
 
 let shared: TileProvider | undefined;
