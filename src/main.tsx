@@ -5,13 +5,28 @@ import { createRoot } from 'react-dom/client';
 import './core/theme/global.css';
 import { TorvaloApp } from './app.tsx';
 import { registerBrowserTripHost } from './host/browser_trip_host.ts';
+import { isDemoRide } from './host/location_source.ts';
+import { shareTripHost } from './host/tab_coordinator.ts';
+import { TRIP_STORE_KEY, TripStore } from './host/trip_store.ts';
 import { MapBackends } from './presentation/map/map_backends.ts';
 import { startUp, webPlatform } from './startup.ts';
 
-// The platform first: in a browser the trip host lives in the page and answers the trip
-// channels before the controller asks them anything.
+// The platform first: in a browser the trip host answers the trip channels before the controller
+// asks them anything. One tab of the browser runs it for all; a simulated ride keeps its own
+// trip and host, so it never drives a real one.
 const platform = webPlatform();
-if (platform.inPageCarrier) registerBrowserTripHost(platform.inPageCarrier);
+if (platform.inPageCarrier) {
+  const demo = isDemoRide(location.search);
+  shareTripHost(
+    platform.inPageCarrier,
+    (carrier) =>
+      registerBrowserTripHost(
+        carrier,
+        demo ? { store: new TripStore(localStorage, `${TRIP_STORE_KEY}.demo`) } : {},
+      ),
+    { group: demo ? 'demo' : undefined },
+  );
+}
 
 // The long-lived objects; the controller's init runs on without being waited for, and the
 // root shows its loading view until it is ready.

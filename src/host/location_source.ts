@@ -134,8 +134,8 @@ export function locationSourceFor(
   clock: Clock,
   geolocation: GeolocationLike | undefined,
 ): LocationSource {
+  if (!isDemoRide(search)) return new GeolocationSource(geolocation);
   const params = new URLSearchParams(search);
-  if (params.get('ride') !== 'demo') return new GeolocationSource(geolocation);
   const number = (key: string, fallback: number, max: number): number => {
     const value = Number(params.get(key) ?? '');
     return params.has(key) && Number.isFinite(value) && value > 0 ? Math.min(value, max) : fallback;
@@ -145,4 +145,9 @@ export function locationSourceFor(
     number('speed', DEMO_SPEED_MPS, 1_000),
     number('lead', DEMO_LEAD_M, 100_000),
   );
+}
+
+/** The page address asks for the simulated ride. */
+export function isDemoRide(search: string): boolean {
+  return new URLSearchParams(search).get('ride') === 'demo';
 }
