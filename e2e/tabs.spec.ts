@@ -1,0 +1,78 @@
+import {
+  advanceUntil,
+  alarm,
+  chooseAlexanderplatz,
+  expect,
+  home,
+  openHome,
+  rideInUntilAlarm,
+  test,
+} from './fixtures.ts';
+
+// Coarse fixes, as in the trip journey, so 1 km steps pass the host's plausibility check.
+const ACCURACY = 450;
+
+test.beforeEach(async ({ context, baseURL, page }) => {
+  await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
+  await page.clock.install();
+});
+
+test('two tabs show one trip; "Stop tracking" in either ends it in both', async ({
+  page,
+  context,
+  rider,
+}) => {
+  await rider.at(7_500, ACCURACY);
+  await openHome(page);
+  const other = await context.newPage();
+  await openHome(other);
+
+  const first = home(page);
+  const second = home(other);
+  await chooseAlexanderplatz(page);
+  await first.preset(5).click();
+  await first.start.click();
+  await advanceUntil(page, 5_000, () =>
+    expect(second.distance).toHaveText('7.5 km', { timeout: 500 }),
+  );
+  await expect(second.phase).toHaveText('TRACKING');
+  await expect(second.stop).toBeVisible();
+
+  await second.stop.click();
+  for (const h of [first, second]) {
+    await expect(h.phase).toHaveText('IDLE');
+    await expect(h.start).toBeVisible();
+  }
+  // Nothing is left tracking: riding into the radius rings in neither tab.
+  await rider.at(1_000, ACCURACY);
+  await page.clock.runFor(60_000);
+  await expect(alarm(page).screen).toBeHidden();
+  await expect(alarm(other).screen).toBeHidden();
+  await expect(first.distance).toHaveText('— —');
+});
+
+test('closing the tab that runs the trip leaves it to the other, which rings', async ({
+  page,
+  context,
+  rider,
+}) => {
+  await rider.at(5_500, ACCURACY);
+  await openHome(page);
+  const h = home(page);
+  await chooseAlexanderplatz(page);
+  await h.preset(5).click();
+  await h.start.click();
+  await advanceUntil(page, 5_000, () => expect(h.distance).toHaveText('5.5 km', { timeout: 500 }));
+
+  const other = await context.newPage();
+  await openHome(other);
+  const o = home(other);
+  await expect(o.phase).toHaveText('TRACKING');
+  await page.close();
+
+  await expect(o.stop).toBeVisible();
+  await rideInUntilAlarm(other, rider, 4_800, 200, ACCURACY);
+  await expect(alarm(other).screen).toContainText('Alexanderplatz');
+  await alarm(other).snooze.click();
+  await expect(o.phase).toHaveText('SNOOZED');
+});
