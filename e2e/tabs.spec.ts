@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import {
   advanceUntil,
   alarm,
@@ -17,6 +18,13 @@ test.beforeEach(async ({ context, baseURL, page }) => {
   await page.clock.install();
 });
 
+/** Starts a 5 km trip to Alexanderplatz from the home screen of `page`. */
+async function startFiveKmTrip(page: Page): Promise<void> {
+  await chooseAlexanderplatz(page);
+  await home(page).preset(5).click();
+  await home(page).start.click();
+}
+
 test('two tabs show one trip; "Stop tracking" in either ends it in both', async ({
   page,
   context,
@@ -29,9 +37,7 @@ test('two tabs show one trip; "Stop tracking" in either ends it in both', async 
 
   const first = home(page);
   const second = home(other);
-  await chooseAlexanderplatz(page);
-  await first.preset(5).click();
-  await first.start.click();
+  await startFiveKmTrip(page);
   await advanceUntil(page, 5_000, () =>
     expect(second.distance).toHaveText('7.5 km', { timeout: 500 }),
   );
@@ -59,9 +65,7 @@ test('closing the tab that runs the trip leaves it to the other, which rings', a
   await rider.at(5_500, ACCURACY);
   await openHome(page);
   const h = home(page);
-  await chooseAlexanderplatz(page);
-  await h.preset(5).click();
-  await h.start.click();
+  await startFiveKmTrip(page);
   await advanceUntil(page, 5_000, () => expect(h.distance).toHaveText('5.5 km', { timeout: 500 }));
 
   const other = await context.newPage();

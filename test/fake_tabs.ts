@@ -1,9 +1,11 @@
-import type { AlarmSound } from '../src/host/alarm_sound.ts';
-import type { AlarmNotification } from '../src/host/notification.ts';
 import type { OpenTabChannel, TabChannel, TabLocks, TabVisibility } from '../src/host/tab_ports.ts';
-import type { KeyValueStorage } from '../src/host/trip_store.ts';
-import type { AlarmVibration } from '../src/host/vibration.ts';
-import type { ScreenWakeLock } from '../src/host/wake_lock.ts';
+import type { StateMap } from '../src/host/browser_trip_host.ts';
+import {
+  tripChannelName,
+  tripStateChannelName,
+  type ChannelArguments,
+} from '../src/platform/channel.ts';
+import type { InPageCarrier } from '../src/platform/in_page_carrier.ts';
 
 /**
  * Exclusive locks of one browser profile: requests are granted one at a time in the order they
@@ -78,50 +80,18 @@ export class FakeVisibility implements TabVisibility {
   }
 }
 
-/** localStorage of one profile. */
-export class MemoryStorage implements KeyValueStorage {
-  readonly data = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.data.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.data.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.data.delete(key);
-  }
-}
-
-/** The ringing ports of one tab, which say whether that tab sounds the alarm. */
-export class RecordingAlarm
-  implements AlarmSound, AlarmVibration, AlarmNotification, ScreenWakeLock
-{
-  playing = false;
-  notice: string | undefined;
-  wanted = false;
-  get active(): boolean {
-    return this.playing;
-  }
-  get held(): boolean {
-    return this.wanted;
-  }
-  unlock(): void {}
-  start(): void {
-    this.playing = true;
-  }
-  stop(): void {
-    this.playing = false;
-  }
-  show(title: string): void {
-    this.notice = title;
-  }
-  close(): void {
-    this.notice = undefined;
-  }
-  acquire(): void {
-    this.wanted = true;
-  }
-  release(): void {
-    this.wanted = false;
-  }
+/** What a tab's trip controller sees of the host: calls on its carrier, and the states shown. */
+export function tabView(carrier: InPageCarrier, appId: string) {
+  const channel = carrier.methodChannel(tripChannelName(appId));
+  const states: StateMap[] = [];
+  carrier
+    .eventChannel(tripStateChannelName(appId))
+    .receiveBroadcastStream()
+    .listen({ onData: (s) => states.push(s as StateMap) });
+  return {
+    states,
+    call: (method: string, args?: ChannelArguments) => channel.invokeMethod(method, args),
+    /** What the tab's screen shows now. */
+    shown: (): StateMap | undefined => states[states.length - 1],
+  };
 }

@@ -1,13 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { RecordingAlarm } from '../../test/fake_tabs.ts';
+import { RecordingAlarm } from '../../test/fake_host_ports.ts';
+import { tabView } from '../../test/fake_tabs.ts';
 import type { Timers } from '../lib/time.ts';
-import {
-  tripChannelName,
-  tripStateChannelName,
-  type ChannelArguments,
-} from '../platform/channel.ts';
 import { InPageCarrier } from '../platform/in_page_carrier.ts';
-import { registerBrowserTripHost, type StateMap } from './browser_trip_host.ts';
+import { registerBrowserTripHost } from './browser_trip_host.ts';
 import { TabCoordinator } from './tab_coordinator.ts';
 import { broadcastChannels, documentVisibility, webLocks } from './tab_ports.ts';
 import { TRIP_STORE_KEY, TripStore } from './trip_store.ts';
@@ -62,17 +58,10 @@ function openTab() {
       }),
   });
   coordinators.push(coordinator);
-  const channel = carrier.methodChannel(tripChannelName(APP));
-  const states: StateMap[] = [];
-  carrier
-    .eventChannel(tripStateChannelName(APP))
-    .receiveBroadcastStream()
-    .listen({ onData: (s) => states.push(s as StateMap) });
   return {
+    ...tabView(carrier, APP),
     coordinator,
     alarm,
-    call: (method: string, args?: ChannelArguments) => channel.invokeMethod(method, args),
-    shown: () => states[states.length - 1],
     /** Closes the tab: the browser lets its lock go, and its timers and channels stop. */
     close: () => frame.remove(),
   };

@@ -1,18 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeTime, flushMicrotasks } from '../../test/fake_time.ts';
-import {
-  FakeLocks,
-  FakeTabChannels,
-  FakeVisibility,
-  MemoryStorage,
-  RecordingAlarm,
-} from '../../test/fake_tabs.ts';
-import {
-  PlatformException,
-  tripChannelName,
-  tripStateChannelName,
-  type ChannelArguments,
-} from '../platform/channel.ts';
+import { MemoryStorage, RecordingAlarm } from '../../test/fake_host_ports.ts';
+import { FakeLocks, FakeTabChannels, FakeVisibility, tabView } from '../../test/fake_tabs.ts';
+import { PlatformException, tripChannelName, type ChannelArguments } from '../platform/channel.ts';
 import { InPageCarrier } from '../platform/in_page_carrier.ts';
 import { SNOOZE_MS, registerBrowserTripHost, type StateMap } from './browser_trip_host.ts';
 import { SimulatedRide } from './location_source.ts';
@@ -64,20 +54,11 @@ function profile() {
       },
     });
     open.push(coordinator);
-    const channel = carrier.methodChannel(tripChannelName(APP));
-    const states: StateMap[] = [];
-    carrier
-      .eventChannel(tripStateChannelName(APP))
-      .receiveBroadcastStream()
-      .listen({ onData: (s) => states.push(s as StateMap) });
     return {
+      ...tabView(carrier, APP),
       coordinator,
       alarm,
       visibility,
-      states,
-      call: (method: string, args?: ChannelArguments) => channel.invokeMethod(method, args),
-      /** What this tab's screen shows now. */
-      shown: () => states[states.length - 1],
       get hostsMade() {
         return hostsMade;
       },
