@@ -209,6 +209,27 @@ describe('TabCoordinator: one trip per browser', () => {
     expect(p.saved()).toBeNull();
   });
 
+  it('runs a call that reaches the host twice once, and answers both', async () => {
+    const p = profile();
+    const a = p.openTab();
+    await p.settle();
+    // Another tab's call, sent again as after a handover: the test alarm must not be put off.
+    const answers: unknown[] = [];
+    const other = p.channels.open(`${APP}/trip_tabs`, (m) => answers.push(m));
+    const call = { kind: 'call', id: 'other:1', method: 'testAlarm', args: { delaySec: 60 } };
+    other.post(call);
+    await p.time.advance(30_000);
+    other.post(call);
+    await p.settle();
+    expect(answers.filter((m) => (m as { kind: string }).kind === 'answer')).toEqual([
+      { kind: 'answer', id: 'other:1', value: null },
+      { kind: 'answer', id: 'other:1', value: null },
+    ]);
+    await p.time.advance(30_000);
+    expect(a.shown()).toMatchObject({ phase: 'ringing', test: true });
+    other.close();
+  });
+
   it('fails a call that no tab answers, so the screen can say so', async () => {
     const p = profile();
     // A tab that holds the host's lock and has stopped answering.
