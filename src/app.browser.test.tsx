@@ -4,6 +4,9 @@ import { userEvent } from 'vitest/browser';
 import './core/theme/global.css';
 import { webAppLifecycle, type VisibilitySource } from './platform/app_lifecycle.ts';
 import { TorvaloApp } from './app.tsx';
+import { GeoPoint } from './core/geo/geo_point.ts';
+import type { LocationHintSource } from './presentation/screens/destination_picker_screen.tsx';
+import { FakePermissionsPort } from '../test/fake_permissions_port.ts';
 import { destinationPrefs, testBackends, tripHarness } from '../test/screen_harness.ts';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
@@ -24,19 +27,22 @@ function visibility() {
   return doc;
 }
 
-async function app(options: Parameters<typeof tripHarness>[0] = {}) {
+async function app(
+  options: Parameters<typeof tripHarness>[0] & { location?: LocationHintSource } = {},
+) {
   const h = await tripHarness(options);
   const doc = visibility();
-  const { backends } = testBackends(urls);
+  const { backends, standardMap } = testBackends(urls);
   render(
     <TorvaloApp
       controller={h.controller}
       permissions={h.permissions}
       backends={backends}
       lifecycle={webAppLifecycle(doc)}
+      location={options.location}
     />,
   );
-  return { ...h, doc };
+  return { ...h, doc, standardMap };
 }
 
 const alarm = () => screen.queryByRole('alertdialog', { name: 'WAKE UP!' });
@@ -120,5 +126,94 @@ describe('TorvaloApp', () => {
     await waitFor(() => expect(asks()).toBe(before + 1));
     await act(() => new Promise((r) => setTimeout(r, 20)));
     expect(asks()).toBe(before + 1);
+  });
+});
+
+describe('TorvaloApp when a page fails', () => {
+  const recovery = () => screen.queryByRole('region', { name: 'This screen stopped working' });
+
+  it('a page that crashes under a ringing alarm leaves Dismiss working, then offers "Try again"', async () => {
+    // The rider's position reaches the picker while the alarm rings, and the map fails on it.
+    const location = FakePermissionsPort.allGranted();
+    location.position = new GeoPoint(52.5, 13.4);
+    const position = location.hold('lastKnownPosition');
+    const h = await app({ location });
+    await userEvent.click(screen.getByRole('button', { name: 'Pick destination' }));
+    await screen.findByTestId('standard-map');
+
+    act(() => h.carrier.push({ phase: 'ringing', distance: 900 }));
+    const shown = await waitFor(() => alarm()!);
+    h.standardMap.failing = true;
+    await act(async () => {
+      position.resolve();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    await waitFor(() => expect(recovery()).not.toBeNull());
+    expect(screen.queryByTestId('standard-map')).toBeNull();
+
+    // The alarm is untouched and its buttons work.
+    expect(alarm()).toBe(shown);
+    expect(within(shown).getByRole('button', { name: 'Snooze 2 min' })).toBeTruthy();
+    await userEvent.click(within(shown).getByRole('button', { name: 'Dismiss' }));
+    await waitFor(() => expect(alarm()).toBeNull());
+    expect(h.carrier.methods).toContain('dismiss');
+
+    // Under it, only the failed page was replaced; "Try again" makes it afresh.
+    expect(screen.getByRole('heading', { name: 'TORVALO', hidden: true })).toBeTruthy();
+    h.standardMap.failing = false;
+    await userEvent.click(within(recovery()!).getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByTestId('standard-map')).toBeTruthy();
+    expect(recovery()).toBeNull();
+    expect(screen.getByRole('textbox', { name: 'Search station, stop or place' })).toBeTruthy();
+  });
+
+  it('"Back" on a failed page closes it and gives the home screen back', async () => {
+    const h = await app({ prefs: destinationPrefs('Ostkreuz') });
+    h.standardMap.failing = true;
+    await userEvent.click(screen.getByRole('button', { name: 'Change destination' }));
+    await waitFor(() => expect(recovery()).not.toBeNull());
+    await userEvent.click(within(recovery()!).getByRole('button', { name: 'Back' }));
+    await waitFor(() => expect(recovery()).toBeNull());
+    expect(screen.getByRole('button', { name: 'Change destination' })).toBeTruthy();
+    expect(h.controller.settings.destination?.name).toBe('Ostkreuz');
+  });
+});
+
+describe('TorvaloApp failure messages', () => {
+  it.each([
+    ['Dismiss', 'dismiss', 'Could not stop the alarm. Please try again.'],
+    ['Snooze 2 min', 'snooze', 'Could not snooze the alarm. Please try again.'],
+  ])(
+    'a failed "%s" keeps the alarm and its buttons, and says so above them',
+    async (label, method, text) => {
+      const h = await app({ state: { phase: 'ringing', distance: 700 } });
+      h.carrier.fail(method, new Error('host busy'));
+      const shown = alarm()!;
+      await userEvent.click(within(shown).getByRole('button', { name: label }));
+      const message = await screen.findByText(text);
+      expect(alarm()).toBe(shown);
+      // The bar floats at the top while the alarm rings, clear of both buttons.
+      const buttons = within(shown).getAllByRole<HTMLButtonElement>('button');
+      const top = Math.min(...buttons.map((b) => b.getBoundingClientRect().top));
+      expect(message.getBoundingClientRect().bottom).toBeLessThan(top);
+      expect(buttons.every((b) => !b.disabled)).toBe(true);
+
+      h.carrier.reply(method, undefined);
+      await userEvent.click(within(shown).getByRole('button', { name: label }));
+      await waitFor(() => expect(h.carrier.callsTo(method)).toHaveLength(2));
+    },
+  );
+
+  it('a failed "Stop tracking" keeps the trip on screen and says so', async () => {
+    const h = await app({
+      prefs: destinationPrefs('Ostkreuz'),
+      state: { phase: 'tracking', distance: 12000 },
+    });
+    h.carrier.fail('stop', new Error('host busy'));
+    await userEvent.click(screen.getByRole('button', { name: 'Stop tracking' }));
+    expect(await screen.findByText('Could not stop tracking. Please try again.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Stop tracking' })).toBeTruthy();
+    expect(screen.getByTestId('phase-chip').textContent).toBe('TRACKING');
+    expect(screen.getByTestId('distance').textContent).toBe('12.0 km');
   });
 });

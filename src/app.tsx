@@ -8,6 +8,7 @@ import { AlarmScreen } from './presentation/screens/alarm_screen.tsx';
 import type { LocationHintSource } from './presentation/screens/destination_picker_screen.tsx';
 import { HomeScreen } from './presentation/screens/home_screen.tsx';
 import { PageStack } from './presentation/widgets/page_stack.tsx';
+import { TripMessageBar } from './presentation/widgets/trip_message_bar.tsx';
 import type { PermissionsService } from './services/permissions_service.ts';
 import styles from './app.module.css';
 
@@ -33,7 +34,9 @@ export interface TorvaloAppProps {
 /**
  * The root: the loading view until the controller is ready, then the home screen; the alarm
  * lies over the whole page stack exactly while it rings, so the pages under it keep their
- * state. Each return to the foreground asks the controller to refresh.
+ * state. The alarm and the message bar stand outside the pages, so a page that fails to draw
+ * (and shows its recovery view) never takes "Dismiss" and "Snooze 2 min" down with it. Each
+ * return to the foreground asks the controller to refresh.
  */
 export function TorvaloApp({
   controller,
@@ -67,6 +70,7 @@ export function TorvaloApp({
         )}
       </PageStack>
       {ringing && <AlarmScreen controller={controller} />}
+      <TripMessageBar controller={controller} />
     </>
   );
 }

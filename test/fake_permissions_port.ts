@@ -1,5 +1,6 @@
 import type { GeoPoint } from '../src/core/geo/geo_point.ts';
 import { PermissionStatus, type PermissionsPort } from '../src/platform/permissions_port.ts';
+import { deferred, type Deferred } from './test_carrier.ts';
 
 type Question = 'location' | 'backgroundLocation' | 'notification';
 
@@ -11,6 +12,8 @@ type Question = 'location' | 'backgroundLocation' | 'notification';
  * - A request answers with `outcomes[question]` when set (and then makes it the status),
  *   otherwise with the current status. Set `grantOnRequest` to grant whatever is asked.
  * - `failWith[op]` makes that operation reject with the given error.
+ * - `hold(op)` keeps every call of that operation waiting (a prompt on screen) until the
+ *   returned deferred is resolved; it then answers as scripted.
  * - `log` records every call by name, in order ("locationStatus", "requestLocation", ...).
  */
 export class FakePermissionsPort implements PermissionsPort {
@@ -24,6 +27,7 @@ export class FakePermissionsPort implements PermissionsPort {
   serviceOn = true;
   position: GeoPoint | undefined;
   readonly failWith: Partial<Record<keyof PermissionsPort, unknown>> = {};
+  private readonly _held: Partial<Record<keyof PermissionsPort, Promise<void>>> = {};
   readonly log: string[] = [];
 
   constructor(initial: Partial<Record<Question, PermissionStatus>> = {}) {
@@ -79,6 +83,12 @@ export class FakePermissionsPort implements PermissionsPort {
     return this._answer('lastKnownPosition', () => this.position);
   }
 
+  hold(op: keyof PermissionsPort): Deferred<void> {
+    const d = deferred<void>();
+    this._held[op] = d.promise;
+    return d;
+  }
+
   private _request(question: Question): PermissionStatus {
     const outcome =
       this.outcomes[question] ?? (this.grantOnRequest ? PermissionStatus.granted : undefined);
@@ -89,6 +99,7 @@ export class FakePermissionsPort implements PermissionsPort {
   private async _answer<T>(op: keyof PermissionsPort, value: () => T): Promise<T> {
     this.log.push(op);
     await Promise.resolve();
+    await this._held[op];
     if (op in this.failWith) throw this.failWith[op];
     return value();
   }

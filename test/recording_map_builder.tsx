@@ -16,11 +16,13 @@ export interface CreatedMapView {
  * A map view for screen tests. It keeps the map contract (centre and zoom read once at
  * creation, a new focus object moves the camera, the pin follows every rebuild) without
  * tiles; it shows its camera and pin as data attributes, and a tap anywhere on it drops
- * `tapPoint`. `created` lists every view made, in order.
+ * `tapPoint`. `created` lists every view made, in order. While `failing` is set, a view that
+ * renders throws, as a map library's render error would.
  */
 export class RecordingMapBuilder implements DestinationMapBuilder {
   readonly created: CreatedMapView[] = [];
   tapPoint = new GeoPoint(52.52, 13.405);
+  failing = false;
 
   constructor(readonly name = 'map') {}
 
@@ -43,6 +45,7 @@ function RecordedMap({
   const [initial] = useState<CreatedMapView>(() => ({ center: args.center, zoom: args.zoom }));
   const [camera, setCamera] = useState(initial);
   const lastFocus = useRef<MapFocus | undefined>(args.focus);
+  if (builder.failing) throw new Error(`${builder.name} failed to render`);
 
   useEffect(() => builder.record(initial), [builder, initial]);
 

@@ -82,6 +82,8 @@ export interface NeoMessageBarProps {
   onDismissed?: () => void;
   timers?: Timers;
   duration?: number;
+  /** The edge of the window the bar floats by; the bottom by default. */
+  placement?: 'bottom' | 'top';
 }
 
 const theme = buildNeoTheme().messageBar;
@@ -102,6 +104,7 @@ export function NeoMessageBar({
   onDismissed,
   timers,
   duration,
+  placement = 'bottom',
 }: NeoMessageBarProps) {
   const [own] = useState(() => new NeoMessageQueue(timers, duration));
   const q = queue ?? own;
@@ -115,21 +118,33 @@ export function NeoMessageBar({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [queue, message, own]);
 
-  return <MessageRegion queue={q.toasts} />;
+  return <MessageRegion queue={q.toasts} placement={placement} />;
 }
 
 /**
  * The landmark the messages show in, on top of the page at the end of the body while there is
  * a message; keyboard and screen-reader behaviour come from the toolkit's toast hooks.
  */
-function MessageRegion({ queue }: { queue: ToastQueue<string> }) {
+function MessageRegion({
+  queue,
+  placement,
+}: {
+  queue: ToastQueue<string>;
+  placement: 'bottom' | 'top';
+}) {
   const state = useToastQueue(queue);
   const ref = useRef<HTMLDivElement>(null);
   const { regionProps } = useToastRegion({ 'aria-label': 'Messages' }, state, ref);
   const { direction } = useLocale();
   if (state.visibleToasts.length === 0) return null;
   return createPortal(
-    <div {...regionProps} ref={ref} dir={direction} className={styles.region}>
+    <div
+      {...regionProps}
+      ref={ref}
+      dir={direction}
+      className={`${styles.region} ${styles[placement]}`}
+      data-placement={placement}
+    >
       <ol style={{ display: 'contents' }}>
         {state.visibleToasts.map((toast) => (
           <li key={toast.key} style={{ display: 'contents' }}>

@@ -8,9 +8,9 @@ import { PermissionStatus } from '../../platform/permissions_port.ts';
 import { NativeTripService } from '../../services/native_trip_service.ts';
 import { PermissionsService } from '../../services/permissions_service.ts';
 import { TrackingState, TripPhase } from '../../services/trip_state.ts';
-import { flushMicrotasks } from '../../../test/fake_time.ts';
+import { FakeTime, flushMicrotasks } from '../../../test/fake_time.ts';
 import { FakePermissionsPort } from '../../../test/fake_permissions_port.ts';
-import { TestCarrier } from '../../../test/test_carrier.ts';
+import { deferred, TestCarrier } from '../../../test/test_carrier.ts';
 import { TripController, TripMessages } from './trip_controller.ts';
 
 const { granted, denied } = PermissionStatus;
@@ -312,7 +312,9 @@ describe('TripController.start', () => {
       await expect(op(t.controller)).rejects.toBe(error);
       expect(t.controller.takeMessage()).toBeUndefined();
       expect(t.controller.starting).toBe(false);
-      expect(t.notifications()).toBe(0);
+      expect(t.controller.startPending).toBe(false);
+      // A start announces that it is under way and that it is over; a test alarm neither.
+      expect(t.notifications()).toBe(_l === 'start' ? 2 : 0);
       expect(t.host.calls).toEqual([
         {
           channel: t.host.methodChannelName,
@@ -400,39 +402,47 @@ describe('TripController stop, snooze and dismiss', () => {
     expect(t.controller.isRinging).toBe(false);
   });
 
-  it('leaves the state when dismiss fails', async () => {
+  it.each([
+    ['dismiss', (c: TripController) => c.dismiss(), TripMessages.dismissFailed],
+    ['snooze', (c: TripController) => c.snooze(), TripMessages.snoozeFailed],
+  ] as const)('a failed %s keeps the alarm ringing and says so', async (method, op, message) => {
     const t = await setup().ready();
-    t.host.push({ phase: 'ringing' });
-    t.host.fail('dismiss', new Error('no'));
-    await expect(t.controller.dismiss()).rejects.toThrow('no');
+    t.host.push({ phase: 'ringing', distance: 300 });
+    t.host.fail(method, new Error('no'));
+    await expect(op(t.controller)).rejects.toThrow('no');
     expect(t.controller.isRinging).toBe(true);
+    expect(t.controller.state.distance).toBe(300);
+    expect(t.controller.takeMessage()).toBe(message);
+    // The buttons stay usable: the next try goes to the host and works.
+    t.host.reply(method, undefined);
+    await op(t.controller);
+    expect(t.host.methods).toEqual([method, method]);
+    expect(t.controller.takeMessage()).toBeUndefined();
+  });
+
+  it('snooze forwards to the host and changes nothing until it reports', async () => {
+    const t = await setup().ready();
+    await t.controller.snooze();
+    expect(t.host.methods).toEqual(['snooze']);
+    expect(t.notifications()).toBe(0);
   });
 
   it.each([
-    ['succeeds', undefined],
-    ['fails', new Error('no')],
-  ])('stop clears starting without notifying when the host %s', async (_l, error) => {
+    ['a trip the host reports', { phase: 'tracking', distance: 4000 }],
+    ['a start the host has not reported yet', undefined],
+  ])('a failed stop of %s keeps it on screen and says so', async (_l, reported) => {
     const t = await setup().ready();
-    const held = t.host.hold('start');
-    void t.controller.start();
-    await flushMicrotasks(50);
-    const before = t.notifications();
-    if (error) t.host.fail('stop', error);
-    const stop = t.controller.stop();
+    if (reported) t.host.push(reported);
+    else await t.controller.start();
+    expect(t.controller.isTracking).toBe(true);
+    t.host.fail('stop', new Error('no'));
+    await expect(t.controller.stop()).rejects.toThrow('no');
+    expect(t.controller.isTracking).toBe(true);
+    expect(t.controller.takeMessage()).toBe(TripMessages.stopFailed);
+    t.host.reply('stop', undefined);
+    await t.controller.stop();
     expect(t.controller.starting).toBe(false);
-    if (error) await expect(stop).rejects.toBe(error);
-    else await stop;
-    expect(t.notifications()).toBe(before);
-    held.resolve(undefined);
-  });
-
-  it('snooze forwards to the host', async () => {
-    const t = await setup().ready();
-    await t.controller.snooze();
-    t.host.fail('snooze', new Error('late'));
-    await expect(t.controller.snooze()).rejects.toThrow('late');
-    expect(t.host.methods).toEqual(['snooze', 'snooze']);
-    expect(t.notifications()).toBe(0);
+    expect(t.host.callsTo('stop')).toHaveLength(2);
   });
 });
 
@@ -512,4 +522,204 @@ describe('TripController.onResumed', () => {
     expect(t.controller.state.phase).toBe(TripPhase.snoozed);
     expect(t.notifications()).toBe(2);
   });
+});
+
+/**
+ * A scripted host that keeps the trip it runs: a start answers when the test releases it and
+ * then reports tracking; a stop ends the trip at once. Calls are handled as they arrive, so a
+ * stop that overtakes a start's answer leaves the start's trip running, as a real host would.
+ */
+function trackingHost(t: ReturnType<typeof setup>) {
+  const host = { trip: undefined as Record<string, unknown> | undefined, release: deferred() };
+  t.host.answer('start', async (args) => {
+    await host.release.promise;
+    host.trip = args;
+    t.host.push({ phase: 'tracking', destination: args?.name, radius: args?.radiusM });
+  });
+  t.host.answer('stop', () => {
+    host.trip = undefined;
+    t.host.push({});
+  });
+  return host;
+}
+
+/** What the host tracks, what the screen shows and what the store holds agree. */
+function expectOneTrip(t: ReturnType<typeof setup>, trip: Record<string, unknown> | undefined) {
+  const { settings } = t.controller;
+  const stored = t.store.toRecord();
+  expect(stored).toMatchObject({
+    dest_name: settings.destination?.name,
+    dest_lat: settings.destination?.point.lat,
+    dest_lon: settings.destination?.point.lon,
+    radius_km: settings.radiusKm,
+  });
+  expect(t.controller.isTracking).toBe(trip !== undefined);
+  if (trip === undefined) return;
+  expect(trip).toEqual({
+    name: settings.destination?.name,
+    lat: settings.destination?.point.lat,
+    lon: settings.destination?.point.lon,
+    radiusM: settings.radiusKm * 1000,
+    simulate: false,
+  });
+}
+
+const WORK = new Destination('Work', new GeoPoint(48.1, 11.6));
+
+/** The rider's actions, as the home screen performs them. */
+const actions = {
+  destination: (c: TripController) => void c.setDestination(WORK),
+  radius: (c: TripController) => {
+    c.setRadiusKm(3);
+    void c.commitRadius();
+  },
+  stop: (c: TripController) => void c.stop().catch(() => undefined),
+} as const;
+type Action = keyof typeof actions;
+
+describe('TripController: the trip the host tracks is the one on screen', () => {
+  /** A notification prompt that stays up (while the page stays usable) until the test answers. */
+  async function startUnderPrompt(answer: PermissionStatus = granted) {
+    const port = new FakePermissionsPort({ ...ALL, notification: denied });
+    port.outcomes.notification = answer;
+    const prompt = port.hold('requestNotifications');
+    const t = await setup({ stored: { ...HOME, radius_km: 10 }, port }).ready();
+    const host = trackingHost(t);
+    const start = t.controller.start();
+    await flushMicrotasks(50);
+    expect(port.log).toContain('requestNotifications');
+    return { t, host, prompt, start };
+  }
+
+  it('a destination picked while the prompt is up is refused and said; the trip goes to the one shown', async () => {
+    const { t, host, prompt, start } = await startUnderPrompt();
+    expect(t.controller.startPending).toBe(true);
+    expect(t.controller.canChangeTrip).toBe(false);
+    await t.controller.setDestination(WORK);
+    t.controller.setRadiusKm(3);
+    expect(t.controller.takeMessage()).toBe(TripMessages.tripLocked);
+    expect(t.controller.settings.destination?.name).toBe('Home');
+    expect(t.controller.settings.radiusKm).toBe(10);
+    prompt.resolve();
+    host.release.resolve(undefined);
+    await expect(start).resolves.toBe(true);
+    expect(host.trip).toMatchObject({ name: 'Home', radiusM: 10000 });
+    expectOneTrip(t, host.trip);
+  });
+
+  it('a second start while the first waits on the prompt does nothing', async () => {
+    const { t, host, prompt, start } = await startUnderPrompt();
+    await expect(t.controller.start()).resolves.toBe(false);
+    prompt.resolve();
+    host.release.resolve(undefined);
+    await start;
+    expect(t.host.callsTo('start')).toHaveLength(1);
+    expect(t.port.log.filter((l) => l === 'requestNotifications')).toHaveLength(1);
+  });
+
+  it('a stop while the prompt is up calls the start off before it reaches the host', async () => {
+    const { t, prompt, start } = await startUnderPrompt();
+    await t.controller.stop();
+    expect(t.controller.startPending).toBe(true);
+    prompt.resolve();
+    await expect(start).resolves.toBe(false);
+    expect(t.host.callsTo('start')).toEqual([]);
+    expect(t.controller.isTracking).toBe(false);
+    expect(t.controller.canChangeTrip).toBe(true);
+    expect(t.controller.takeMessage()).toBeUndefined();
+  });
+
+  it('a stop while the host start is out follows its answer, so the host ends up stopped', async () => {
+    const { t, host, prompt, start } = await startUnderPrompt();
+    prompt.resolve();
+    await flushMicrotasks(50);
+    const trip = () => t.host.methods.filter((m) => m === 'start' || m === 'stop');
+    expect(trip()).toEqual(['start']);
+    const stop = t.controller.stop();
+    await flushMicrotasks(50);
+    expect(trip()).toEqual(['start']);
+    host.release.resolve(undefined);
+    await Promise.all([start, stop]);
+    expect(trip()).toEqual(['start', 'stop']);
+    expect(host.trip).toBeUndefined();
+    expect(t.controller.isTracking).toBe(false);
+    // A trip called off is not followed by a tip about it.
+    expect(t.controller.takeMessage()).toBeUndefined();
+  });
+
+  it('the radius stays while a trip runs: the slider and the chips change nothing, a commit saves it unchanged', async () => {
+    const t = await setup({ stored: { ...HOME, radius_km: 10 } }).ready();
+    const host = trackingHost(t);
+    host.release.resolve(undefined);
+    await t.controller.start();
+    const before = t.notifications();
+    t.controller.setRadiusKm(25);
+    await t.controller.commitRadius();
+    expect(t.controller.settings.radiusKm).toBe(10);
+    expect(t.notifications()).toBe(before);
+    expectOneTrip(t, host.trip);
+  });
+
+  /**
+   * Every placement of the rider's three actions around the two waits of a start: the prompt
+   * (answered at 1 s) and the host's answer (at 2 s), before, between or after them, or not at
+   * all, with the prompt allowed or refused and the host start working or failing.
+   */
+  it('agrees after any interleaving of start, destination, radius and stop', async () => {
+    const slots = [undefined, 500, 1500, 2500] as const;
+    const failures: string[] = [];
+    for (const answer of [granted, denied]) {
+      for (const hostFails of [false, true]) {
+        for (const d of slots) {
+          for (const r of slots) {
+            for (const s of slots) {
+              const plan: [Action, number | undefined][] = [
+                ['destination', d],
+                ['radius', r],
+                ['stop', s],
+              ];
+              const label = `${answer}/${hostFails ? 'host fails' : 'host ok'}/${plan
+                .map(([a, at]) => `${a}@${at ?? '-'}`)
+                .join(',')}`;
+              try {
+                await runScenario(answer, hostFails, plan);
+              } catch (error) {
+                failures.push(`${label}: ${String(error)}`);
+              }
+            }
+          }
+        }
+      }
+    }
+    expect(failures).toEqual([]);
+  });
+
+  async function runScenario(
+    answer: PermissionStatus,
+    hostFails: boolean,
+    plan: [Action, number | undefined][],
+  ) {
+    const time = new FakeTime();
+    const port = new FakePermissionsPort({ ...ALL, notification: denied });
+    port.outcomes.notification = answer;
+    const prompt = port.hold('requestNotifications');
+    const t = await setup({ stored: { ...HOME, radius_km: 10 }, port }).ready();
+    const host = trackingHost(t);
+    if (hostFails) {
+      t.host.answer('start', async () => {
+        await host.release.promise;
+        throw new Error('host refused');
+      });
+    }
+    time.setTimeout(() => prompt.resolve(), 1000);
+    time.setTimeout(() => host.release.resolve(undefined), 2000);
+    plan.forEach(([action, at], i) => {
+      if (at !== undefined) time.setTimeout(() => actions[action](t.controller), at + i);
+    });
+    const start = t.controller.start();
+    await time.advance(5000);
+    await start;
+    await flushMicrotasks(50);
+    expectOneTrip(t, host.trip);
+  }
 });

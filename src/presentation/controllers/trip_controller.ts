@@ -19,19 +19,36 @@ export const TripMessages = {
   startFailed: 'Could not start the alarm. Please try again.',
   testScheduled: 'Test alarm in 10 seconds. Lock your phone now.',
   locationError: "Couldn't get your location. Make sure location is on and allowed for Torvalo.",
+  stopFailed: 'Could not stop tracking. Please try again.',
+  snoozeFailed: 'Could not snooze the alarm. Please try again.',
+  dismissFailed: 'Could not stop the alarm. Please try again.',
+  tripLocked: 'Stop tracking to change the destination.',
 } as const;
 
 export type TripMessage = (typeof TripMessages)[keyof typeof TripMessages];
 
+/** A `start` under way, from its first check until it has finished with the host. */
+interface PendingStart {
+  /** A stop came while it was under way: it does not (or no longer) count. */
+  cancelled: boolean;
+  /** The host's start call, once it was made. */
+  hostCall?: Promise<unknown>;
+}
+
 /**
  * The single source of truth of the screens: the settings, the trip host's latest state, the
  * `ready` and `starting` flags and one pending message. Listeners hear of every change.
+ *
+ * The trip the host tracks is the one the settings hold: destination and radius are fixed from
+ * the moment a start begins (its permission prompts included) until the trip is over, and a
+ * start sends and saves the very settings it began with.
  */
 export class TripController extends Listenable {
   private _settings: TripSettings = TripSettings.defaults;
   private _state: TrackingState = TrackingState.empty;
   private _ready = false;
   private _starting = false;
+  private _pendingStart: PendingStart | undefined;
   private _message: string | undefined;
 
   constructor(
@@ -60,19 +77,22 @@ export class TripController extends Listenable {
     return this._starting;
   }
 
+  /** A start is under way: checking permissions, prompting, or waiting for the host. */
+  get startPending(): boolean {
+    return this._pendingStart !== undefined;
+  }
+
+  /** Destination and radius may change: no start is under way and no trip runs. */
+  get canChangeTrip(): boolean {
+    return !this.startPending && !this.isTracking;
+  }
+
   get isRinging(): boolean {
     return this._state.phase === TripPhase.ringing;
   }
 
   get isTracking(): boolean {
-    switch (this._state.phase) {
-      case TripPhase.tracking:
-      case TripPhase.ringing:
-      case TripPhase.snoozed:
-        return true;
-      default:
-        return this._starting;
-    }
+    return this._hostTripRunning || this._starting;
   }
 
   /**
@@ -102,44 +122,83 @@ export class TripController extends Listenable {
 
   /**
    * Checks the destination and the permissions, then starts the trip on the host and saves the
-   * settings. False when it stopped before contacting the host; true once a start was tried,
-   * also when it failed (then with a message).
+   * settings. False when it stopped before contacting the host (also when a stop came first, or
+   * another start is under way); true once a start was tried, also when it failed (then with a
+   * message).
    */
   async start(): Promise<boolean> {
-    const destination = this._settings.destination;
+    if (this._pendingStart) return false;
+    const settings = this._settings;
+    const destination = settings.destination;
     if (!destination) {
       this._setMessage(TripMessages.pickDestination);
       return false;
     }
-    const problem = await this._ensureCorePermissions(true);
-    if (problem !== undefined) {
-      this._setMessage(problem);
-      return false;
-    }
-    this._starting = true;
+    const pending: PendingStart = { cancelled: false };
+    this._pendingStart = pending;
     this.notifyListeners();
     try {
-      await this._service.start(destination, this._settings.radiusKm * 1000);
-      await this._repository.save(this._settings);
-      if (!this._permissions.snapshot.backgroundLocationGranted) {
-        this._message = TripMessages.backgroundTip;
+      const problem = await this._ensureCorePermissions(true);
+      if (pending.cancelled) return false;
+      if (problem !== undefined) {
+        this._message = problem;
+        return false;
       }
-    } catch {
-      this._starting = false;
-      this._message = TripMessages.startFailed;
+      this._starting = true;
+      this.notifyListeners();
+      try {
+        pending.hostCall = this._service.start(destination, settings.radiusKm * 1000);
+        await pending.hostCall;
+        await this._repository.save(settings);
+        if (!pending.cancelled && !this._permissions.snapshot.backgroundLocationGranted) {
+          this._message = TripMessages.backgroundTip;
+        }
+      } catch {
+        this._starting = false;
+        if (!pending.cancelled) this._message = TripMessages.startFailed;
+      }
+      return true;
+    } finally {
+      this._pendingStart = undefined;
+      this.notifyListeners();
     }
-    this.notifyListeners();
-    return true;
   }
 
-  /** The display changes when the host reports its next state. */
+  /**
+   * Ends the trip. A start under way is called off: before it reaches the host it never does;
+   * once its host call is out, the stop follows that call, so the host sees them in order. The
+   * display changes when the host reports its next state. A failed stop keeps what is on screen
+   * (the trip still runs) and says so.
+   */
   async stop(): Promise<void> {
+    const pending = this._pendingStart;
+    if (pending) {
+      pending.cancelled = true;
+      if (pending.hostCall === undefined && !this._hostTripRunning) {
+        this.notifyListeners();
+        return;
+      }
+      await pending.hostCall?.catch(() => undefined);
+    }
+    try {
+      await this._service.stop();
+    } catch (error) {
+      // Only worth saying while the screen still shows a trip; with none, nothing was left to stop.
+      if (this.isTracking) this._setMessage(TripMessages.stopFailed);
+      throw error;
+    }
     this._starting = false;
-    await this._service.stop();
+    this.notifyListeners();
   }
 
-  snooze(): Promise<void> {
-    return this._service.snooze();
+  /** The host reports snoozed (or ringing again) when it has; a failure is said. */
+  async snooze(): Promise<void> {
+    try {
+      await this._service.snooze();
+    } catch (error) {
+      this._setMessage(TripMessages.snoozeFailed);
+      throw error;
+    }
   }
 
   /**
@@ -150,7 +209,13 @@ export class TripController extends Listenable {
    */
   async dismiss(): Promise<void> {
     const dismissed = this._state;
-    await this._service.dismiss();
+    try {
+      await this._service.dismiss();
+    } catch (error) {
+      // The alarm still rings: it stays on screen, and the rider learns why.
+      this._setMessage(TripMessages.dismissFailed);
+      throw error;
+    }
     if (this._state === dismissed || this.isRinging) {
       this._state = new TrackingState({
         phase: dismissed.test ? undefined : TripPhase.finished,
@@ -170,8 +235,12 @@ export class TripController extends Listenable {
     this.notifyListeners();
   }
 
-  /** Changes the radius in memory only (while the slider moves). */
+  /**
+   * Changes the radius in memory only (while the slider moves). While a start is under way or a
+   * trip runs the radius stays: the host keeps the radius it was started with.
+   */
   setRadiusKm(km: number): void {
+    if (!this.canChangeTrip) return;
     this._settings = this._settings.copyWith({ radiusKm: km });
     this.notifyListeners();
   }
@@ -180,7 +249,15 @@ export class TripController extends Listenable {
     return this._repository.save(this._settings);
   }
 
+  /**
+   * Takes and saves a new destination. While a start is under way or a trip runs the destination
+   * stays (the host tracks the one it was started with) and the rider is told how to change it.
+   */
   async setDestination(destination: Destination): Promise<void> {
+    if (!this.canChangeTrip) {
+      this._setMessage(TripMessages.tripLocked);
+      return;
+    }
     this._settings = this._settings.copyWith({ destination });
     this.notifyListeners();
     await this._repository.save(this._settings);
@@ -208,6 +285,18 @@ export class TripController extends Listenable {
       // The previous state stays.
     }
     this.notifyListeners();
+  }
+
+  /** The host reports a trip (tracking, ringing or snoozed), whatever this controller started. */
+  private get _hostTripRunning(): boolean {
+    switch (this._state.phase) {
+      case TripPhase.tracking:
+      case TripPhase.ringing:
+      case TripPhase.snoozed:
+        return true;
+      default:
+        return false;
+    }
   }
 
   private _onState(state: TrackingState): void {

@@ -7,6 +7,7 @@ import { PermissionStatus } from '../../platform/permissions_port.ts';
 import { FakePermissionsPort } from '../../../test/fake_permissions_port.ts';
 import { destinationPrefs, testBackends, tripHarness } from '../../../test/screen_harness.ts';
 import { PageStack } from '../widgets/page_stack.tsx';
+import { TripMessageBar } from '../widgets/trip_message_bar.tsx';
 import { HomeScreen } from './home_screen.tsx';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
@@ -14,10 +15,14 @@ const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimSe
 async function home(options: Parameters<typeof tripHarness>[0] = {}) {
   const h = await tripHarness(options);
   const { backends } = testBackends(urls);
+  // The controller's messages show in the bar beside the pages, as in the app.
   render(
-    <PageStack>
-      <HomeScreen controller={h.controller} permissions={h.permissions} backends={backends} />
-    </PageStack>,
+    <>
+      <PageStack>
+        <HomeScreen controller={h.controller} permissions={h.permissions} backends={backends} />
+      </PageStack>
+      <TripMessageBar controller={h.controller} />
+    </>,
   );
   return h;
 }
@@ -178,6 +183,31 @@ describe('HomeScreen controls', () => {
     // Letting go still saves the (unchanged) settings.
     await waitFor(() => expect(h.store.writes.length).toBeGreaterThan(writes));
     expect(h.store.toRecord().radius_km).toBe(10);
+  });
+
+  it('while "Start tracking" waits on the notification prompt: the trip cannot change or start twice', async () => {
+    const port = new FakePermissionsPort({
+      location: PermissionStatus.granted,
+      backgroundLocation: PermissionStatus.granted,
+    });
+    port.outcomes.notification = PermissionStatus.granted;
+    const prompt = port.hold('requestNotifications');
+    const h = await home({ prefs: destinationPrefs('Ostkreuz'), port });
+    await userEvent.click(button('Start tracking'));
+    await waitFor(() => expect(port.log).toContain('requestNotifications'));
+
+    expect(button('Change destination').disabled).toBe(true);
+    expect(within(card('Alert radius')).queryAllByRole('button')).toHaveLength(0);
+    // No busy look: the button keeps its words, it just cannot be pressed again.
+    expect(button('Start tracking').disabled).toBe(true);
+    within(card('Alert radius')).getByRole('slider').focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(h.controller.settings.radiusKm).toBe(10);
+
+    act(() => prompt.resolve());
+    await waitFor(() => expect(h.carrier.callsTo('start')).toHaveLength(1));
+    expect(h.carrier.callsTo('start')[0]?.args).toMatchObject({ name: 'Ostkreuz', radiusM: 10000 });
+    expect(button('Stop tracking').disabled).toBe(false);
   });
 
   it.each<[number, string | null]>([

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { formatDistance } from '../../core/geo/haversine.ts';
 import { NeoColors, NeoText, type ArgbColor } from '../../core/theme/neo_theme.ts';
@@ -7,10 +7,8 @@ import { NeoCard } from '../../core/widgets/neo_card.tsx';
 import { NeoChip } from '../../core/widgets/neo_chip.tsx';
 import { neoDecoration } from '../../core/widgets/neo_decoration.ts';
 import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
-import { NeoMessageBar, NeoMessageQueue } from '../../core/widgets/neo_message_bar.tsx';
 import { NeoSlider } from '../../core/widgets/neo_slider.tsx';
 import type { Destination } from '../../domain/entities/destination.ts';
-import type { Timers } from '../../lib/time.ts';
 import type { PermissionsService } from '../../services/permissions_service.ts';
 import { TripPhase, type TrackingState } from '../../services/trip_state.ts';
 import type { TripController } from '../controllers/trip_controller.ts';
@@ -200,7 +198,7 @@ function _destinationCard(controller: TripController, pick: () => void) {
           color={NeoColors.mint}
           foreground={NeoColors.ink}
           expand
-          onPressed={controller.isTracking ? undefined : pick}
+          onPressed={controller.canChangeTrip ? pick : undefined}
         />
       </section>
     </NeoCard>
@@ -208,7 +206,7 @@ function _destinationCard(controller: TripController, pick: () => void) {
 }
 
 function _radiusCard(controller: TripController) {
-  const { settings, isTracking } = controller;
+  const { settings, canChangeTrip } = controller;
   const radiusKm = settings.radiusKm;
   return (
     <NeoCard color={NeoColors.yellow}>
@@ -232,8 +230,8 @@ function _radiusCard(controller: TripController) {
           color={NeoColors.pink}
           aria-label="Alert radius in kilometres"
           onChanged={(value: number) => {
-            // While tracking the slider still takes the drag but the radius stays.
-            if (!isTracking) controller.setRadiusKm(roundHalfAwayFromZero(value));
+            // While tracking (or starting) the slider still takes the drag but the radius stays.
+            if (canChangeTrip) controller.setRadiusKm(roundHalfAwayFromZero(value));
           }}
           onChangeEnd={() => void controller.commitRadius().catch(() => undefined)}
         />
@@ -245,12 +243,12 @@ function _radiusCard(controller: TripController) {
               selected={radiusKm === km}
               selectedColor={NeoColors.pink}
               onTap={
-                isTracking
-                  ? undefined
-                  : () => {
+                canChangeTrip
+                  ? () => {
                       controller.setRadiusKm(km);
                       void controller.commitRadius().catch(() => undefined);
                     }
+                  : undefined
               }
             />
           ))}
@@ -273,7 +271,8 @@ function _startStop(controller: TripController) {
       />
     );
   }
-  const canStart = controller.settings.destination !== undefined;
+  // One start at a time: a second press while the first waits on a prompt does nothing.
+  const canStart = controller.settings.destination !== undefined && !controller.startPending;
   return (
     <NeoButton
       label="Start tracking"
@@ -314,8 +313,6 @@ export interface HomeScreenProps {
   controller: TripController;
   permissions: PermissionsService;
   backends: MapBackends;
-  /** The message bar's display timer; the system's by default. */
-  messageTimers?: Timers | undefined;
   /** Where the picker reads the rider's last known position for its first map view. */
   location?: LocationHintSource | undefined;
 }
@@ -323,38 +320,12 @@ export interface HomeScreenProps {
 /**
  * The main page: title, live distance and phase, destination, radius, setup checklist,
  * start/stop and the test alarm. Everything is read from the controller on each
- * notification; every action goes to it. Its one-shot messages show in the message bar.
+ * notification; every action goes to it. Its one-shot messages show in the root's message bar.
  */
-export function HomeScreen({
-  controller,
-  permissions,
-  backends,
-  location,
-  messageTimers,
-}: HomeScreenProps) {
+export function HomeScreen({ controller, permissions, backends, location }: HomeScreenProps) {
   useSyncExternalStore(controller.subscribe, controller.getVersion);
   useSyncExternalStore(permissions.subscribe, permissions.getVersion);
   const navigator = useNavigator();
-  const [messages] = useState(() => new NeoMessageQueue(messageTimers));
-
-  useEffect(() => {
-    let mounted = true;
-    const _showMessages = (): void => {
-      const text = controller.takeMessage();
-      if (text === undefined) return;
-      if (!mounted) return;
-      // A newer message replaces the bar of an older one at once.
-      messages.show(text);
-    };
-    controller.addListener(_showMessages);
-    // A message left from before the screen appeared is shown too.
-    _showMessages();
-    return () => {
-      mounted = false;
-      controller.removeListener(_showMessages);
-      messages.dispose();
-    };
-  }, [controller, messages]);
 
   const _pickDestination = async (): Promise<void> => {
     const { settings } = controller;
@@ -385,7 +356,6 @@ export function HomeScreen({
           {_testAlarmCard(controller)}
         </div>
       </div>
-      <NeoMessageBar queue={messages} />
     </main>
   );
 }

@@ -131,3 +131,60 @@ describe('PageStack', () => {
     expect(screen.getByText('dialog')).toBeTruthy();
   });
 });
+
+/** A page that throws while rendering as long as `broken.now` is set. */
+const broken = { now: false };
+function Fragile({ name }: { name: string }): ReactNode {
+  if (broken.now) throw new Error(`${name} broke`);
+  return <p>{name}</p>;
+}
+
+describe('PageStack when a page fails to render', () => {
+  afterEach(() => {
+    broken.now = false;
+  });
+
+  const recovery = () => screen.queryByRole('region', { name: 'This screen stopped working' });
+
+  it.each([
+    ['a page', false],
+    ['a dialog', true],
+  ])(
+    '%s shows the recovery view in its place; "Back" closes it without a result',
+    async (_l, dialog) => {
+      const { navigator } = renderStack();
+      let result: string | undefined = 'unset';
+      broken.now = true;
+      act(() => {
+        void navigator
+          .push<string>(() => <Fragile name="picker" />, { dialog })
+          .then((v) => {
+            result = v;
+          });
+      });
+      expect(recovery()).not.toBeNull();
+      expect(screen.getByText('home')).toBeTruthy();
+      act(() => screen.getByRole('button', { name: 'Back' }).click());
+      await waitFor(() => expect(result).toBeUndefined());
+      expect(recovery()).toBeNull();
+      expect(screen.getByText('home')).toBeTruthy();
+    },
+  );
+
+  it('the first page offers "Try again" (no "Back"), which makes it afresh', () => {
+    broken.now = true;
+    render(
+      <PageStack>
+        <Fragile name="home" />
+      </PageStack>,
+    );
+    expect(recovery()).not.toBeNull();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+    act(() => screen.getByRole('button', { name: 'Try again' }).click());
+    expect(recovery()).not.toBeNull();
+    broken.now = false;
+    act(() => screen.getByRole('button', { name: 'Try again' }).click());
+    expect(recovery()).toBeNull();
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+});

@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { PageErrorBoundary } from './page_error_boundary.tsx';
 import styles from './page_stack.module.css';
 
 /** The handle a pushed page or dialog closes itself with. */
@@ -48,6 +49,8 @@ interface Entry {
   readonly node: ReactNode;
   readonly dialog: boolean;
   readonly finish: (result: unknown) => void;
+  /** Closes the route without a result, as its own back action would. */
+  readonly close: () => void;
 }
 
 const STATE_KEY = 'torvaloRoute';
@@ -77,7 +80,8 @@ export interface PageStackProps {
 /**
  * The page stack. Every pushed route adds one browser-history entry, so the browser's back
  * (and Android's back, which walks the web view's history) closes the top route without a
- * result. A route closed by its own action removes its history entry again.
+ * result. A route closed by its own action removes its history entry again. Each page and
+ * dialog fails on its own: a render error shows the recovery view in its place only.
  */
 export function PageStack({
   children,
@@ -130,7 +134,13 @@ export function PageStack({
           history.pushState(state, '');
           replace([
             ...entriesRef.current,
-            { id, node: build(route), dialog: options.dialog ?? false, finish },
+            {
+              id,
+              node: build(route),
+              dialog: options.dialog ?? false,
+              finish,
+              close: () => route.pop(),
+            },
           ]);
         });
       },
@@ -164,10 +174,18 @@ export function PageStack({
           inert={pages.length > 0 || dialogOpen}
           aria-hidden={pages.length > 0 ? true : undefined}
         >
-          {children}
+          <PageErrorBoundary>{children}</PageErrorBoundary>
         </div>
         {entries.map((entry) => {
-          if (entry.dialog) return covered ? null : <div key={entry.id}>{entry.node}</div>;
+          if (entry.dialog) {
+            return covered ? null : (
+              <div key={entry.id}>
+                <PageErrorBoundary onBack={entry.close} cover>
+                  {entry.node}
+                </PageErrorBoundary>
+              </div>
+            );
+          }
           const isTop = entry.id === topPageId;
           return (
             <div
@@ -179,7 +197,7 @@ export function PageStack({
               inert={!isTop || dialogOpen}
               aria-hidden={isTop ? undefined : true}
             >
-              {entry.node}
+              <PageErrorBoundary onBack={entry.close}>{entry.node}</PageErrorBoundary>
             </div>
           );
         })}

@@ -1,0 +1,42 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
+import { NeoMessageBar, NeoMessageQueue } from '../../core/widgets/neo_message_bar.tsx';
+import type { Timers } from '../../lib/time.ts';
+import type { TripController } from '../controllers/trip_controller.ts';
+
+export interface TripMessageBarProps {
+  controller: TripController;
+  /** The bar's display timer; the system's by default. */
+  timers?: Timers | undefined;
+}
+
+/**
+ * Shows the trip controller's messages, one at a time, in the floating message bar. It sits
+ * beside the pages and the alarm rather than in a page, so a failed dismiss or snooze is said
+ * over the alarm, and messages still show when a page has failed. While the alarm rings the bar
+ * floats at the top, clear of "Dismiss" and "Snooze 2 min".
+ */
+export function TripMessageBar({ controller, timers }: TripMessageBarProps): ReactNode {
+  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  const [messages] = useState(() => new NeoMessageQueue(timers));
+
+  useEffect(() => {
+    let mounted = true;
+    const showMessages = (): void => {
+      if (!mounted) return;
+      const text = controller.takeMessage();
+      // A newer message replaces the bar of an older one at once.
+      if (text !== undefined) messages.show(text);
+    };
+    controller.addListener(showMessages);
+    // A message left from before the bar appeared is shown too.
+    showMessages();
+    return () => {
+      mounted = false;
+      controller.removeListener(showMessages);
+      messages.dispose();
+    };
+  }, [controller, messages]);
+
+  return <NeoMessageBar queue={messages} placement={controller.isRinging ? 'top' : 'bottom'} />;
+}
