@@ -5,7 +5,9 @@ import { createRoot } from 'react-dom/client';
 import './core/theme/global.css';
 import { TorvaloApp } from './app.tsx';
 import { registerBrowserTripHost } from './host/browser_trip_host.ts';
+import { whenIdle } from './lib/frames.ts';
 import { MapBackends } from './presentation/map/map_backends.ts';
+import { preloadDestinationPicker } from './presentation/screens/destination_picker_screen.tsx';
 import { startUp, webPlatform } from './startup.ts';
 
 // The platform first: in a browser the trip host lives in the page and answers the trip
@@ -33,3 +35,7 @@ flushSync(() =>
     />,
   ),
 );
+
+// The picker page is not part of the first screen: its code comes when the browser is next idle,
+// so the page opens at once when the rider first asks for it.
+whenIdle(() => void preloadDestinationPicker().catch(() => undefined), 5000);

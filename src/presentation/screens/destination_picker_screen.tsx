@@ -137,13 +137,3 @@ export const DestinationPickerScreen = picker.Screen;
 
 /** Fetches the picker page's code ahead of its first opening. */
 export const preloadDestinationPicker = picker.preload;
-
-if (typeof window !== 'undefined') {
-  const fetchAhead = (): void => void preloadDestinationPicker().catch(() => undefined);
-  if (typeof window.requestIdleCallback === 'function') {
-    window.requestIdleCallback(fetchAhead, { timeout: 5000 });
-  } else {
-    // Web views without idle callbacks: a little after start-up.
-    window.setTimeout(fetchAhead, 2000);
-  }
-}
