@@ -5,7 +5,7 @@ import './core/theme/global.css';
 import { webAppLifecycle, type VisibilitySource } from './platform/app_lifecycle.ts';
 import { TorvaloApp } from './app.tsx';
 import { GeoPoint } from './core/geo/geo_point.ts';
-import type { LocationHintSource } from './presentation/screens/destination_picker_screen.tsx';
+import type { LocationHintSource } from './presentation/screens/destination_picker_props.ts';
 import { FakePermissionsPort } from '../test/fake_permissions_port.ts';
 import { destinationPrefs, testBackends, tripHarness } from '../test/screen_harness.ts';
 

@@ -5,7 +5,7 @@ import { platformAppLifecycle, type AppLifecycle } from './platform/app_lifecycl
 import type { TripController } from './presentation/controllers/trip_controller.ts';
 import type { MapBackends } from './presentation/map/map_backends.ts';
 import { AlarmScreen } from './presentation/screens/alarm_screen.tsx';
-import type { LocationHintSource } from './presentation/screens/destination_picker_screen.tsx';
+import type { LocationHintSource } from './presentation/screens/destination_picker_props.ts';
 import { HomeScreen } from './presentation/screens/home_screen.tsx';
 import { PageStack } from './presentation/widgets/page_stack.tsx';
 import { TripMessageBar } from './presentation/widgets/trip_message_bar.tsx';

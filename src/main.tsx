@@ -8,7 +8,9 @@ import { registerBrowserTripHost } from './host/browser_trip_host.ts';
 import { isDemoRide } from './host/location_source.ts';
 import { shareTripHost } from './host/tab_coordinator.ts';
 import { TRIP_STORE_KEY, TripStore } from './host/trip_store.ts';
+import { whenIdle } from './lib/frames.ts';
 import { MapBackends } from './presentation/map/map_backends.ts';
+import { preloadDestinationPicker } from './presentation/screens/destination_picker_screen.tsx';
 import { startUp, webPlatform } from './startup.ts';
 
 // The platform first: in a browser the trip host answers the trip channels before the controller
@@ -48,3 +50,7 @@ flushSync(() =>
     />,
   ),
 );
+
+// The picker page is not part of the first screen: its code comes when the browser is next idle,
+// so the page opens at once when the rider first asks for it.
+whenIdle(() => void preloadDestinationPicker().catch(() => undefined), 5000);

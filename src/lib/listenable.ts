@@ -29,6 +29,11 @@ export class Listenable {
     return this._listeners.size > 0;
   }
 
+  /** Lets go of every listener, for controllers that end before the views that watch them. */
+  protected removeAllListeners(): void {
+    this._listeners.clear();
+  }
+
   protected notifyListeners(): void {
     this._version++;
     for (const listener of [...this._listeners]) listener();

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { formatDistance, haversine } from './haversine.ts';
 import { GeoPoint } from './geo_point.ts';
-import { Destination } from '../../domain/entities/destination.ts';
 
 describe('formatDistance', () => {
   it.each([
@@ -33,21 +32,10 @@ describe('GeoPoint', () => {
     expect(JSON.stringify(p.toJson())).toBe('{"lat":1.5,"lon":-0.25}');
   });
 
-  it('compares coordinates exactly and never equals a destination or NaN', () => {
+  it('compares coordinates exactly and never equals NaN', () => {
     expect(new GeoPoint(52.5, 13.4).equals(new GeoPoint(52.5, 13.4))).toBe(true);
     expect(new GeoPoint(52.5, 13.4).equals(new GeoPoint(52.5, 13.400001))).toBe(false);
     expect(new GeoPoint(NaN, 0).equals(new GeoPoint(NaN, 0))).toBe(false);
-    const p = new GeoPoint(52.5, 13.4);
-    expect(p.equals(new Destination('Home', p))).toBe(false);
-  });
-
-  it('gives a destination three JSON entries, name first', () => {
-    const d = new Destination('Home', new GeoPoint(52.5, 13.4));
-    expect(Object.entries(d.toJson())).toEqual([
-      ['name', 'Home'],
-      ['lat', 52.5],
-      ['lon', 13.4],
-    ]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
   buildNeoTheme,
@@ -108,6 +109,23 @@ describe('colours', () => {
       disabled: '#d9d4c3',
       mapGrey: '#e0e0e0',
     });
+  });
+});
+
+describe('palette.css', () => {
+  it('declares exactly the ARGB palette as custom properties', () => {
+    const css = readFileSync(new URL('./palette.css', import.meta.url), 'utf8');
+    const declared: Record<string, string> = {};
+    for (const [, name, value] of css.matchAll(/--neo-([a-z-]+):\s*(#[0-9a-f]{6})\s*;/g)) {
+      if (name !== undefined && value !== undefined) declared[name] = value;
+    }
+    const expected = Object.fromEntries(
+      Object.entries(NeoColors).map(([name, argb]) => [
+        name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`),
+        cssColor(argb),
+      ]),
+    );
+    expect(declared).toEqual(expected);
   });
 });
 

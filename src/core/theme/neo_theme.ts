@@ -59,21 +59,6 @@ export const NeoCssColors: { readonly [K in NeoColorName]: string } = Object.fre
   },
 );
 
-/** The custom property of each palette colour, as declared in palette.css. */
-export const NeoCssVars: { readonly [K in NeoColorName]: string } = Object.freeze({
-  ink: 'var(--neo-ink)',
-  cream: 'var(--neo-cream)',
-  white: 'var(--neo-white)',
-  blue: 'var(--neo-blue)',
-  pink: 'var(--neo-pink)',
-  mint: 'var(--neo-mint)',
-  red: 'var(--neo-red)',
-  yellow: 'var(--neo-yellow)',
-  lilac: 'var(--neo-lilac)',
-  disabled: 'var(--neo-disabled)',
-  mapGrey: 'var(--neo-map-grey)',
-});
-
 /** The registered family names of the two bundled fonts. */
 export const NeoFonts = {
   display: 'ArchivoBlack',

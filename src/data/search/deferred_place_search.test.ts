@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { Destination } from '../../domain/entities/destination.ts';
-import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
 import { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
 import {
   GeocoderErrorKind,
   GeocoderException,
   type PlaceSearchProvider,
 } from '../../domain/repositories/place_search_provider.ts';
-import { FakeTime } from '../../../test/fake_time.ts';
-import {
-  DestinationPickerController,
-  UNAVAILABLE_MESSAGE,
-} from '../../presentation/controllers/destination_picker_controller.ts';
 import { DeferredPlaceSearch, SEARCH_LOAD_FAILED } from './deferred_place_search.ts';
 
 const alex = new PlaceSuggestion('N1', 'Alexanderplatz', 'Berlin', new GeoPoint(52.5219, 13.4132));
@@ -115,29 +109,4 @@ describe('DeferredPlaceSearch', () => {
       expect([loader.calls, deferred.target, target.calls]).toEqual([2, target, ['search alex']]);
     },
   );
-
-  it('the picker shows its unavailable message when the code fails to load, then searches', async () => {
-    const time = new FakeTime();
-    const target = new RecordingSearch();
-    const loader = flakyLoader(target, 1, () => Promise.reject(new TypeError('Failed to fetch')));
-    const backend = {
-      kind: MapProviderKind.osm,
-      label: 'Standard map',
-      mapBuilder: { build: () => null },
-      placeSearch: new DeferredPlaceSearch(loader),
-    };
-    const picker = new DestinationPickerController(backend, undefined, { timers: time });
-
-    picker.onQueryChanged('alex');
-    await time.advance(1000);
-    const first = [picker.loading, picker.results, picker.error];
-
-    picker.onQueryChanged('alexa');
-    await time.advance(1000);
-
-    expect(first).toEqual([false, [], UNAVAILABLE_MESSAGE]);
-    expect([picker.loading, picker.results, picker.error]).toEqual([false, [alex], undefined]);
-    expect(target.calls).toEqual(['search alexa']);
-    picker.dispose();
-  });
 });

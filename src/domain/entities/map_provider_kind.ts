@@ -5,12 +5,6 @@ export enum MapProviderKind {
 
 const ORDER: readonly MapProviderKind[] = [MapProviderKind.osm, MapProviderKind.google];
 
-export const MapProviderKinds = {
-  values: ORDER,
-  index: (kind: MapProviderKind): number => ORDER.indexOf(kind),
-  fromName,
-};
-
 /** The kind whose name equals the text exactly; `osm` for anything else. */
 export function fromName(name: string | null | undefined): MapProviderKind {
   return ORDER.find((k) => k === name) ?? MapProviderKind.osm;

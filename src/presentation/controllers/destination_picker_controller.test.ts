@@ -13,6 +13,7 @@ import type { Fault, FixtureServer } from '../../../test/servers/fixture_server.
 import { GooglePlacesServer, TEST_API_KEY } from '../../../test/servers/google_places_server.ts';
 import { startNominatimServer } from '../../../test/servers/nominatim_server.ts';
 import { startPhotonServer } from '../../../test/servers/photon_server.ts';
+import { DeferredPlaceSearch } from '../../data/search/deferred_place_search.ts';
 import { FallbackPlaceSearch } from '../../data/search/fallback_place_search.ts';
 import { NominatimPlaceSearch } from '../../data/search/nominatim_place_search.ts';
 import { PhotonPlaceSearch } from '../../data/search/photon_place_search.ts';
@@ -672,5 +673,37 @@ describe('DestinationPickerController with the standard map', () => {
     await c.dropPin(first.point!);
     expect(c.selected?.name).not.toMatch(/^Dropped pin \(/);
     expect(c.selected?.name).not.toBe('');
+  });
+});
+
+describe('DestinationPickerController with a search whose code loads on first use', () => {
+  it('shows its unavailable message when the code fails to load, then searches', async () => {
+    const time = new FakeTime();
+    const target = new ScriptedSearch();
+    let loads = 0;
+    const placeSearch = new DeferredPlaceSearch(() =>
+      ++loads === 1 ? Promise.reject(new TypeError('Failed to fetch')) : Promise.resolve(target),
+    );
+    const c = new DestinationPickerController(
+      backendOf(MapProviderKind.osm, placeSearch),
+      undefined,
+      {
+        timers: time,
+      },
+    );
+
+    c.onQueryChanged('alex');
+    await time.advance(1000);
+    const first = [c.loading, c.results, c.error];
+
+    c.onQueryChanged('alexa');
+    await time.advance(450);
+    target.searches[0]?.answer.resolve([alex]);
+    await flushMicrotasks();
+
+    expect(first).toEqual([false, [], UNAVAILABLE_MESSAGE]);
+    expect([c.loading, c.results, c.error]).toEqual([false, [alex], undefined]);
+    expect([loads, target.queries]).toEqual([2, ['alexa']]);
+    c.dispose();
   });
 });

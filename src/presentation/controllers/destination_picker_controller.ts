@@ -72,7 +72,6 @@ export class DestinationPickerController extends Listenable {
   private _pinSeq = 0;
   private _disposed = false;
   private readonly _timers: Timers;
-  private readonly _added = new Set<Listener>();
 
   constructor(
     backend: MapBackend,
@@ -260,26 +259,15 @@ export class DestinationPickerController extends Listenable {
     if (this._disposed) return;
     this._disposed = true;
     this._cancelDebounce();
-    this._releaseListeners();
+    this.removeAllListeners();
   }
 
   override addListener(listener: Listener): void {
-    if (this._disposed) return;
-    this._added.add(listener);
-    super.addListener(listener);
-  }
-
-  override removeListener(listener: Listener): void {
-    this._added.delete(listener);
-    super.removeListener(listener);
+    if (!this._disposed) super.addListener(listener);
   }
 
   protected override notifyListeners(): void {
     if (!this._disposed) super.notifyListeners();
-  }
-
-  private _releaseListeners(): void {
-    for (const listener of [...this._added]) this.removeListener(listener);
   }
 
   private _cancelDebounce(): void {

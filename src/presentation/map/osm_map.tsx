@@ -15,6 +15,7 @@ import type { DestinationMapArgs, MapFocus } from './destination_map.ts';
 import { TILE_PROTOCOL, TileProtocolRouter, sharedTileProvider } from './tile_provider.ts';
 import type { TileProvider } from './tile_provider.ts';
 import styles from './osm_map.module.css';
+import { nextFrame } from '../../lib/frames.ts';
 
 // The worker bundle is emitted as its own file; MapLibre cannot find it next to a bundled chunk.
 setWorkerUrl(maplibreWorkerUrl);
@@ -126,7 +127,7 @@ function OsmMapView(props: OsmMapProps): ReactNode {
     let offlineSet = false;
     const markOffline = () => {
       if (offlineSet) return;
-      requestAnimationFrame(() => {
+      nextFrame(() => {
         if (!alive || offlineSet) return;
         offlineSet = true;
         setOffline(true);

@@ -14,8 +14,9 @@ import type { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts'
 import { DestinationPickerController } from '../controllers/destination_picker_controller.ts';
 import { PermissionStatus } from '../../platform/permissions_port.ts';
 import { MapFocus } from '../map/destination_map.ts';
-import { PickerHeader, type DestinationPickerScreenProps } from './destination_picker_screen.tsx';
-import shared from './destination_picker_screen.module.css';
+import { PickerHeader } from './destination_picker_header.tsx';
+import shared from './destination_picker_layout.module.css';
+import type { DestinationPickerScreenProps } from './destination_picker_props.ts';
 import styles from './destination_picker_page.module.css';
 
 /** Where the map opens when neither a pin nor the rider's position is known. */

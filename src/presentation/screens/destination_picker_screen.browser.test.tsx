@@ -20,9 +20,11 @@ import {
   DestinationPickerScreen,
   lazyPickerPage,
   preloadDestinationPicker,
-  type DestinationPickerScreenProps,
-  type LocationHintSource,
 } from './destination_picker_screen.tsx';
+import type {
+  DestinationPickerScreenProps,
+  LocationHintSource,
+} from './destination_picker_props.ts';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
 

@@ -1,51 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { NeoColors, NeoText } from '../../core/theme/neo_theme.ts';
-import { NeoButton } from '../../core/widgets/neo_button.tsx';
+import { NeoColors } from '../../core/theme/neo_theme.ts';
 import { neoDecoration } from '../../core/widgets/neo_decoration.ts';
-import type { Destination } from '../../domain/entities/destination.ts';
-import type { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
-import type { PermissionsPort } from '../../platform/permissions_port.ts';
-import type { MapBackends } from '../map/map_backends.ts';
-import styles from './destination_picker_screen.module.css';
+import { PickerHeader } from './destination_picker_header.tsx';
+import styles from './destination_picker_layout.module.css';
+import type { DestinationPickerScreenProps } from './destination_picker_props.ts';
 
-/**
- * What the picker reads of the location service: the permission state, without asking the
- * user, and the last known position (no new fix is requested).
- */
-export type LocationHintSource = Pick<PermissionsPort, 'locationStatus' | 'lastKnownPosition'>;
-
-export interface DestinationPickerScreenProps {
-  backends: MapBackends;
-  initialProvider: MapProviderKind;
-  onProviderChanged: (kind: MapProviderKind) => void;
-  initialDestination?: Destination | undefined;
-  /** The rider's last known position for the first map view; none means the map opens wide. */
-  location?: LocationHintSource | undefined;
-  /** Closes the page: with the chosen destination, or with nothing when going back. */
-  onClose: (result?: Destination) => void;
-}
-
-const titleStyle = NeoText.display(24).toCss();
 const frameCss = neoDecoration(NeoColors.white).toCss();
-
-/** The page's top row: "Back" (closes the page without a result) and the title. */
-export function PickerHeader({ onBack }: { onBack: () => void }): ReactNode {
-  return (
-    <header className={styles.header}>
-      <NeoButton
-        label="Back"
-        icon="arrowBack"
-        color={NeoColors.white}
-        foreground={NeoColors.ink}
-        compact
-        onPressed={onBack}
-      />
-      <h1 className={styles.title} style={titleStyle}>
-        DESTINATION
-      </h1>
-    </header>
-  );
-}
 
 /**
  * What the page shows while its code loads, or when it could not be loaded: the header, with a
@@ -137,13 +97,3 @@ export const DestinationPickerScreen = picker.Screen;
 
 /** Fetches the picker page's code ahead of its first opening. */
 export const preloadDestinationPicker = picker.preload;
-
-if (typeof window !== 'undefined') {
-  const fetchAhead = (): void => void preloadDestinationPicker().catch(() => undefined);
-  if (typeof window.requestIdleCallback === 'function') {
-    window.requestIdleCallback(fetchAhead, { timeout: 5000 });
-  } else {
-    // Web views without idle callbacks: a little after start-up.
-    window.setTimeout(fetchAhead, 2000);
-  }
-}

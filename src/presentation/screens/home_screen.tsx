@@ -15,7 +15,7 @@ import type { TripController } from '../controllers/trip_controller.ts';
 import type { MapBackends } from '../map/map_backends.ts';
 import { useNavigator } from '../widgets/page_stack.tsx';
 import { SetupChecklist } from '../widgets/setup_checklist.tsx';
-import type { LocationHintSource } from './destination_picker_screen.tsx';
+import type { LocationHintSource } from './destination_picker_props.ts';
 import { DestinationPickerScreen } from './destination_picker_screen.tsx';
 import styles from './home_screen.module.css';
 

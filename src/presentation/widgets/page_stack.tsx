@@ -2,6 +2,7 @@ import { createContext, useContext, useEffect, useMemo, useRef, useState } from 
 import type { ReactNode } from 'react';
 import { PageErrorBoundary } from './page_error_boundary.tsx';
 import styles from './page_stack.module.css';
+import { systemTimers } from '../../lib/time.ts';
 
 /** The handle a pushed page or dialog closes itself with. */
 export interface PageRoute<T> {
@@ -115,8 +116,12 @@ export function PageStack({
             done = true;
             replace(entriesRef.current.filter((e) => e.id !== id));
             resolve(result as T | undefined);
-            if (opener)
-              setTimeout(() => opener.isConnected && opener.focus({ preventScroll: true }), 0);
+            if (opener) {
+              systemTimers.setTimeout(
+                () => opener.isConnected && opener.focus({ preventScroll: true }),
+                0,
+              );
+            }
           };
           const route: PageRoute<T> = {
             pop(result) {

@@ -1,0 +1,21 @@
+import type { Destination } from '../../domain/entities/destination.ts';
+import type { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
+import type { PermissionsPort } from '../../platform/permissions_port.ts';
+import type { MapBackends } from '../map/map_backends.ts';
+
+/**
+ * What the picker reads of the location service: the permission state, without asking the
+ * user, and the last known position (no new fix is requested).
+ */
+export type LocationHintSource = Pick<PermissionsPort, 'locationStatus' | 'lastKnownPosition'>;
+
+export interface DestinationPickerScreenProps {
+  backends: MapBackends;
+  initialProvider: MapProviderKind;
+  onProviderChanged: (kind: MapProviderKind) => void;
+  initialDestination?: Destination | undefined;
+  /** The rider's last known position for the first map view; none means the map opens wide. */
+  location?: LocationHintSource | undefined;
+  /** Closes the page: with the chosen destination, or with nothing when going back. */
+  onClose: (result?: Destination) => void;
+}
