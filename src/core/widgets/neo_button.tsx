@@ -81,7 +81,7 @@ export function NeoButton({
   const [pressed, setPressed] = useState(false);
   // A button that loses its action while held returns to rest at once.
   if (!enabled && pressed) setPressed(false);
-  const _set = (value: boolean) => {
+  const setHeld = (value: boolean) => {
     setPressed((current) => nextPressed(enabled, current, value));
   };
 
@@ -89,8 +89,8 @@ export function NeoButton({
   const { buttonProps } = useButton(
     {
       isDisabled: !enabled,
-      onPressStart: () => _set(true),
-      onPressEnd: () => _set(false),
+      onPressStart: () => setHeld(true),
+      onPressEnd: () => setHeld(false),
       onPress: () => onPressed?.(),
       'aria-label': label,
     },

@@ -109,8 +109,8 @@ export function DestinationPickerPage({
   const [c, setC] = useState(make);
   useSyncExternalStore(c.subscribe, c.getVersion);
   const [text, setText] = useState('');
-  const [_userHint, setUserHint] = useState<GeoPoint | undefined>(undefined);
-  const [_hintFocus, setHintFocus] = useState<MapFocus | undefined>(undefined);
+  const [userHint, setUserHint] = useState<GeoPoint | undefined>(undefined);
+  const [hintFocus, setHintFocus] = useState<MapFocus | undefined>(undefined);
 
   useEffect(() => {
     // A page mounted again after its cleanup ran (as React may do while the page stays on
@@ -126,7 +126,7 @@ export function DestinationPickerPage({
   useEffect(() => {
     if (!location) return;
     let open = true;
-    const _loadUserHint = async (): Promise<void> => {
+    const loadUserHint = async (): Promise<void> => {
       const permission = await location.locationStatus();
       if (permission === PermissionStatus.denied) return;
       if (permission === PermissionStatus.permanentlyDenied) return;
@@ -137,7 +137,7 @@ export function DestinationPickerPage({
       setHintFocus(new MapFocus(point, userHintZoom));
     };
     // Failures of the location service change nothing: the map keeps its centre.
-    _loadUserHint().catch(() => undefined);
+    loadUserHint().catch(() => undefined);
     return () => {
       open = false;
     };
@@ -145,8 +145,8 @@ export function DestinationPickerPage({
 
   const available = backends.available;
   const backend = c.backend;
-  const center = c.pin ?? _userHint ?? defaultCenter;
-  const zoom = c.pin !== undefined || _userHint !== undefined ? knownZoom : defaultZoom;
+  const center = c.pin ?? userHint ?? defaultCenter;
+  const zoom = c.pin !== undefined || userHint !== undefined ? knownZoom : defaultZoom;
   const canConfirm = c.selected !== undefined && !c.resolving;
 
   const onTextChanged = (value: string): void => {
@@ -201,7 +201,7 @@ export function DestinationPickerPage({
             <div className={shared.clip}>
               <Fragment key={backend.kind}>
                 {backend.mapBuilder.build({
-                  focus: c.focus ?? _hintFocus,
+                  focus: c.focus ?? hintFocus,
                   center,
                   zoom,
                   pin: c.pin,
