@@ -63,14 +63,22 @@ export class FakeTabChannels {
 export class FakeVisibility implements TabVisibility {
   private readonly _listeners = new Set<() => void>();
 
-  constructor(private _visible = true) {}
+  constructor(
+    private _visible = true,
+    private _canSound = true,
+  ) {}
 
   get visible(): boolean {
     return this._visible;
   }
 
-  set(visible: boolean): void {
+  get canSound(): boolean {
+    return this._canSound;
+  }
+
+  set(visible: boolean, canSound = this._canSound): void {
     this._visible = visible;
+    this._canSound = canSound;
     for (const listener of [...this._listeners]) listener();
   }
 

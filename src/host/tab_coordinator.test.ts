@@ -26,10 +26,10 @@ function profile() {
   const channels = new FakeTabChannels();
   const storage = new MemoryStorage();
 
-  function openTab(options: { visible?: boolean; group?: string } = {}) {
+  function openTab(options: { visible?: boolean; canSound?: boolean; group?: string } = {}) {
     const carrier = new InPageCarrier();
     const alarm = new RecordingAlarm();
-    const visibility = new FakeVisibility(options.visible ?? true);
+    const visibility = new FakeVisibility(options.visible ?? true, options.canSound ?? true);
     let hostsMade = 0;
     const coordinator = new TabCoordinator(carrier, {
       locks,
@@ -262,6 +262,20 @@ describe('TabCoordinator: one trip per browser', () => {
     await p.settle();
     for (const tab of [a, b]) expect(tab.shown()).toMatchObject({ phase: 'ringing' });
     expect([a.alarm.playing, b.alarm.playing]).toEqual([false, true]);
+  });
+
+  it('leaves the host where it is until the tab in sight has been touched and can sound', async () => {
+    const p = profile();
+    const a = p.openTab({ visible: false });
+    await p.settle();
+    await a.call('start', TRIP);
+    const b = p.openTab({ visible: true, canSound: false });
+    await p.settle();
+    expect([a.coordinator.hosting, b.coordinator.hosting]).toEqual([true, false]);
+
+    b.visibility.set(true, true);
+    await p.settle();
+    expect([a.coordinator.hosting, b.coordinator.hosting]).toEqual([false, true]);
   });
 
   it.each<[string, { hostVisible: boolean; ringing: boolean }]>([

@@ -156,8 +156,10 @@ export class TabCoordinator implements EventSource {
     return this._host !== undefined;
   }
 
-  private get _visible(): boolean {
-    return this._o.visibility?.visible ?? true;
+  /** On screen and able to sound: the tab the host should run in. */
+  private get _inSight(): boolean {
+    const v = this._o.visibility;
+    return v === undefined || (v.visible && v.canSound);
   }
 
   // ---- this tab's channels ----
@@ -267,8 +269,8 @@ export class TabCoordinator implements EventSource {
         }
         break;
       case 'claim':
-        // A host in sight stays; a ringing alarm never moves to a tab that cannot sound yet.
-        if (this._host && !this._visible && !isRinging(this._state)) this._handOver();
+        // A host in sight stays; a ringing alarm never moves, as the new tab may not sound yet.
+        if (this._host && !this._inSight && !isRinging(this._state)) this._handOver();
         break;
     }
   }
@@ -299,7 +301,7 @@ export class TabCoordinator implements EventSource {
   }
 
   private _claimIfLooked(): void {
-    if (!this._host && this._visible) this._post({ kind: 'claim', tab: this._tabId });
+    if (!this._host && this._inSight) this._post({ kind: 'claim', tab: this._tabId });
   }
 
   /** Stops the host if this tab runs it, lets the lock go and fails the calls still waiting. */

@@ -23,7 +23,12 @@ export type OpenTabChannel = (name: string, onMessage: (message: unknown) => voi
 /** Whether this tab is on screen, and word when that changes. */
 export interface TabVisibility {
   readonly visible: boolean;
-  /** Returns the function that stops the calls. */
+  /**
+   * The page may start sound: the rider has touched it since it loaded. A browser allows audio
+   * and vibration only then, so an alarm moved to an untouched tab would ring silently.
+   */
+  readonly canSound: boolean;
+  /** Called when either of the two changes; returns the function that stops the calls. */
   onChange(listener: () => void): () => void;
 }
 
@@ -63,15 +68,37 @@ export function broadcastChannels(Channel: typeof BroadcastChannel): OpenTabChan
   };
 }
 
-/** The visibility of a document. */
-export function documentVisibility(doc: Document): TabVisibility {
+/** A touch grants activation when the finger lifts; a key or a mouse button at once. */
+const ACTIVATING = ['pointerup', 'touchend', 'click', 'keydown'] as const;
+
+/**
+ * The visibility of a document, and whether it has had the rider's activation (where the
+ * browser cannot say, it is taken as given).
+ */
+export function documentVisibility(
+  doc: Document,
+  activation: Pick<UserActivation, 'hasBeenActive'> | undefined = doc.defaultView?.navigator
+    .userActivation,
+): TabVisibility {
   return {
     get visible() {
       return doc.visibilityState === 'visible';
     },
+    get canSound() {
+      return activation?.hasBeenActive ?? true;
+    },
     onChange(listener) {
+      const onGesture = (): void => {
+        if (activation?.hasBeenActive === false) return;
+        for (const type of ACTIVATING) doc.removeEventListener(type, onGesture, true);
+        listener();
+      };
       doc.addEventListener('visibilitychange', listener);
-      return () => doc.removeEventListener('visibilitychange', listener);
+      for (const type of ACTIVATING) doc.addEventListener(type, onGesture, true);
+      return () => {
+        doc.removeEventListener('visibilitychange', listener);
+        for (const type of ACTIVATING) doc.removeEventListener(type, onGesture, true);
+      };
     },
   };
 }
