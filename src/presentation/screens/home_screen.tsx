@@ -9,6 +9,7 @@ import { neoDecoration } from '../../core/widgets/neo_decoration.ts';
 import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
 import { NeoMessageBar, NeoMessageQueue } from '../../core/widgets/neo_message_bar.tsx';
 import { NeoSlider } from '../../core/widgets/neo_slider.tsx';
+import { NeoSwitch } from '../../core/widgets/neo_switch.tsx';
 import type { Destination } from '../../domain/entities/destination.ts';
 import type { Timers } from '../../lib/time.ts';
 import type { PermissionsService } from '../../services/permissions_service.ts';
@@ -296,6 +297,12 @@ function _testAlarmCard(controller: TripController) {
         <p className={styles.text} style={testTextStyle}>
           Plays the real alarm in 10 seconds. Lock your phone to check it wakes you up.
         </p>
+        <NeoSwitch
+          label="Say the stop name"
+          selected={controller.settings.sayStopName}
+          selectedColor={NeoColors.pink}
+          onChanged={(on) => void controller.setSayStopName(on).catch(() => undefined)}
+        />
         <NeoButton
           label={state.testPending ? 'Ringing in 10 s…' : 'Test my alarm'}
           icon="notificationsActive"
