@@ -38,26 +38,37 @@ export function levelPerSecond(r: Rendering, seconds: number): number[] {
   return Array.from({ length: seconds }, (_, s) => levelBetween(r, s, s + 1));
 }
 
+/** Whether the reference round carries sound over [from, to) samples of its pattern. */
+function sounding(r: Rendering, from: number, to: number): boolean {
+  const period = Math.round(r.periodSeconds * r.sampleRate);
+  const reference = Math.round(r.referenceSeconds * r.sampleRate);
+  let full = 0;
+  for (let i = from; i < to; i++) full += (r.samples[reference + (i % period)] ?? 0) ** 2;
+  return full / (to - from) >= 1e-4;
+}
+
+/** The level of the first stretch of sound at or after `seconds`, in windows of `windowSec`. */
+export function levelAt(r: Rendering, seconds: number, windowSec = 0.01): number {
+  const size = Math.max(1, Math.round(windowSec * r.sampleRate));
+  for (let w = Math.round(seconds * r.sampleRate); w + size <= r.samples.length; w += size) {
+    if (sounding(r, w, w + size))
+      return levelBetween(r, w / r.sampleRate, (w + size) / r.sampleRate);
+  }
+  return 0;
+}
+
 /**
  * Seconds until the sound stays at full volume (within `tolerance`), judged in windows of
  * `windowSec` that carry sound in the reference round; the gaps of the pattern do not count.
  */
 export function secondsToFull(r: Rendering, tolerance = 0.01, windowSec = 0.01): number {
-  const period = Math.round(r.periodSeconds * r.sampleRate);
-  const reference = Math.round(r.referenceSeconds * r.sampleRate);
   const size = Math.max(1, Math.round(windowSec * r.sampleRate));
+  const reference = Math.round(r.referenceSeconds * r.sampleRate);
   let quiet = 0;
   for (let w = 0; w + size <= reference; w += size) {
-    let heard = 0;
-    let full = 0;
-    for (let i = w; i < w + size; i++) {
-      const x = r.samples[i]!;
-      const y = r.samples[reference + (i % period)] ?? 0;
-      heard += x * x;
-      full += y * y;
-    }
-    if (full / size < 1e-4) continue;
-    if (Math.sqrt(heard / full) < 1 - tolerance) quiet = w + size;
+    if (!sounding(r, w, w + size)) continue;
+    const level = levelBetween(r, w / r.sampleRate, (w + size) / r.sampleRate);
+    if (level < 1 - tolerance) quiet = w + size;
   }
   return quiet / r.sampleRate;
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import {
   bandEnergyShare,
+  levelAt,
   levelBetween,
   levelPerSecond,
   secondsToFull,
@@ -144,6 +145,7 @@ describe('the alarm tone as heard', () => {
     const tone = await renderTone();
     const levels = levelPerSecond(tone, 10);
     expect(levels[0]).toBeGreaterThanOrEqual(0.4);
+    expect(levelAt(tone, 0)).toBeCloseTo(START_VOLUME, 1);
     for (let s = 1; s < levels.length; s++) {
       expect(levels[s]).toBeGreaterThanOrEqual(levels[s - 1]! - 1e-6);
     }
