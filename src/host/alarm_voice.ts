@@ -243,7 +243,10 @@ export function browserSpeech(
     getVoices: () => synthesis.getVoices(),
     speak(line) {
       const utterance = new Utterance(line.text);
-      const voice = synthesis.getVoices().find((v) => v === line.voice);
+      const wanted = line.voice;
+      const voice = synthesis
+        .getVoices()
+        .find((v) => v.name === wanted?.name && v.lang === wanted.lang);
       if (voice) {
         utterance.voice = voice;
         utterance.lang = voice.lang;
