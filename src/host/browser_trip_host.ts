@@ -247,8 +247,9 @@ export class BrowserTripHost implements EventSource {
   private _setAlarmVoice(args: ChannelArguments): null {
     const sayStopName = args?.sayStopName;
     if (typeof sayStopName !== 'boolean') throw invalid('"sayStopName" must be a boolean');
+    if (this._disposed) return null;
     this._sayStopName = sayStopName;
-    this._syncRinging();
+    this._syncVoice();
     this._save();
     return null;
   }
@@ -304,6 +305,7 @@ export class BrowserTripHost implements EventSource {
     this._schedule(now);
     this._syncTracking();
     this._syncRinging();
+    this._syncVoice();
     this._syncWakeLock();
     this._save();
     this._push();
@@ -448,23 +450,28 @@ export class BrowserTripHost implements EventSource {
         : this._trip?.phase === 'ringing'
           ? 'real'
           : undefined;
-    const { sound, voice, vibration, notification } = this._o;
-    if (want !== this._ringing) {
-      if (!want) {
-        sound.stop();
-        vibration.stop();
-        notification.close();
-      } else {
-        sound.start();
-        vibration.start();
-        if (want === 'test') notification.show('Test alarm', 'This is how your stop alarm rings.');
-        else notification.show('Wake up: your stop is near', this._trip?.name ?? '');
-      }
-      this._ringing = want;
+    if (want === this._ringing) return;
+    const { sound, vibration, notification } = this._o;
+    if (!want) {
+      sound.stop();
+      vibration.stop();
+      notification.close();
+    } else {
+      sound.start();
+      vibration.start();
+      if (want === 'test') notification.show('Test alarm', 'This is how your stop alarm rings.');
+      else notification.show('Wake up: your stop is near', this._trip?.name ?? '');
     }
-    // The voice follows the rider's choice also while the alarm rings.
-    if (want && this._sayStopName) {
-      voice.start(alarmLine(want === 'test', this._trip?.name), (speaking) => sound.duck(speaking));
+    this._ringing = want;
+  }
+
+  /** The voice rings with the tone when the rider wants it, and follows a change at once. */
+  private _syncVoice(): void {
+    const { sound, voice } = this._o;
+    if (this._ringing && this._sayStopName) {
+      voice.start(alarmLine(this._ringing === 'test', this._trip?.name), (speaking) =>
+        sound.duck(speaking),
+      );
     } else {
       voice.stop();
     }
