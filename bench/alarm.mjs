@@ -5,13 +5,18 @@
  * - a rider coming in at 20 m/s: time from the emulated position entering the radius to the
  *   alarm screen on screen, and from the fix that decided the ring to the alarm screen;
  * - over 10 s of the pulsing alarm: React commits, DOM changes inside the alarm screen, and the
- *   frames the browser drew meanwhile.
+ *   frames the browser drew meanwhile;
+ * - the alarm tone as a listener gets it, rendered offline in Chromium from the app's own
+ *   source: the level reached after 1 s, the first second's level, the time to full volume and
+ *   the share of its energy between 1 and 4 kHz.
  *
  * Budget: under one location interval plus 200 ms; no render per frame.
  * Usage: npm run bench:alarm
  */
+import { readFile } from 'node:fs/promises';
 import { chromium } from 'playwright-core';
 import { register } from 'tsx/esm/api';
+import ts from 'typescript';
 
 const RUNS = 3;
 const RADIUS_KM = 5;
@@ -25,6 +30,8 @@ const { E2E_ENV } = await import('../e2e/env.ts');
 const { chromiumPath, chromiumArgs } = await import('../scripts/chromium.ts');
 const { offsetPoint } = await import('../src/host/location_source.ts');
 const { GeoPoint } = await import('../src/core/geo/geo_point.ts');
+const { PATTERN_SECONDS } = await import('../src/host/alarm_sound.ts');
+const audio = await import('../test/audio_levels.ts');
 
 const ALEXANDERPLATZ = new GeoPoint(52.5219184, 13.4132147);
 
@@ -143,6 +150,56 @@ async function oneRun(browser, appUrl) {
   }
 }
 
+const TONE_SECONDS = 11;
+const TONE_RATE = 44_100;
+
+/**
+ * Renders the first seconds of the alarm tone with an OfflineAudioContext in a blank page,
+ * from the tone's source module as the app ships it (it has no imports), and measures it.
+ */
+async function measureTone(browser) {
+  const source = await readFile(new URL('../src/host/alarm_sound.ts', import.meta.url), 'utf8');
+  const code = ts.transpileModule(source, {
+    compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
+  }).outputText;
+  const page = await browser.newPage();
+  try {
+    const base64 = await page.evaluate(
+      async ({ code, seconds, rate }) => {
+        const url = URL.createObjectURL(new Blob([code], { type: 'text/javascript' }));
+        const tone = await import(url);
+        const context = new OfflineAudioContext(1, seconds * rate, rate);
+        tone.startAlarmTone(context, context.destination);
+        const rendered = await context.startRendering();
+        const bytes = new Uint8Array(rendered.getChannelData(0).buffer);
+        let text = '';
+        for (let i = 0; i < bytes.length; i += 0x8000) {
+          text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+        }
+        return btoa(text);
+      },
+      { code, seconds: TONE_SECONDS, rate: TONE_RATE },
+    );
+    const bytes = Buffer.from(base64, 'base64');
+    const samples = new Float32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
+    const rendering = {
+      samples,
+      sampleRate: TONE_RATE,
+      periodSeconds: PATTERN_SECONDS,
+      referenceSeconds:
+        Math.floor((TONE_SECONDS - PATTERN_SECONDS) / PATTERN_SECONDS) * PATTERN_SECONDS,
+    };
+    return {
+      afterOne: audio.levelAt(rendering, 1),
+      firstSecond: audio.levelBetween(rendering, 0, 1),
+      toFull: audio.secondsToFull(rendering),
+      band: audio.bandEnergyShare(samples, TONE_RATE, 1000, 4000),
+    };
+  } finally {
+    await page.close();
+  }
+}
+
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
@@ -152,6 +209,13 @@ const median = (xs) => {
 const teardown = await globalSetup();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
 try {
+  const tone = await measureTone(browser);
+  const pct = (x) => `${(x * 100).toFixed(0)} %`;
+  process.stdout.write(
+    `Alarm tone, rendered offline: level after 1 s ${pct(tone.afterOne)} of full` +
+      ` (first second ${pct(tone.firstSecond)}), full volume (within 1 %) after` +
+      ` ${tone.toFull.toFixed(2)} s, ${(tone.band * 100).toFixed(1)} % of the energy between 1 and 4 kHz\n`,
+  );
   const appUrl = process.env[E2E_ENV.appUrl];
   const runs = [];
   for (let i = 0; i < RUNS; i++) runs.push(await oneRun(browser, appUrl));

@@ -134,7 +134,7 @@ class RideSource implements LocationSource {
   }
 }
 
-const silent = { unlock() {}, start() {}, stop() {}, playing: false, active: false };
+const silent = { unlock() {}, start() {}, stop() {}, duck() {}, playing: false, active: false };
 
 interface Result {
   ride: Ride;

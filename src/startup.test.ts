@@ -31,6 +31,7 @@ describe('startUp', () => {
     expect(app.permissions.snapshot.allGood).toBe(true);
     // One channel client for all: the permissions questions and the controller's calls share it.
     expect(carrier.methods).toEqual([
+      'setAlarmVoice',
       'isIgnoringBatteryOptimizations',
       'canUseFullScreenIntent',
       'getState',

@@ -38,6 +38,7 @@ export class RecordingAlarm
   stop(): void {
     this.playing = false;
   }
+  duck(): void {}
   show(title: string): void {
     this.notice = title;
   }

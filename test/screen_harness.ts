@@ -16,7 +16,7 @@ export interface TripHarnessOptions {
   /** What the host answers to "getState" at start-up. */
   state?: Record<string, unknown>;
   /** The stored preferences (keys as in the settings store). */
-  prefs?: Record<string, string | number>;
+  prefs?: Record<string, string | number | boolean>;
   /** The permission system; every permission granted when not given. */
   port?: FakePermissionsPort;
   /** Leave `init` to the test. */

@@ -18,6 +18,7 @@ import { NeoIcon, neoGlyphNames } from '../core/widgets/neo_icon.tsx';
 import { NeoMessageBar, NeoMessageQueue } from '../core/widgets/neo_message_bar.tsx';
 import { NeoProgress } from '../core/widgets/neo_progress.tsx';
 import { NeoSlider } from '../core/widgets/neo_slider.tsx';
+import { NeoSwitch } from '../core/widgets/neo_switch.tsx';
 import { NeoTextField } from '../core/widgets/neo_text_field.tsx';
 import styles from './gallery.module.css';
 
@@ -359,6 +360,30 @@ function Sliders() {
   );
 }
 
+function Switches() {
+  const [on, setOn] = useState(true);
+  return (
+    <div className={styles.column}>
+      <Label>Tappable: {on ? 'on' : 'off'}</Label>
+      <NeoSwitch label="Say the stop name" selected={on} onChanged={setOn} />
+      <Label>Off · on, on mint</Label>
+      <NeoCard color={NeoColors.mint}>
+        <div className={styles.column}>
+          <NeoSwitch label="Off" selected={false} onChanged={noop} />
+          <NeoSwitch label="On" selected onChanged={noop} />
+        </div>
+      </NeoCard>
+      <Label>Disabled (no onChanged): off · on</Label>
+      <NeoSwitch label="Disabled off" selected={false} />
+      <NeoSwitch label="Disabled on" selected />
+      <Label>A long caption in a 220 column</Label>
+      <div className={styles.narrow}>
+        <NeoSwitch label="Say the stop name aloud when the alarm rings" selected onChanged={noop} />
+      </div>
+    </div>
+  );
+}
+
 function Toolkit({ queue }: { queue: NeoMessageQueue }) {
   const [open, setOpen] = useState(false);
   return (
@@ -456,6 +481,9 @@ export function Gallery({ queue }: { queue: NeoMessageQueue }) {
       </Section>
       <Section title="SLIDER">
         <Sliders />
+      </Section>
+      <Section title="SWITCH">
+        <Switches />
       </Section>
       <Section title="TOOLKIT">
         <Toolkit queue={queue} />

@@ -1,6 +1,21 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { FULL_VOLUME, START_VOLUME, WebAudioAlarmSound } from './alarm_sound.ts';
+import {
+  bandEnergyShare,
+  levelAt,
+  levelBetween,
+  levelPerSecond,
+  secondsToFull,
+  type Rendering,
+} from '../../test/audio_levels.ts';
+import {
+  DUCKED_VOLUME,
+  FULL_VOLUME,
+  PATTERN_SECONDS,
+  START_VOLUME,
+  WebAudioAlarmSound,
+  startAlarmTone,
+} from './alarm_sound.ts';
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -65,7 +80,7 @@ describe('WebAudioAlarmSound', () => {
     expect(await peak(meter(), 200)).toBe(0);
   });
 
-  it('rises from a soft start towards full volume', async () => {
+  it('rises from its start volume towards full volume', async () => {
     const { sound } = await unlockedSound();
     await expect.poll(() => sound.context?.state).toBe('running');
     sound.start();
@@ -86,11 +101,79 @@ describe('WebAudioAlarmSound', () => {
     expect(await peak(meter(), 500)).toBeGreaterThan(0.01);
   });
 
+  it('ducks under the voice and comes back up after it', async () => {
+    const { sound } = await unlockedSound();
+    await expect.poll(() => sound.context?.state).toBe('running');
+    sound.start();
+    expect(sound.duckLevel).toBe(1);
+    sound.duck(true);
+    await expect.poll(() => sound.duckLevel).toBeLessThan(DUCKED_VOLUME + 0.01);
+    expect(sound.playing).toBe(true);
+    sound.duck(false);
+    await expect.poll(() => sound.duckLevel).toBeGreaterThan(0.99);
+  });
+
   it('does nothing where the browser has no Web Audio', () => {
     const sound = new WebAudioAlarmSound(undefined);
     sound.unlock();
     sound.start();
     expect(sound.playing).toBe(false);
     sound.stop();
+  });
+});
+
+const RATE = 44_100;
+const RENDER_SECONDS = 11;
+
+/** The tone as a listener gets it: rendered offline, from its start, for 11 seconds. */
+async function renderTone(): Promise<Rendering> {
+  const context = new OfflineAudioContext(1, RENDER_SECONDS * RATE, RATE);
+  startAlarmTone(context, context.destination);
+  const rendered = await context.startRendering();
+  return {
+    samples: rendered.getChannelData(0),
+    sampleRate: RATE,
+    periodSeconds: PATTERN_SECONDS,
+    // The last whole round, well after the rise.
+    referenceSeconds:
+      Math.floor((RENDER_SECONDS - PATTERN_SECONDS) / PATTERN_SECONDS) * PATTERN_SECONDS,
+  };
+}
+
+describe('the alarm tone as heard', () => {
+  it('is loud from the first second and at full volume within 8 seconds', async () => {
+    const tone = await renderTone();
+    const levels = levelPerSecond(tone, 10);
+    expect(levels[0]).toBeGreaterThanOrEqual(0.4);
+    expect(levelAt(tone, 0)).toBeCloseTo(START_VOLUME, 1);
+    for (let s = 1; s < levels.length; s++) {
+      expect(levels[s]).toBeGreaterThanOrEqual(levels[s - 1]! - 1e-6);
+    }
+    expect(secondsToFull(tone)).toBeLessThanOrEqual(8);
+    expect(levelBetween(tone, 8, 10)).toBeGreaterThan(0.99);
+    // Full volume does not clip.
+    expect(tone.samples.reduce((peak, x) => Math.max(peak, Math.abs(x)), 0)).toBeLessThan(1);
+  });
+
+  it('puts most of its energy between 1 and 4 kHz', async () => {
+    const tone = await renderTone();
+    expect(bandEnergyShare(tone.samples, RATE, 1000, 4000)).toBeGreaterThan(0.9);
+  });
+
+  it('comes in bursts with gaps, not as a steady tone', async () => {
+    const tone = await renderTone();
+    const round = Math.round(PATTERN_SECONDS * RATE);
+    const from = Math.round(tone.referenceSeconds * RATE);
+    const window = Math.round(0.01 * RATE);
+    const loud: boolean[] = [];
+    for (let w = from; w + window <= from + round; w += window) {
+      let energy = 0;
+      for (let i = w; i < w + window; i++) energy += tone.samples[i]! ** 2;
+      loud.push(Math.sqrt(energy / window) > 0.05);
+    }
+    const onsets = loud.filter((on, i) => on && !loud[i - 1]).length;
+    expect(onsets).toBeGreaterThanOrEqual(3);
+    // At least a quarter of each round is quiet.
+    expect(loud.filter((on) => !on).length).toBeGreaterThan(loud.length / 4);
   });
 });

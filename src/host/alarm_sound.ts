@@ -1,51 +1,126 @@
-/** The alarm tone. `unlock` is called from a tap so that the browser lets audio start later. */
+/**
+ * The alarm tone. `unlock` is called from a tap so that the browser lets audio start later;
+ * `duck` lowers the tone while the alarm's voice speaks over it.
+ */
 export interface AlarmSound {
   unlock(): void;
   start(): void;
   stop(): void;
+  duck(ducked: boolean): void;
   readonly playing: boolean;
 }
 
-/** Volume at the first beep, and the full volume reached after the rise. */
-export const START_VOLUME = 0.08;
+/*
+ * Why the tone sounds as it does.
+ *
+ * The alarm rings in a carriage at 75–85 dB, often into earphones, so it starts loud: an
+ * alarm clock's slow rise suits a quiet bedroom, but here every quiet second is a few hundred
+ * metres of the radius gone. It starts at half volume (−6 dB, a jolt rather than a blast in
+ * earphones) and is at full volume five seconds later.
+ *
+ * Every partial lies between 1 and 4 kHz: hearing is most sensitive there, and rail noise
+ * (rolling and engine rumble) has most of its energy below 1 kHz, so the tone is not masked
+ * by it. Each burst is a pair of partials a fifth apart, which reads as one harsh beep rather
+ * than a pure whistle and survives small earphones that cannot play low notes anyway.
+ *
+ * The rhythm, two short high bursts and one longer lower one, then a gap, once a second, is
+ * what catches attention: the ear gets used to a steady tone within seconds, not to onsets.
+ */
+
+/** Volume at the first burst, and the full volume reached after the rise. */
+export const START_VOLUME = 0.5;
 export const FULL_VOLUME = 1;
 /** The tone rises from the start volume to full volume over this long. */
-export const RISE_SECONDS = 30;
+export const RISE_SECONDS = 5;
+/** Share of the tone's volume kept while the voice speaks (−12 dB). */
+export const DUCKED_VOLUME = 0.25;
 
-/** One round of the pattern: two short high beeps and a lower one, then a pause. */
-const PATTERN_SECONDS = 1.2;
-const BEEPS: ReadonlyArray<readonly [start: number, length: number, hz: number]> = [
-  [0, 0.16, 1760],
-  [0.22, 0.16, 1760],
-  [0.44, 0.28, 1320],
+/** One round of the pattern, looped. */
+export const PATTERN_SECONDS = 1;
+/** The partials of a burst, as [Hz, amplitude]. */
+const HIGH: ReadonlyArray<readonly [number, number]> = [
+  [2000, 1],
+  [3000, 0.5],
 ];
+const LOW: ReadonlyArray<readonly [number, number]> = [
+  [1500, 1],
+  [2250, 0.5],
+];
+/** Each burst: start and length in seconds, then its partials. */
+const BURSTS: ReadonlyArray<
+  readonly [start: number, length: number, partials: ReadonlyArray<readonly [number, number]>]
+> = [
+  [0, 0.12, HIGH],
+  [0.18, 0.12, HIGH],
+  [0.36, 0.26, LOW],
+];
+/** Keeps the sum of the partials (1.5 at most) below clipping. */
+const PEAK = 0.6;
+/** Raised-cosine edges on each burst: no clicks, and no splatter outside the band. */
+const EDGE_SECONDS = 0.01;
 
-/** Fills a buffer with the beep pattern: square-ish tones with short fades against clicks. */
+/** Fills a buffer with one round of the pattern. */
 function fillPattern(data: Float32Array, sampleRate: number): void {
-  const fade = Math.round(sampleRate * 0.008);
-  for (const [start, length, hz] of BEEPS) {
+  const edge = Math.round(sampleRate * EDGE_SECONDS);
+  for (const [start, length, partials] of BURSTS) {
     const from = Math.round(start * sampleRate);
     const count = Math.round(length * sampleRate);
     for (let i = 0; i < count && from + i < data.length; i++) {
-      const phase = (i * hz) / sampleRate;
-      // Fundamental plus a third harmonic: piercing without being a harsh pure square.
-      const wave = Math.sin(2 * Math.PI * phase) + 0.3 * Math.sin(6 * Math.PI * phase);
-      const envelope = Math.min(1, i / fade, (count - i) / fade);
-      data[from + i] = 0.7 * wave * envelope;
+      const t = i / sampleRate;
+      let wave = 0;
+      for (const [hz, amplitude] of partials) wave += amplitude * Math.sin(2 * Math.PI * hz * t);
+      const ramp = Math.min(1, i / edge, (count - i) / edge);
+      const envelope = 0.5 - 0.5 * Math.cos(Math.PI * ramp);
+      data[from + i] = PEAK * wave * envelope;
     }
   }
 }
 
-export type AudioContextFactory = () => AudioContext;
+/** One round of the pattern as a buffer of the context's sample rate. */
+export function alarmPatternBuffer(context: BaseAudioContext): AudioBuffer {
+  const length = Math.round(PATTERN_SECONDS * context.sampleRate);
+  const buffer = context.createBuffer(1, length, context.sampleRate);
+  fillPattern(buffer.getChannelData(0), context.sampleRate);
+  return buffer;
+}
+
+/** The nodes of a playing tone: the looped pattern, its rise and its ducking. */
+export interface AlarmTone {
+  readonly source: AudioBufferSourceNode;
+  readonly rise: GainNode;
+  readonly duck: GainNode;
+}
 
 /**
- * The alarm tone made with Web Audio: a generated buffer looped by the audio thread (so it keeps
- * going without timers), behind a gain that rises over the first 30 seconds.
+ * Starts the looped pattern into `output` at the context's current time, rising from the
+ * start volume to full. Looped by the audio thread, so it keeps going without timers.
  */
+export function startAlarmTone(
+  context: BaseAudioContext,
+  output: AudioNode,
+  buffer: AudioBuffer = alarmPatternBuffer(context),
+): AlarmTone {
+  const now = context.currentTime;
+  const duck = context.createGain();
+  duck.connect(output);
+  const rise = context.createGain();
+  rise.gain.setValueAtTime(START_VOLUME, now);
+  rise.gain.linearRampToValueAtTime(FULL_VOLUME, now + RISE_SECONDS);
+  rise.connect(duck);
+  const source = context.createBufferSource();
+  source.buffer = buffer;
+  source.loop = true;
+  source.connect(rise);
+  source.start(now);
+  return { source, rise, duck };
+}
+
+export type AudioContextFactory = () => AudioContext;
+
+/** The alarm tone made with Web Audio from a generated buffer. */
 export class WebAudioAlarmSound implements AlarmSound {
   private _context: AudioContext | undefined;
-  private _source: AudioBufferSourceNode | undefined;
-  private _gain: GainNode | undefined;
+  private _tone: AlarmTone | undefined;
   private _buffer: AudioBuffer | undefined;
 
   /**
@@ -58,7 +133,7 @@ export class WebAudioAlarmSound implements AlarmSound {
   ) {}
 
   get playing(): boolean {
-    return this._source !== undefined;
+    return this._tone !== undefined;
   }
 
   /** The context, once made; for diagnostics and tests. */
@@ -66,9 +141,14 @@ export class WebAudioAlarmSound implements AlarmSound {
     return this._context;
   }
 
-  /** The current volume of the tone (0 when silent). */
+  /** The current volume of the tone before ducking (0 when silent). */
   get volume(): number {
-    return this._gain?.gain.value ?? 0;
+    return this._tone?.rise.gain.value ?? 0;
+  }
+
+  /** The share of the volume the ducking lets through (1 when not ducked). */
+  get duckLevel(): number {
+    return this._tone?.duck.gain.value ?? 1;
   }
 
   private _ensureContext(): AudioContext | undefined {
@@ -98,46 +178,43 @@ export class WebAudioAlarmSound implements AlarmSound {
   }
 
   start(): void {
-    if (this._source) return;
+    if (this._tone) return;
     const context = this._ensureContext();
     if (!context) return;
     if (context.state !== 'running') void context.resume().catch(() => undefined);
     try {
-      if (!this._buffer || this._buffer.sampleRate !== context.sampleRate) {
-        const length = Math.round(PATTERN_SECONDS * context.sampleRate);
-        const buffer = context.createBuffer(1, length, context.sampleRate);
-        fillPattern(buffer.getChannelData(0), context.sampleRate);
-        this._buffer = buffer;
+      if (this._buffer?.sampleRate !== context.sampleRate) {
+        this._buffer = alarmPatternBuffer(context);
       }
-      const gain = context.createGain();
-      const now = context.currentTime;
-      gain.gain.setValueAtTime(START_VOLUME, now);
-      gain.gain.linearRampToValueAtTime(FULL_VOLUME, now + RISE_SECONDS);
-      gain.connect(this._output(context));
-      const source = context.createBufferSource();
-      source.buffer = this._buffer;
-      source.loop = true;
-      source.connect(gain);
-      source.start(now);
-      this._source = source;
-      this._gain = gain;
+      this._tone = startAlarmTone(context, this._output(context), this._buffer);
     } catch {
-      this._source = undefined;
-      this._gain = undefined;
+      this._tone = undefined;
     }
   }
 
+  duck(ducked: boolean): void {
+    const tone = this._tone;
+    const context = this._context;
+    if (!tone || !context) return;
+    const gain = tone.duck.gain;
+    const now = context.currentTime;
+    gain.cancelScheduledValues(now);
+    gain.setValueAtTime(gain.value, now);
+    // Down quickly so the first word is heard, back up gently after the last.
+    gain.setTargetAtTime(ducked ? DUCKED_VOLUME : 1, now, ducked ? 0.03 : 0.1);
+  }
+
   stop(): void {
-    const source = this._source;
-    const gain = this._gain;
-    this._source = undefined;
-    this._gain = undefined;
+    const tone = this._tone;
+    this._tone = undefined;
+    if (!tone) return;
     try {
-      source?.stop();
+      tone.source.stop();
     } catch {
       // Already stopped.
     }
-    source?.disconnect();
-    gain?.disconnect();
+    tone.source.disconnect();
+    tone.rise.disconnect();
+    tone.duck.disconnect();
   }
 }

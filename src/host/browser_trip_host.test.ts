@@ -1,11 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { FakeSpeech } from '../../test/fake_speech.ts';
 import { FakeTime, flushMicrotasks } from '../../test/fake_time.ts';
 import { GeoPoint } from '../core/geo/geo_point.ts';
 import { PlatformException, tripChannelName, tripStateChannelName } from '../platform/channel.ts';
 import { InPageCarrier } from '../platform/in_page_carrier.ts';
 import type { AlarmSound } from './alarm_sound.ts';
+import { FIRST_LINE_MS, REPEAT_MS, WebAlarmVoice } from './alarm_voice.ts';
 import { BrowserTripHost, SNOOZE_MS, registerBrowserTripHost } from './browser_trip_host.ts';
 import { CONFIRM_INTERVAL_MS } from './cadence.ts';
+import type { Clock } from '../lib/time.ts';
 import type { LocationFix } from './decision.ts';
 import { LocationError, offsetPoint, type LocationSource } from './location_source.ts';
 import type { AlarmNotification } from './notification.ts';
@@ -55,6 +58,10 @@ class MemoryStorage implements KeyValueStorage {
 
 class Ports implements AlarmSound, AlarmVibration, AlarmNotification, ScreenWakeLock {
   unlocks = 0;
+  /** The tone's ducking, in order. */
+  ducks: boolean[] = [];
+  /** When the alarm last started ringing. */
+  rangAt: number | undefined;
   playing = false;
   active = false;
   notice: string | undefined;
@@ -65,11 +72,16 @@ class Ports implements AlarmSound, AlarmVibration, AlarmNotification, ScreenWake
   unlock(): void {
     this.unlocks++;
   }
+  constructor(private readonly _clock: Clock) {}
   start(): void {
+    if (!this.playing) this.rangAt = this._clock.now();
     this.playing = this.active = true;
   }
   stop(): void {
     this.playing = this.active = false;
+  }
+  duck(ducked: boolean): void {
+    this.ducks.push(ducked);
   }
   show(title: string): void {
     this.notice = title;
@@ -93,8 +105,9 @@ afterEach(() => {
 function setup(storage = new MemoryStorage(), time = new FakeTime()) {
   const carrier = new InPageCarrier();
   const source = new ScriptedSource(time);
-  const ports = new Ports();
+  const ports = new Ports(time);
   const gestures = new EventTarget();
+  const speech = new FakeSpeech(time);
   const host = registerBrowserTripHost(carrier, {
     gestures,
     appId: APP,
@@ -103,6 +116,7 @@ function setup(storage = new MemoryStorage(), time = new FakeTime()) {
     location: source,
     store: new TripStore(storage),
     sound: ports,
+    voice: new WebAlarmVoice(speech, time),
     vibration: ports,
     notification: ports,
     wakeLock: ports,
@@ -120,7 +134,21 @@ function setup(storage = new MemoryStorage(), time = new FakeTime()) {
   const last = () => events[events.length - 1];
   const start = () =>
     call('start', { lat: DEST.lat, lon: DEST.lon, name: 'Home', radiusM: RADIUS, simulate: false });
-  return { time, source, ports, host, call, state, events, last, start, storage, sub, gestures };
+  return {
+    time,
+    source,
+    ports,
+    host,
+    call,
+    state,
+    events,
+    last,
+    start,
+    storage,
+    sub,
+    gestures,
+    speech,
+  };
 }
 
 describe('BrowserTripHost contract', () => {
@@ -341,6 +369,133 @@ describe('BrowserTripHost contract', () => {
     await time.advance(s?.intervalMs as number);
     expect(source.requests).toBe(2);
     expect(await state()).not.toHaveProperty('error');
+  });
+});
+
+const REAL_LINE = 'Wake up. Your stop, Home, is near.';
+const TEST_LINE = 'This is a test alarm. Wake up. Your stop is near.';
+
+/** A trip that rings now, from a fix well inside the radius. */
+async function ringing(h: ReturnType<typeof setup>): Promise<number> {
+  h.source.answer = { distance: 100 };
+  await h.start();
+  await h.time.advance(5_000);
+  expect(await h.state()).toMatchObject({ phase: 'ringing' });
+  return h.ports.rangAt!;
+}
+
+describe('BrowserTripHost voice', () => {
+  it('says the stop while the alarm rings, ducking the tone, and not while snoozed', async () => {
+    const h = setup();
+    const rangAt = await ringing(h);
+    await h.time.advance(rangAt + FIRST_LINE_MS + REPEAT_MS - h.time.now());
+    expect(h.speech.heard.map((s) => [s.text, s.at - rangAt])).toEqual([
+      [REAL_LINE, FIRST_LINE_MS],
+      [REAL_LINE, FIRST_LINE_MS + REPEAT_MS],
+    ]);
+    // Ducked under the first line, and again under the second, which has just begun.
+    expect(h.ports.ducks).toEqual([true, false, true]);
+
+    await h.time.advance(1_000);
+    expect(h.speech.talking).toBe(true);
+    await h.call('snooze');
+    expect(h.speech.talking).toBe(false);
+    expect(h.ports.ducks.at(-1)).toBe(false);
+    await h.time.advance(SNOOZE_MS - 1);
+    expect(h.speech.heard).toHaveLength(2);
+    await h.time.advance(1 + FIRST_LINE_MS);
+    expect(h.speech.heard).toHaveLength(3);
+  });
+
+  it.each([
+    ['dismiss', 'finished'],
+    ['stop', undefined],
+  ])('%s silences the voice at once, queued lines too', async (method, phase) => {
+    const h = setup();
+    const rangAt = await ringing(h);
+    await h.time.advance(rangAt + FIRST_LINE_MS + 500 - h.time.now());
+    expect(h.speech.talking).toBe(true);
+    const cancels = h.speech.cancels;
+    await h.call(method);
+    expect((await h.state())?.phase).toBe(phase);
+    expect(h.speech.cancels).toBe(cancels + 1);
+    expect(h.speech.talking).toBe(false);
+    await h.time.advance(120_000);
+    expect(h.speech.heard).toHaveLength(1);
+  });
+
+  it('says that a test alarm is a test, and the real line once a real alarm takes over', async () => {
+    const h = setup();
+    await h.call('testAlarm', { delaySec: 10 });
+    await h.time.advance(10_000 + FIRST_LINE_MS);
+    expect(h.speech.heard.map((s) => s.text)).toEqual([TEST_LINE]);
+    await h.call('dismiss');
+    await ringing(h);
+    await h.time.advance(FIRST_LINE_MS);
+    expect(h.speech.heard.map((s) => s.text)).toEqual([TEST_LINE, REAL_LINE]);
+  });
+
+  it('follows "setAlarmVoice" while ringing, keeps the choice over a reload, and refuses a non-boolean', async () => {
+    const storage = new MemoryStorage();
+    const time = new FakeTime();
+    const h = setup(storage, time);
+    await expect(h.call('setAlarmVoice', { sayStopName: 'no' })).rejects.toMatchObject({
+      code: 'invalid_args',
+    });
+    await expect(h.call('setAlarmVoice', {})).rejects.toBeInstanceOf(PlatformException);
+    const rangAt = await ringing(h);
+    await time.advance(rangAt + FIRST_LINE_MS + 500 - time.now());
+    const pushed = h.events.length;
+    await expect(h.call('setAlarmVoice', { sayStopName: false })).resolves.toBeNull();
+    // Off: silent at once, the tone back up, and no state pushed for it.
+    expect(h.speech.talking).toBe(false);
+    expect(h.ports.ducks.at(-1)).toBe(false);
+    expect(h.events).toHaveLength(pushed);
+    await time.advance(60_000);
+    expect(h.speech.heard).toHaveLength(1);
+    expect(h.ports.playing).toBe(true);
+    h.host.dispose();
+
+    const reloaded = setup(storage, time);
+    expect(await reloaded.state()).toMatchObject({ phase: 'ringing' });
+    await time.advance(60_000);
+    expect(reloaded.speech.heard).toEqual([]);
+    await reloaded.call('setAlarmVoice', { sayStopName: true });
+    await time.advance(FIRST_LINE_MS);
+    expect(reloaded.speech.heard.map((s) => s.text)).toEqual([REAL_LINE]);
+  });
+
+  it('keeps a "no" from an idle app, and forgets nothing else when a trip ends', async () => {
+    const storage = new MemoryStorage();
+    const time = new FakeTime();
+    const h = setup(storage, time);
+    await h.call('setAlarmVoice', { sayStopName: false });
+    await h.start();
+    await h.call('stop');
+    h.host.dispose();
+    const reloaded = setup(storage, time);
+    await expect(reloaded.state()).resolves.toBeUndefined();
+    await reloaded.call('testAlarm', { delaySec: 0 });
+    await time.advance(60_000);
+    expect(reloaded.ports.playing).toBe(true);
+    expect(reloaded.speech.heard).toEqual([]);
+  });
+
+  it('a reload while ringing says the stop again, at the first tap when the page needs one', async () => {
+    const storage = new MemoryStorage();
+    const time = new FakeTime();
+    const first = setup(storage, time);
+    await ringing(first);
+    first.host.dispose();
+
+    const second = setup(storage, time);
+    second.speech.answer = 'not-allowed';
+    await time.advance(FIRST_LINE_MS);
+    expect(second.speech.heard).toEqual([]);
+    second.speech.answer = 'speak';
+    second.gestures.dispatchEvent(new Event('pointerup'));
+    expect(second.ports.unlocks).toBe(1);
+    expect(second.speech.heard.map((s) => s.text)).toEqual([REAL_LINE]);
   });
 });
 

@@ -16,6 +16,7 @@ import {
   type Timers,
 } from '../lib/time.ts';
 import { WebAudioAlarmSound, type AlarmSound } from './alarm_sound.ts';
+import { WebAlarmVoice, alarmLine, browserSpeech, type AlarmVoice } from './alarm_voice.ts';
 import { RETRY_INTERVAL_MS, formatInterval, planCadence, type CadencePlan } from './cadence.ts';
 import { RingDecider, type LocationFix } from './decision.ts';
 import { LocationError, locationSourceFor, type LocationSource } from './location_source.ts';
@@ -52,6 +53,8 @@ export interface BrowserTripHostOptions {
   location: LocationSource;
   store: TripStore;
   sound: AlarmSound;
+  /** Says the stop while the alarm rings, when the rider wants it. */
+  voice: AlarmVoice;
   vibration: AlarmVibration;
   notification: AlarmNotification;
   wakeLock: ScreenWakeLock;
@@ -109,6 +112,8 @@ export class BrowserTripHost implements EventSource {
   private _snoozeTimer: TimerHandle | undefined;
   private _testTimer: TimerHandle | undefined;
   private _ringing: 'real' | 'test' | undefined;
+  /** The rider's "Say the stop name" choice, as the app last sent it. */
+  private _sayStopName: boolean;
   private _disposed = false;
 
   constructor(options: BrowserTripHostOptions) {
@@ -116,6 +121,7 @@ export class BrowserTripHost implements EventSource {
     const saved = options.store.load();
     this._trip = saved.trip;
     this._test = saved.test;
+    this._sayStopName = saved.sayStopName ?? true;
     for (const type of GESTURES) {
       options.gestures?.addEventListener(type, this._onGesture, { capture: true, passive: true });
     }
@@ -124,8 +130,13 @@ export class BrowserTripHost implements EventSource {
 
   private readonly _onGesture = (): void => {
     const active = (this._trip && this._trip.phase !== 'finished') || this._test;
-    if (active) this._o.sound.unlock();
+    if (active) this._unlock();
   };
+
+  private _unlock(): void {
+    this._o.sound.unlock();
+    if (this._sayStopName) this._o.voice.unlock();
+  }
 
   // ---- channel ----
 
@@ -144,6 +155,8 @@ export class BrowserTripHost implements EventSource {
         return this._testAlarm(args);
       case 'getState':
         return this.stateMap();
+      case 'setAlarmVoice':
+        return this._setAlarmVoice(args);
       case 'canUseFullScreenIntent':
       case 'isIgnoringBatteryOptimizations':
         // Nothing on the web for the rider to switch on.
@@ -175,7 +188,7 @@ export class BrowserTripHost implements EventSource {
     if (Math.abs(lat) > 90 || Math.abs(lon) > 180) throw invalid('position out of range');
     if (radiusM <= 0) throw invalid('"radiusM" must be positive');
     if (typeof name !== 'string') throw invalid('"name" must be a text');
-    this._o.sound.unlock();
+    this._unlock();
     this._endTracking();
     this._trip = { lat, lon, name, radiusM, phase: 'tracking', startedAt: this._o.clock.now() };
     // A pending test alarm carries on over the new trip.
@@ -221,12 +234,23 @@ export class BrowserTripHost implements EventSource {
       }
       delaySec = Math.min(raw, MAX_TEST_DELAY_SEC);
     }
-    this._o.sound.unlock();
+    this._unlock();
     // The real alarm is already ringing: it is its own test.
     if (this._trip?.phase !== 'ringing') {
       this._test = { phase: 'pending', dueAt: this._o.clock.now() + delaySec * 1000 };
     }
     this._update();
+    return null;
+  }
+
+  /** Nothing in the state map changes, so nothing is pushed. */
+  private _setAlarmVoice(args: ChannelArguments): null {
+    const sayStopName = args?.sayStopName;
+    if (typeof sayStopName !== 'boolean') throw invalid('"sayStopName" must be a boolean');
+    if (this._disposed) return null;
+    this._sayStopName = sayStopName;
+    this._syncVoice();
+    this._save();
     return null;
   }
 
@@ -281,9 +305,14 @@ export class BrowserTripHost implements EventSource {
     this._schedule(now);
     this._syncTracking();
     this._syncRinging();
+    this._syncVoice();
     this._syncWakeLock();
-    this._o.store.save({ trip: this._trip, test: this._test });
+    this._save();
     this._push();
+  }
+
+  private _save(): void {
+    this._o.store.save({ trip: this._trip, test: this._test, sayStopName: this._sayStopName });
   }
 
   private _schedule(now: number): void {
@@ -436,6 +465,18 @@ export class BrowserTripHost implements EventSource {
     this._ringing = want;
   }
 
+  /** The voice rings with the tone when the rider wants it, and follows a change at once. */
+  private _syncVoice(): void {
+    const { sound, voice } = this._o;
+    if (this._ringing && this._sayStopName) {
+      voice.start(alarmLine(this._ringing === 'test', this._trip?.name), (speaking) =>
+        sound.duck(speaking),
+      );
+    } else {
+      voice.stop();
+    }
+  }
+
   private _syncWakeLock(): void {
     const phase = this._trip?.phase;
     const test = this._test;
@@ -458,6 +499,7 @@ export class BrowserTripHost implements EventSource {
     this._snoozeTimer = undefined;
     this._testTimer = undefined;
     this._o.sound.stop();
+    this._o.voice.stop();
     this._o.vibration.stop();
     this._o.notification.close();
     this._o.wakeLock.release();
@@ -502,6 +544,7 @@ export function registerBrowserTripHost(
       new WebAudioAlarmSound(
         typeof AudioContext === 'undefined' ? undefined : () => new AudioContext(),
       ),
+    voice: options.voice ?? new WebAlarmVoice(browserSpeech(), timers),
     vibration:
       options.vibration ??
       new WebAlarmVibration(

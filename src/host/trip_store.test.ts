@@ -47,6 +47,26 @@ describe('TripStore', () => {
     expect(loaded.test).toEqual(state.test);
   });
 
+  it.each<[boolean | undefined, boolean | undefined, boolean]>([
+    [false, false, true],
+    [true, undefined, false],
+    [undefined, undefined, false],
+  ])(
+    'keeps the voice choice %s with nothing running as %s (an entry: %s)',
+    (sayStopName, loaded, kept) => {
+      const storage = new MemoryStorage();
+      new TripStore(storage).save({ sayStopName });
+      expect(new TripStore(storage).load().sayStopName).toBe(loaded);
+      expect(storage.data.has(TRIP_STORE_KEY)).toBe(kept);
+    },
+  );
+
+  it('reads a voice choice that is not a boolean as the default', () => {
+    const storage = new MemoryStorage();
+    storage.setItem(TRIP_STORE_KEY, JSON.stringify({ v: 1, trip, sayStopName: 'no' }));
+    expect(new TripStore(storage).load()).toMatchObject({ trip, sayStopName: undefined });
+  });
+
   it('removes the saved entry when nothing runs', () => {
     const storage = new MemoryStorage();
     const store = new TripStore(storage);

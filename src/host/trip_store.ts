@@ -25,10 +25,12 @@ export interface SavedTest {
   readonly dueAt?: number | undefined;
 }
 
-/** What survives a reload: the running trip and any test alarm. */
+/** What survives a reload: the running trip, any test alarm and the alarm's voice choice. */
 export interface SavedHostState {
   readonly trip?: SavedTrip | undefined;
   readonly test?: SavedTest | undefined;
+  /** Whether the ringing alarm says the stop; absent means yes. */
+  readonly sayStopName?: boolean | undefined;
 }
 
 export const TRIP_STORE_KEY = 'torvalo.trip_host';
@@ -104,14 +106,17 @@ export class TripStore {
       return {};
     }
     if (!isRecord(parsed) || parsed.v !== VERSION) return {};
-    return { trip: readTrip(parsed.trip), test: readTest(parsed.test) };
+    const sayStopName = typeof parsed.sayStopName === 'boolean' ? parsed.sayStopName : undefined;
+    return { trip: readTrip(parsed.trip), test: readTest(parsed.test), sayStopName };
   }
 
   save(state: SavedHostState): void {
-    const empty = !state.trip && !state.test;
+    // The voice's default needs no record of its own.
+    const sayStopName = state.sayStopName === false ? false : undefined;
+    const empty = !state.trip && !state.test && sayStopName === undefined;
     const text = empty
       ? undefined
-      : JSON.stringify({ v: VERSION, trip: state.trip, test: state.test });
+      : JSON.stringify({ v: VERSION, trip: state.trip, test: state.test, sayStopName });
     if (text === this._lastWritten) return;
     try {
       if (text === undefined) this._storage?.removeItem(this._key);

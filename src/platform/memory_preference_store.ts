@@ -10,11 +10,15 @@ export class MemoryPreferenceStore implements PreferenceStore {
   readonly writes: { key: string; entry: TypedValue | undefined }[] = [];
   private readonly _failures = new Map<string, unknown>();
 
-  constructor(initial: Record<string, string | number> = {}) {
+  constructor(initial: Record<string, string | number | boolean> = {}) {
     for (const [key, value] of Object.entries(initial)) {
       this.values.set(
         key,
-        typeof value === 'string' ? { type: 'string', value } : { type: 'double', value },
+        typeof value === 'string'
+          ? { type: 'string', value }
+          : typeof value === 'boolean'
+            ? { type: 'bool', value }
+            : { type: 'double', value },
       );
     }
   }
@@ -25,7 +29,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
   }
 
   /** The stored values as a plain record, for comparing in tests. */
-  toRecord(): Record<string, string | number> {
+  toRecord(): Record<string, string | number | boolean> {
     return Object.fromEntries([...this.values].map(([k, e]) => [k, e.value]));
   }
 
@@ -45,8 +49,20 @@ export class MemoryPreferenceStore implements PreferenceStore {
     return entry.value;
   }
 
+  async getBool(key: string): Promise<boolean | undefined> {
+    await Promise.resolve();
+    const entry = this.values.get(key);
+    if (entry === undefined) return undefined;
+    if (entry.type !== 'bool') throw new PreferenceTypeError(key, 'boolean');
+    return entry.value;
+  }
+
   setString(key: string, value: string): Promise<void> {
     return this._write(key, { type: 'string', value });
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this._write(key, { type: 'bool', value });
   }
 
   setDouble(key: string, value: number): Promise<void> {

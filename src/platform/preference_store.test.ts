@@ -21,13 +21,18 @@ describe('typed text form', () => {
     { type: 'double', value: 1e-300 },
     { type: 'double', value: Number.POSITIVE_INFINITY },
     { type: 'double', value: Number.NaN },
+    { type: 'bool', value: true },
+    { type: 'bool', value: false },
   ])('keeps %j', (entry) => {
     expect(decodeTyped('k', encodeTyped(entry))).toEqual(entry);
   });
 
-  it.each(['12.5', 'hello', '', 'd:', 'd:12abc', 'x:1'])('rejects the untagged text %j', (raw) => {
-    expect(() => decodeTyped('k', raw)).toThrow(PreferenceTypeError);
-  });
+  it.each(['12.5', 'hello', '', 'd:', 'd:12abc', 'x:1', 'b:', 'b:yes', 'b:TRUE'])(
+    'rejects the untagged text %j',
+    (raw) => {
+      expect(() => decodeTyped('k', raw)).toThrow(PreferenceTypeError);
+    },
+  );
 });
 
 const stores: [string, () => PreferenceStore][] = [
@@ -44,10 +49,14 @@ describe.each(stores)('%s', (_name, make) => {
     expect(await store.getDouble('a')).toBeUndefined();
     await store.setString('name', 'Home');
     await store.setDouble('radius_km', 7);
+    await store.setBool('say', false);
     expect(await store.getString('name')).toBe('Home');
     expect(await store.getDouble('radius_km')).toBe(7);
+    expect(await store.getBool('say')).toBe(false);
     await expect(store.getDouble('name')).rejects.toBeInstanceOf(PreferenceTypeError);
     await expect(store.getString('radius_km')).rejects.toBeInstanceOf(PreferenceTypeError);
+    await expect(store.getBool('name')).rejects.toBeInstanceOf(PreferenceTypeError);
+    await expect(store.getString('say')).rejects.toBeInstanceOf(PreferenceTypeError);
     await store.remove('name');
     expect(await store.getString('name')).toBeUndefined();
   });

@@ -18,25 +18,41 @@ export class PreferenceTypeError extends TypeError {
 export interface PreferenceStore {
   getString(key: string): Promise<string | undefined>;
   getDouble(key: string): Promise<number | undefined>;
+  getBool(key: string): Promise<boolean | undefined>;
   setString(key: string, value: string): Promise<void>;
   setDouble(key: string, value: number): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
 /** A stored value with its type. */
-export type TypedValue = { type: 'string'; value: string } | { type: 'double'; value: number };
+export type TypedValue =
+  | { type: 'string'; value: string }
+  | { type: 'double'; value: number }
+  | { type: 'bool'; value: boolean };
 
 const STRING_TAG = 's:';
 const DOUBLE_TAG = 'd:';
+const BOOL_TAG = 'b:';
 
 /** The text form kept in a text-only store: a type tag, then the value. */
 export function encodeTyped(entry: TypedValue): string {
-  return entry.type === 'string' ? STRING_TAG + entry.value : DOUBLE_TAG + String(entry.value);
+  switch (entry.type) {
+    case 'string':
+      return STRING_TAG + entry.value;
+    case 'double':
+      return DOUBLE_TAG + String(entry.value);
+    case 'bool':
+      return BOOL_TAG + String(entry.value);
+  }
 }
 
 /** Reads the text form back; a text without a known tag (written by someone else) is rejected. */
 export function decodeTyped(key: string, raw: string): TypedValue {
   if (raw.startsWith(STRING_TAG)) return { type: 'string', value: raw.slice(STRING_TAG.length) };
+  if (raw === `${BOOL_TAG}true` || raw === `${BOOL_TAG}false`) {
+    return { type: 'bool', value: raw === `${BOOL_TAG}true` };
+  }
   if (raw.startsWith(DOUBLE_TAG)) {
     const text = raw.slice(DOUBLE_TAG.length);
     const value = Number(text);
@@ -68,8 +84,19 @@ export abstract class TaggedPreferenceStore implements PreferenceStore {
     return entry.value;
   }
 
+  async getBool(key: string): Promise<boolean | undefined> {
+    const entry = await this._read(key);
+    if (entry === undefined) return undefined;
+    if (entry.type !== 'bool') throw new PreferenceTypeError(key, 'boolean');
+    return entry.value;
+  }
+
   setString(key: string, value: string): Promise<void> {
     return this.writeRaw(key, encodeTyped({ type: 'string', value }));
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.writeRaw(key, encodeTyped({ type: 'bool', value }));
   }
 
   setDouble(key: string, value: number): Promise<void> {

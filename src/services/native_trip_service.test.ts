@@ -38,6 +38,7 @@ describe('NativeTripService calls', () => {
     ['snooze', (s: NativeTripService) => s.snooze(), undefined],
     ['dismiss', (s: NativeTripService) => s.dismiss(), undefined],
     ['testAlarm', (s: NativeTripService) => s.testAlarm(), { delaySec: 10 }],
+    ['setAlarmVoice', (s: NativeTripService) => s.setAlarmVoice(false), { sayStopName: false }],
     ['openBatterySettings', (s: NativeTripService) => s.openBatterySettings(), undefined],
     [
       'openFullScreenIntentSettings',

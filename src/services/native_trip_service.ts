@@ -55,6 +55,14 @@ export class NativeTripService {
     await this._call('testAlarm', { delaySec: TEST_ALARM_DELAY_SEC });
   }
 
+  /**
+   * Whether the ringing alarm says the destination's name. A host that predates the choice
+   * answers with a missing-plugin error, which is passed on like any other.
+   */
+  async setAlarmVoice(sayStopName: boolean): Promise<void> {
+    await this._call('setAlarmVoice', { sayStopName });
+  }
+
   /** The host's current state; the empty state when it has none. */
   async getState(): Promise<TrackingState> {
     const reply = await this._call('getState');

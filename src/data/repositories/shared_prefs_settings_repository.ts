@@ -11,6 +11,7 @@ export const PrefKeys = {
   destLon: 'dest_lon',
   radiusKm: 'radius_km',
   mapProvider: 'map_provider',
+  sayStopName: 'say_stop_name',
 } as const;
 
 export const SAVED_DESTINATION_NAME = 'Saved destination';
@@ -18,7 +19,7 @@ export const MIN_RADIUS_KM = 1.0;
 export const MAX_RADIUS_KM = 50.0;
 
 /**
- * The trip settings under five keys of the preference store. It holds no state of its own and
+ * The trip settings under six keys of the preference store. It holds no state of its own and
  * catches nothing: a store error fails the operation, and later writes of that save are not made.
  */
 export class SharedPrefsSettingsRepository implements SettingsRepository {
@@ -35,7 +36,9 @@ export class SharedPrefsSettingsRepository implements SettingsRepository {
         : undefined;
     const radius = (await store.getDouble(PrefKeys.radiusKm)) ?? TripSettings.defaults.radiusKm;
     const mapProvider = fromName(await store.getString(PrefKeys.mapProvider));
-    return new TripSettings(destination, clampRadius(radius), mapProvider);
+    const sayStopName =
+      (await store.getBool(PrefKeys.sayStopName)) ?? TripSettings.defaults.sayStopName;
+    return new TripSettings(destination, clampRadius(radius), mapProvider, sayStopName);
   }
 
   async save(settings: TripSettings): Promise<void> {
@@ -48,6 +51,7 @@ export class SharedPrefsSettingsRepository implements SettingsRepository {
     }
     await store.setDouble(PrefKeys.radiusKm, settings.radiusKm);
     await store.setString(PrefKeys.mapProvider, settings.mapProvider);
+    await store.setBool(PrefKeys.sayStopName, settings.sayStopName);
   }
 }
 

@@ -2,15 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { Destination } from './destination.ts';
 import { MapProviderKind } from './map_provider_kind.ts';
-import { TripSettings } from './trip_settings.ts';
+import { TripSettings, type TripSettingsChanges } from './trip_settings.ts';
 
 const home = new Destination('Home', new GeoPoint(52.5, 13.4));
 const work = new Destination('Work', new GeoPoint(48.1, 11.6));
 const base = new TripSettings(home, 5, MapProviderKind.google);
 
 describe('TripSettings', () => {
-  it('defaults to no destination, 10 km and the tile map', () => {
+  it('defaults to no destination, 10 km, the tile map and the stop name said', () => {
     expect(TripSettings.defaults).toEqual(new TripSettings(undefined, 10, MapProviderKind.osm));
+    expect(TripSettings.defaults.sayStopName).toBe(true);
+  });
+
+  it.each<[boolean, TripSettingsChanges, boolean]>([
+    [true, { sayStopName: false }, false],
+    [false, { sayStopName: true }, true],
+    [false, { sayStopName: null }, false],
+    [false, { radiusKm: 3 }, false],
+  ])('copyWith from %s given %j says the stop name: %s', (from, changes, say) => {
+    const settings = base.copyWith({ sayStopName: from });
+    expect(settings.copyWith(changes).sayStopName).toBe(say);
   });
 
   it.each([

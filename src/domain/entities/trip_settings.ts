@@ -5,6 +5,7 @@ export interface TripSettingsChanges {
   destination?: Destination | null | undefined;
   radiusKm?: number | null | undefined;
   mapProvider?: MapProviderKind | null | undefined;
+  sayStopName?: boolean | null | undefined;
 }
 
 /** The user's trip choices. Immutable. */
@@ -14,11 +15,16 @@ export class TripSettings {
     /** The alert radius in kilometres. */
     readonly radiusKm: number,
     readonly mapProvider: MapProviderKind,
+    /** The ringing alarm says the destination's name. */
+    readonly sayStopName: boolean = true,
   ) {
     Object.freeze(this);
   }
 
-  /** No destination, a 10 km radius and the tile map: what holds until the stored settings load. */
+  /**
+   * No destination, a 10 km radius, the tile map and the stop's name said: what holds until the
+   * stored settings load.
+   */
   static readonly defaults: TripSettings = new TripSettings(undefined, 10.0, MapProviderKind.osm);
 
   /**
@@ -30,6 +36,7 @@ export class TripSettings {
       changes.destination ?? this.destination,
       changes.radiusKm ?? this.radiusKm,
       changes.mapProvider ?? this.mapProvider,
+      changes.sayStopName ?? this.sayStopName,
     );
   }
 }

@@ -11,13 +11,14 @@ import { TrackingState, TripPhase } from '../../services/trip_state.ts';
 import { FakeTime, flushMicrotasks } from '../../../test/fake_time.ts';
 import { FakePermissionsPort } from '../../../test/fake_permissions_port.ts';
 import { deferred, TestCarrier } from '../../../test/test_carrier.ts';
+import { PlatformException } from '../../platform/channel.ts';
 import { TripController, TripMessages } from './trip_controller.ts';
 
 const { granted, denied } = PermissionStatus;
 const HOME = { dest_name: 'Home', dest_lat: 52.5, dest_lon: 13.4 };
 
 interface Options {
-  stored?: Record<string, string | number>;
+  stored?: Record<string, string | number | boolean>;
   port?: FakePermissionsPort;
 }
 
@@ -487,6 +488,52 @@ describe('TripController settings', () => {
     await expect(op(failing.controller)).rejects.toThrow('full');
     expect(read(failing.controller)).toBe(value);
     expect(failing.notifications()).toBe(1);
+  });
+
+  it.each([true, false])(
+    'sends the stored voice choice (%s) to the host at start-up, without waiting for it',
+    async (say) => {
+      const t = setup({ stored: { ...HOME, say_stop_name: say } });
+      t.host.hold('setAlarmVoice');
+      await t.controller.init();
+      expect(t.controller.ready).toBe(true);
+      expect(t.controller.settings.sayStopName).toBe(say);
+      expect(t.host.callsTo('setAlarmVoice').map((c) => c.args)).toEqual([{ sayStopName: say }]);
+    },
+  );
+
+  it.each([
+    ['a host without the method', (h: TestCarrier) => h.missing('setAlarmVoice')],
+    ['a failing host', (h: TestCarrier) => h.fail('setAlarmVoice', new PlatformException('x'))],
+  ])('comes up with %s', async (_l, script) => {
+    const t = setup();
+    script(t.host);
+    await t.controller.init();
+    await flushMicrotasks();
+    expect(t.controller.ready).toBe(true);
+  });
+
+  it('setSayStopName announces, tells the host and saves', async () => {
+    const t = await setup().ready();
+    await t.controller.setSayStopName(false);
+    expect(t.controller.settings.sayStopName).toBe(false);
+    expect(t.notifications()).toBe(1);
+    expect(t.host.callsTo('setAlarmVoice').map((c) => c.args)).toEqual([{ sayStopName: false }]);
+    expect(t.store.toRecord()).toMatchObject({ say_stop_name: false, dest_name: 'Home' });
+    expect((await t.repository.load()).sayStopName).toBe(false);
+  });
+
+  it('setSayStopName ignores a host without the method, and passes other failures on after saving', async () => {
+    const old = await setup().ready();
+    old.host.missing('setAlarmVoice');
+    await expect(old.controller.setSayStopName(false)).resolves.toBeUndefined();
+    expect(old.store.toRecord()).toMatchObject({ say_stop_name: false });
+
+    const failing = await setup().ready();
+    const fault = new PlatformException('busy');
+    failing.host.fail('setAlarmVoice', fault);
+    await expect(failing.controller.setSayStopName(false)).rejects.toBe(fault);
+    expect(failing.store.toRecord()).toMatchObject({ say_stop_name: false });
   });
 
   it('gives a message once', async () => {

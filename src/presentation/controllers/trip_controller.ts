@@ -3,6 +3,7 @@ import type { MapProviderKind } from '../../domain/entities/map_provider_kind.ts
 import { TripSettings } from '../../domain/entities/trip_settings.ts';
 import type { SettingsRepository } from '../../domain/repositories/settings_repository.ts';
 import { Listenable } from '../../lib/listenable.ts';
+import { MissingPluginException } from '../../platform/channel.ts';
 import type { NativeTripService } from '../../services/native_trip_service.ts';
 import type { PermissionsService } from '../../services/permissions_service.ts';
 import { TrackingState, TripPhase } from '../../services/trip_state.ts';
@@ -106,6 +107,8 @@ export class TripController extends Listenable {
     } catch {
       // Unreadable stored settings: start from the defaults; the next save replaces them.
     }
+    // Not waited for: the host keeps its own copy, and start-up must not hang on it.
+    this._tellAlarmVoice().catch(() => undefined);
     this._service.states.listen({
       onData: (state) => this._onState(state),
       onError: () => undefined,
@@ -267,6 +270,22 @@ export class TripController extends Listenable {
     this._settings = this._settings.copyWith({ mapProvider: kind });
     this.notifyListeners();
     await this._repository.save(this._settings);
+  }
+
+  /** The rider's "Say the stop name" choice: announced, sent to the host, saved. */
+  async setSayStopName(on: boolean): Promise<void> {
+    this._settings = this._settings.copyWith({ sayStopName: on });
+    this.notifyListeners();
+    await Promise.all([this._tellAlarmVoice(), this._repository.save(this._settings)]);
+  }
+
+  /** Tells the host the voice choice; a host without the method rings with its tone alone. */
+  private async _tellAlarmVoice(): Promise<void> {
+    try {
+      await this._service.setAlarmVoice(this._settings.sayStopName);
+    } catch (error) {
+      if (!(error instanceof MissingPluginException)) throw error;
+    }
   }
 
   /** The pending message, once. */

@@ -273,6 +273,34 @@ describe('HomeScreen controls', () => {
     expect(await screen.findByText('Test alarm in 10 seconds. Lock your phone now.')).toBeTruthy();
   });
 
+  it.each([
+    ['nothing stored', {}, true],
+    ['a stored "no"', { say_stop_name: false }, false],
+  ])(
+    '"Say the stop name" shows %s, and a tap keeps the change and tells the host',
+    async (_l, prefs, on) => {
+      const h = await home({ prefs: { ...destinationPrefs('Ostkreuz'), ...prefs } });
+      const toggle = within(card('Test alarm')).getByRole<HTMLInputElement>('switch', {
+        name: 'Say the stop name',
+      });
+      expect(toggle.checked).toBe(on);
+      h.carrier.calls.length = 0;
+      await userEvent.click(screen.getByText('Say the stop name'));
+      await waitFor(() => expect(h.store.toRecord().say_stop_name).toBe(!on));
+      expect(toggle.checked).toBe(!on);
+      expect(h.carrier.callsTo('setAlarmVoice').map((c) => c.args)).toEqual([{ sayStopName: !on }]);
+    },
+  );
+
+  it('"Say the stop name" can be changed while a trip runs', async () => {
+    const h = await home({ prefs: destinationPrefs('Ostkreuz'), state: { phase: 'tracking' } });
+    const toggle = screen.getByRole<HTMLInputElement>('switch', { name: 'Say the stop name' });
+    expect(toggle.disabled).toBe(false);
+    toggle.focus();
+    await userEvent.keyboard(' ');
+    await waitFor(() => expect(h.store.toRecord().say_stop_name).toBe(false));
+  });
+
   it('a newer message replaces the older one at once', async () => {
     const h = await home({ prefs: destinationPrefs('Ostkreuz') });
     act(() => {

@@ -8,6 +8,7 @@ import { NeoChip } from '../../core/widgets/neo_chip.tsx';
 import { neoDecoration } from '../../core/widgets/neo_decoration.ts';
 import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
 import { NeoSlider } from '../../core/widgets/neo_slider.tsx';
+import { NeoSwitch } from '../../core/widgets/neo_switch.tsx';
 import type { Destination } from '../../domain/entities/destination.ts';
 import type { PermissionsService } from '../../services/permissions_service.ts';
 import { TripPhase, type TrackingState } from '../../services/trip_state.ts';
@@ -295,6 +296,12 @@ function _testAlarmCard(controller: TripController) {
         <p className={styles.text} style={testTextStyle}>
           Plays the real alarm in 10 seconds. Lock your phone to check it wakes you up.
         </p>
+        <NeoSwitch
+          label="Say the stop name"
+          selected={controller.settings.sayStopName}
+          selectedColor={NeoColors.pink}
+          onChanged={(on) => void controller.setSayStopName(on).catch(() => undefined)}
+        />
         <NeoButton
           label={state.testPending ? 'Ringing in 10 s…' : 'Test my alarm'}
           icon="notificationsActive"
