@@ -1,11 +1,12 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import './core/theme/global.css';
 import { webAppLifecycle, type VisibilitySource } from './platform/app_lifecycle.ts';
 import { TorvaloApp } from './app.tsx';
 import { GeoPoint } from './core/geo/geo_point.ts';
 import type { LocationHintSource } from './presentation/screens/destination_picker_props.ts';
+import { preloadDestinationPicker } from './presentation/screens/destination_picker_screen.tsx';
 import { FakePermissionsPort } from '../test/fake_permissions_port.ts';
 import { destinationPrefs, testBackends, tripHarness } from '../test/screen_harness.ts';
 
@@ -48,6 +49,9 @@ async function app(
 const alarm = () => screen.queryByRole('alertdialog', { name: 'WAKE UP!' });
 
 afterEach(() => cleanup());
+
+// Start-up fetches the picker's code ahead; these tests render the root without start-up.
+beforeAll(() => preloadDestinationPicker());
 
 describe('TorvaloApp', () => {
   it('shows the loading view until the controller is ready, never the home screen before', async () => {
