@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import type { PlacesFault } from '../../../test/servers/google_places_server.ts';
+import { FetchHttpTransport } from '../../platform/web/fetch_http_transport.ts';
 import { GooglePlacesSearch, PlacesHttpException } from './google_places_search.ts';
 
 const placesUrl = inject('placesServerUrl');
@@ -37,7 +38,11 @@ beforeEach(async () => {
 // preflight; these run the browser's fetch for real.
 describe('GooglePlacesSearch in the browser', () => {
   it('searches and resolves with the key and session token the service expects', async () => {
-    const search = new GooglePlacesSearch({ apiKey, baseUrl: placesUrl });
+    const search = new GooglePlacesSearch({
+      apiKey,
+      baseUrl: placesUrl,
+      http: new FetchHttpTransport(),
+    });
     const token = search.sessionToken;
     const results = await search.search('Alexanderplatz');
     expect(results.map((s) => s.fullName)).toEqual([
@@ -66,7 +71,11 @@ describe('GooglePlacesSearch in the browser', () => {
 
   it('fails with the service body for a refused key', async () => {
     await setFaults({ autocomplete: { kind: 'status', status: 403 } });
-    const error: unknown = await new GooglePlacesSearch({ apiKey, baseUrl: placesUrl })
+    const error: unknown = await new GooglePlacesSearch({
+      apiKey,
+      baseUrl: placesUrl,
+      http: new FetchHttpTransport(),
+    })
       .search('Alexanderplatz')
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlacesHttpException);
@@ -76,7 +85,11 @@ describe('GooglePlacesSearch in the browser', () => {
 
   it('passes on a dropped connection as fetch reports it', async () => {
     await setFaults({ autocomplete: { kind: 'reset' } });
-    const error: unknown = await new GooglePlacesSearch({ apiKey, baseUrl: placesUrl })
+    const error: unknown = await new GooglePlacesSearch({
+      apiKey,
+      baseUrl: placesUrl,
+      http: new FetchHttpTransport(),
+    })
       .search('Alexanderplatz')
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);

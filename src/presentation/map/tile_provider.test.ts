@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userAgent } from '../../core/app_config.ts';
-import { NodeHttpTransport } from '../../data/net/http_transport.ts';
+import { NodeHttpTransport } from '../../platform/node/node_http_transport.ts';
 import { startTileServer } from '../../../test/servers/tile_server.ts';
 import type { TileServer } from '../../../test/servers/tile_server.ts';
-import { TileLoadError, TileProvider, tileFetchOver, tileRequestHeaders } from './tile_provider.ts';
+import { TileLoadError, TileProvider, tileRequestHeaders } from './tile_provider.ts';
 
 // Where a platform lets requests carry a User-Agent (here Node's own HTTP client, as the phone's
 // native one), every tile request carries the app's, and nothing else of ours.
@@ -18,7 +18,7 @@ describe('TileProvider over a transport that sends User-Agent', () => {
     return new TileProvider({
       baseUrl: `${server.url}/${space}`,
       headers: tileRequestHeaders(true),
-      fetch: tileFetchOver(new NodeHttpTransport()),
+      http: new NodeHttpTransport(),
     });
   }
 
