@@ -35,7 +35,7 @@ describe('contentSecurityPolicy', () => {
       'blob:',
       'https://tile.openstreetmap.org',
     ]);
-    expect(d.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(d.get('style-src')).toEqual(["'self'"]);
     expect(d.get('font-src')).toEqual(["'self'"]);
     expect(d.get('worker-src')).toEqual(["'self'", 'blob:']);
     expect(d.get('object-src')).toEqual(["'none'"]);
@@ -52,6 +52,7 @@ describe('contentSecurityPolicy', () => {
     expect(d.get('script-src')?.includes("'unsafe-eval'")).toBe(allowed);
     expect(d.get('connect-src')?.includes('https://places.googleapis.com')).toBe(allowed);
     expect(d.has('frame-src')).toBe(allowed);
+    expect(d.get('style-src')?.includes("'unsafe-inline'")).toBe(allowed);
   });
 
   it('takes only the origin of each address, so paths and local test servers work', () => {

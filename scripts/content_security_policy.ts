@@ -39,7 +39,8 @@ const GOOGLE_MAPS = {
     'https://*.ggpht.com',
     'https://*.googleusercontent.com',
   ],
-  style: ['https://fonts.googleapis.com'],
+  // The Maps JavaScript API writes <style> elements of its own.
+  style: ["'unsafe-inline'", 'https://fonts.googleapis.com'],
   font: ['https://fonts.gstatic.com'],
   frame: ['https://*.google.com'],
 } as const;
@@ -75,7 +76,9 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     ['script-src', unique(["'self'", ...(google ? GOOGLE_MAPS.script : [])])],
     ['connect-src', connect],
     ['img-src', unique(["'self'", 'data:', 'blob:', tiles, ...(google ? GOOGLE_MAPS.img : [])])],
-    ['style-src', unique(["'self'", "'unsafe-inline'", ...(google ? GOOGLE_MAPS.style : [])])],
+    // Styles come from the app's own files; those set through an element's style properties
+    // (React's style prop, MapLibre) are not governed by the policy.
+    ['style-src', unique(["'self'", ...(google ? GOOGLE_MAPS.style : [])])],
     ['font-src', unique(["'self'", ...(google ? GOOGLE_MAPS.font : [])])],
     ['worker-src', ["'self'", 'blob:']],
     ['manifest-src', ["'self'"]],
