@@ -1,3 +1,6 @@
+import { withinTimeLimit } from '../lib/time_limit.ts';
+import type { Timers } from '../lib/time.ts';
+
 /** One HTTP request. Transports never follow redirects: a redirect answer is handed back. */
 export interface HttpRequest {
   readonly method: 'GET' | 'POST';
@@ -119,4 +122,22 @@ export class BodyCollector {
     }
     return out;
   }
+}
+
+/**
+ * Runs a transport's `work` for `request` under the request's time limit and abort signal: the
+ * one place where a transport's time limit is kept.
+ */
+export function sendWithin(
+  timers: Timers,
+  request: HttpRequest,
+  work: (signal: AbortSignal) => Promise<HttpResponse>,
+): Promise<HttpResponse> {
+  return withinTimeLimit(
+    timers,
+    request.timeoutMs,
+    work,
+    () => new HttpTimeoutException(request.url, request.timeoutMs),
+    request.signal,
+  );
 }

@@ -1,12 +1,11 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { withinTimeLimit } from '../../lib/time_limit.ts';
 import { systemTimers, type Timers } from '../../lib/time.ts';
 import {
   BodyCollector,
   errorMessage,
   headerLookup,
   HttpClientException,
-  HttpTimeoutException,
+  sendWithin,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
@@ -40,13 +39,7 @@ export class CapacitorHttpTransport implements HttpTransport {
   ) {}
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    return withinTimeLimit(
-      this._timers,
-      request.timeoutMs,
-      () => this._send(request),
-      () => new HttpTimeoutException(request.url, request.timeoutMs),
-      request.signal,
-    );
+    return sendWithin(this._timers, request, () => this._send(request));
   }
 
   private async _send(request: HttpRequest): Promise<HttpResponse> {

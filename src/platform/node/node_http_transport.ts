@@ -1,16 +1,15 @@
 import type * as NodeHttp from 'node:http';
 import type * as NodeZlib from 'node:zlib';
 import type { Readable, Transform } from 'node:stream';
-import { withinTimeLimit } from '../../lib/time_limit.ts';
 import { systemTimers, type Timers } from '../../lib/time.ts';
 import {
   BodyCollector,
   errorMessage,
   headerLookup,
   HttpClientException,
+  sendWithin,
   HttpConnectionException,
   HttpRefusedAnswerException,
-  HttpTimeoutException,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
@@ -56,13 +55,7 @@ export class NodeHttpTransport implements HttpTransport {
   constructor(private readonly _timers: Timers = systemTimers) {}
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    return withinTimeLimit(
-      this._timers,
-      request.timeoutMs,
-      (signal) => this._send(request, signal),
-      () => new HttpTimeoutException(request.url, request.timeoutMs),
-      request.signal,
-    );
+    return sendWithin(this._timers, request, (signal) => this._send(request, signal));
   }
 
   private async _send(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {

@@ -1,13 +1,12 @@
-import { withinTimeLimit } from '../../lib/time_limit.ts';
 import { systemTimers, type Timers } from '../../lib/time.ts';
 import {
   BodyCollector,
   errorMessage,
   headerLookup,
   HttpClientException,
+  sendWithin,
   HttpConnectionException,
   HttpRefusedAnswerException,
-  HttpTimeoutException,
   type HttpRequest,
   type HttpResponse,
   type HttpTransport,
@@ -34,13 +33,7 @@ export class FetchHttpTransport implements HttpTransport {
   ) {}
 
   send(request: HttpRequest): Promise<HttpResponse> {
-    return withinTimeLimit(
-      this._timers,
-      request.timeoutMs,
-      (signal) => this._send(request, signal),
-      () => new HttpTimeoutException(request.url, request.timeoutMs),
-      request.signal,
-    );
+    return sendWithin(this._timers, request, (signal) => this._send(request, signal));
   }
 
   private async _send(request: HttpRequest, signal: AbortSignal): Promise<HttpResponse> {
