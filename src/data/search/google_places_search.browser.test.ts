@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import type { PlacesFault } from '../../../test/servers/google_places_server.ts';
+import { HttpConnectionException } from '../../platform/http_transport.ts';
 import { FetchHttpTransport } from '../../platform/web/fetch_http_transport.ts';
 import { GooglePlacesSearch, PlacesHttpException } from './google_places_search.ts';
 
@@ -83,7 +84,7 @@ describe('GooglePlacesSearch in the browser', () => {
     expect((error as Error).message).toContain('PERMISSION_DENIED');
   });
 
-  it('passes on a dropped connection as fetch reports it', async () => {
+  it("passes on a dropped connection as the transport reports fetch's failure", async () => {
     await setFaults({ autocomplete: { kind: 'reset' } });
     const error: unknown = await new GooglePlacesSearch({
       apiKey,
@@ -92,6 +93,7 @@ describe('GooglePlacesSearch in the browser', () => {
     })
       .search('Alexanderplatz')
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(HttpConnectionException);
+    expect((error as Error).cause).toBeInstanceOf(TypeError);
   });
 });
