@@ -2,18 +2,14 @@
  * Search benchmark: a rider types into the destination picker, pauses, corrects a letter and
  * picks a result, against the local Photon, Nominatim and Places stand-ins, in real time.
  * Prints what each service was asked, the cache hits, the time from the last key to the
- * results shown and the spacing of the Nominatim requests.
+ * results shown and the spacing of the Nominatim requests, also when several callers overlap.
  *
  *   npm run bench:search
  */
 import { performance } from 'node:perf_hooks';
 import { setTimeout as sleep } from 'node:timers/promises';
-import {
-  createHttpTransport,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransport,
-} from '../src/data/net/http_transport.ts';
+import type { HttpRequest, HttpResponse, HttpTransport } from '../src/platform/http_transport.ts';
+import { NodeHttpTransport } from '../src/platform/node/node_http_transport.ts';
 import { PoliteClient } from '../src/data/net/polite_client.ts';
 import { FallbackPlaceSearch } from '../src/data/search/fallback_place_search.ts';
 import { GooglePlacesSearch } from '../src/data/search/google_places_search.ts';
@@ -23,7 +19,7 @@ import type { Destination } from '../src/domain/entities/destination.ts';
 import { MapProviderKind } from '../src/domain/entities/map_provider_kind.ts';
 import type { PlaceSuggestion } from '../src/domain/entities/place_suggestion.ts';
 import type { PlaceSearchProvider } from '../src/domain/repositories/place_search_provider.ts';
-import type { GeoPoint } from '../src/core/geo/geo_point.ts';
+import { GeoPoint } from '../src/core/geo/geo_point.ts';
 import { DestinationPickerController } from '../src/presentation/controllers/destination_picker_controller.ts';
 import type { MapBackend } from '../src/presentation/map/map_backends.ts';
 import type { Fault, FixtureServer } from '../test/servers/fixture_server.ts';
@@ -40,11 +36,11 @@ const now = (): number => performance.now();
 /** The platform transport, noting when each request leaves the client. */
 class TimedTransport implements HttpTransport {
   readonly sentAt: number[] = [];
-  private readonly _inner = createHttpTransport();
+  private readonly _inner = new NodeHttpTransport();
 
-  get(request: HttpRequest): Promise<HttpResponse> {
+  send(request: HttpRequest): Promise<HttpResponse> {
     this.sentAt.push(now());
-    return this._inner.get(request);
+    return this._inner.send(request);
   }
 }
 
@@ -273,7 +269,45 @@ function print(r: ScenarioResult): void {
   process.stdout.write(lines.join('\n') + '\n');
 }
 
-function summary(results: ScenarioResult[]): void {
+interface OverlapResult {
+  sends: number;
+  sendGap: number | undefined;
+  arrivalGap: number | undefined;
+}
+
+/**
+ * Photon unreachable, so every call falls back to Nominatim: a search, a dropped pin's reverse
+ * lookup and a second search, all started at once, as when a pin is dropped while a search
+ * is under way.
+ */
+async function overlapping(
+  services: Services,
+  sends: TimedTransport,
+  search: PlaceSearchProvider,
+): Promise<OverlapResult> {
+  services.photon.setFault({ kind: 'reset' } satisfies Fault);
+  const startedAt = Date.now();
+  const before = sends.sentAt.length;
+  try {
+    await Promise.allSettled([
+      search.search('Alexanderplatz'),
+      search.reverseLookup(new GeoPoint(52.52, 13.405)),
+      search.search('Brandenburger Tor'),
+    ]);
+  } finally {
+    services.photon.setFault(undefined);
+  }
+  const sent = sends.sentAt.slice(before);
+  return {
+    sends: sent.length,
+    sendGap: minGap(sent),
+    arrivalGap: minGap(
+      services.nominatim.requests.filter((r) => r.at >= startedAt).map((r) => r.at),
+    ),
+  };
+}
+
+function summary(results: ScenarioResult[], overlap: OverlapResult): void {
   const all = results.flatMap((r) => r.searches);
   const typing = results.reduce((n, r) => n + r.whileTyping, 0);
   const hits = all.filter((x) => x.requests === 0);
@@ -288,6 +322,7 @@ function summary(results: ScenarioResult[]): void {
       `  cache hits without waiting: ${yes(hits.length > 0 && slowestHit < 5)} (${hits.length} hits, slowest ${fmt(slowestHit, 1)})`,
       // The polite client spaces by the wall clock, which counts whole milliseconds.
       `  Nominatim never asked twice within a second: ${yes(closest === undefined || closest >= 999)} (closest ${fmt(closest, 1)})`,
+      `  overlapping callers never closer than a second: ${yes(overlap.sendGap === undefined || overlap.sendGap >= 999)} (smallest gap ${fmt(overlap.sendGap, 1)})`,
     ].join('\n') + '\n',
   );
 }
@@ -298,10 +333,11 @@ async function main(): Promise<void> {
     nominatim: await startNominatimServer(),
     places: await GooglePlacesServer.start(),
   };
+  const http = new NodeHttpTransport();
   const nominatimSends = new TimedTransport();
   const standard = (): PlaceSearchProvider =>
     new FallbackPlaceSearch(
-      new PhotonPlaceSearch({ baseUrl: services.photon.url }),
+      new PhotonPlaceSearch({ baseUrl: services.photon.url, http }),
       new NominatimPlaceSearch({
         baseUrl: services.nominatim.url,
         client: new PoliteClient(NominatimPlaceSearch.minInterval, { transport: nominatimSends }),
@@ -360,7 +396,7 @@ async function main(): Promise<void> {
         services,
         nominatimSends,
         MapProviderKind.google,
-        new GooglePlacesSearch({ apiKey: TEST_API_KEY, baseUrl: services.places.baseUrl }),
+        new GooglePlacesSearch({ apiKey: TEST_API_KEY, baseUrl: services.places.baseUrl, http }),
         (r, p) => typoRide(r, p, 1000),
       ),
     );
@@ -372,11 +408,19 @@ async function main(): Promise<void> {
     process.stdout.write(
       `Search benchmark: "${TEXT}" typed at ${KEY_MS} ms a key, debounce 450 ms\n`,
     );
+    const overlap = await overlapping(services, nominatimSends, standard());
     for (const r of results) print(r);
     process.stdout.write(
       `  session tokens: ${new Set(tokens).size} distinct over ${tokens.length} Places requests\n`,
     );
-    summary(results);
+    process.stdout.write(
+      [
+        '\nOverlapping callers (Photon unreachable: two searches and a reverse lookup at once)',
+        `  Nominatim requests: ${overlap.sends}`,
+        `  smallest gap between two sends to one host: ${fmt(overlap.sendGap, 1)} when sent, ${fmt(overlap.arrivalGap)} on arrival`,
+      ].join('\n') + '\n',
+    );
+    summary(results, overlap);
   } finally {
     await Promise.all([
       services.photon.close(),

@@ -1,5 +1,13 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, originOf, type CspSettings } from './content_security_policy.ts';
+import {
+  contentSecurityPolicy,
+  hashSource,
+  originOf,
+  TOOLKIT_STYLES,
+  type CspSettings,
+} from './content_security_policy.ts';
 
 const DEFAULTS: CspSettings = {
   photonBaseUrl: 'https://photon.komoot.io',
@@ -35,7 +43,11 @@ describe('contentSecurityPolicy', () => {
       'blob:',
       'https://tile.openstreetmap.org',
     ]);
-    expect(d.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
+    expect(d.get('style-src')).toEqual([
+      "'self'",
+      "'sha256-38RhXrc7EdReTKsOm23ZPOCUgniTUUcjky8QOOrQx6o='",
+      "'sha256-gYiS/BvZvRcK27JIXTuwhZ3hs2+VJ1X+2gUlE+farlg='",
+    ]);
     expect(d.get('font-src')).toEqual(["'self'"]);
     expect(d.get('worker-src')).toEqual(["'self'", 'blob:']);
     expect(d.get('object-src')).toEqual(["'none'"]);
@@ -52,6 +64,27 @@ describe('contentSecurityPolicy', () => {
     expect(d.get('script-src')?.includes("'unsafe-eval'")).toBe(allowed);
     expect(d.get('connect-src')?.includes('https://places.googleapis.com')).toBe(allowed);
     expect(d.has('frame-src')).toBe(allowed);
+    expect(d.get('style-src')?.includes("'unsafe-inline'")).toBe(allowed);
+    // A hash next to 'unsafe-inline' would switch it off.
+    expect(d.get('style-src')?.some((s) => s.startsWith("'sha256-"))).toBe(!allowed);
+  });
+
+  it('allows by hash exactly the <style> texts the installed toolkit writes', () => {
+    const dist = join(import.meta.dirname, '..', 'node_modules', 'react-aria', 'dist', 'private');
+    const written: string[] = [];
+    for (const file of readdirSync(dist, { recursive: true, encoding: 'utf8' })) {
+      if (!file.endsWith('.mjs')) continue;
+      const source = readFileSync(join(dist, file), 'utf8');
+      for (const [, text = ''] of source.matchAll(/style\.textContent = `([\s\S]*?)`\.trim\(\)/g)) {
+        written.push(
+          text.replace(/\$\{[^}]*PRESSABLE_ATTRIBUTE\}/, 'data-react-aria-pressable').trim(),
+        );
+      }
+    }
+    expect(written.sort()).toEqual([...TOOLKIT_STYLES].sort());
+    expect(hashSource(TOOLKIT_STYLES[0])).toBe(
+      "'sha256-38RhXrc7EdReTKsOm23ZPOCUgniTUUcjky8QOOrQx6o='",
+    );
   });
 
   it('takes only the origin of each address, so paths and local test servers work', () => {

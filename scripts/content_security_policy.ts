@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 /**
  * The content security policy of a build: the app itself plus exactly the service addresses the
  * build is configured with. Google's map hosts are allowed only in a build that carries a key.
@@ -39,10 +41,26 @@ const GOOGLE_MAPS = {
     'https://*.ggpht.com',
     'https://*.googleusercontent.com',
   ],
-  style: ['https://fonts.googleapis.com'],
+  // The Maps JavaScript API writes <style> elements of its own.
+  style: ["'unsafe-inline'", 'https://fonts.googleapis.com'],
   font: ['https://fonts.gstatic.com'],
   frame: ['https://*.google.com'],
 } as const;
+
+/**
+ * The <style> elements the toolkit (react-aria) writes into the page, exactly: press handling on
+ * every pressable control, and scroll locking under a modal on mobile WebKit. Allowed by hash,
+ * so no other inline style is.
+ */
+export const TOOLKIT_STYLES = [
+  '@layer {\n  [data-react-aria-pressable] {\n    touch-action: pan-x pan-y pinch-zoom;\n  }\n}',
+  '@layer {\n  * {\n    overscroll-behavior: contain;\n  }\n}',
+] as const;
+
+/** A policy source that allows exactly this inline text. */
+export function hashSource(text: string): string {
+  return `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
+}
 
 /** The origin (scheme, host, port) of a configured base address; undefined when it is not one. */
 export function originOf(url: string): string | undefined {
@@ -75,7 +93,13 @@ export function contentSecurityPolicy(settings: CspSettings): string {
     ['script-src', unique(["'self'", ...(google ? GOOGLE_MAPS.script : [])])],
     ['connect-src', connect],
     ['img-src', unique(["'self'", 'data:', 'blob:', tiles, ...(google ? GOOGLE_MAPS.img : [])])],
-    ['style-src', unique(["'self'", "'unsafe-inline'", ...(google ? GOOGLE_MAPS.style : [])])],
+    // Styles come from the app's own files and the toolkit's known ones; those set through an
+    // element's style properties (React's style prop, MapLibre) are not governed by the policy.
+    // With Google's 'unsafe-inline' a hash would switch it off, so a keyed build has none.
+    [
+      'style-src',
+      unique(["'self'", ...(google ? GOOGLE_MAPS.style : TOOLKIT_STYLES.map(hashSource))]),
+    ],
     ['font-src', unique(["'self'", ...(google ? GOOGLE_MAPS.font : [])])],
     ['worker-src', ["'self'", 'blob:']],
     ['manifest-src', ["'self'"]],

@@ -1,5 +1,7 @@
 export declare const MIME_TYPES: Readonly<Record<string, string>>;
 export declare function cacheControlFor(urlPath: string): string;
+/** The Content-Security-Policy header for a build whose page is `html`. */
+export declare function policyHeaderFor(html: string | undefined): string;
 export declare function resolveInside(root: string, urlPath: string): string | undefined;
 
 export interface StaticServerOptions {

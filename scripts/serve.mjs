@@ -6,6 +6,8 @@
  * - Cache-Control: hashed files under assets/ are immutable for a year; index.html, the service
  *   worker and everything else is revalidated on each use (no-cache + ETag);
  * - gzip for text when the client accepts it;
+ * - the build's content security policy (from its index.html) as a header too, with
+ *   frame-ancestors 'none' and X-Frame-Options DENY, which a meta tag cannot express;
  * - only GET and HEAD, only files inside the served folder.
  *
  * Usage: node scripts/serve.mjs [folder]   (PORT sets the port, default 4173; HOST 127.0.0.1)
@@ -57,6 +59,25 @@ const COMPRESSIBLE = new Set([
 
 /** Files whose name carries a content hash never change under that name. */
 const HASHED = /^\/assets\/.+[-.][A-Za-z0-9_-]{8,}\.[a-z0-9]+$/;
+
+const POLICY_META = /<meta\s+http-equiv=["']Content-Security-Policy["']\s+content="([^"]*)"/i;
+
+/**
+ * The Content-Security-Policy header for a build: the policy of its page's meta tag, which the
+ * build wrote, plus frame-ancestors 'none', which only a header can carry.
+ * @param {string | undefined} html
+ */
+export function policyHeaderFor(html) {
+  const meta = html === undefined ? undefined : POLICY_META.exec(html)?.[1];
+  const policy = meta
+    ?.replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&')
+    .trim()
+    .replace(/;\s*$/, '');
+  return policy ? `${policy}; frame-ancestors 'none'` : "frame-ancestors 'none'";
+}
 
 /** The Cache-Control header for a served path (after the single-page fallback). */
 export function cacheControlFor(urlPath) {
@@ -111,10 +132,20 @@ export async function startStaticServer(options = {}) {
     return entry;
   }
 
+  /** The policy header, read again whenever the build's page changes. */
+  async function policy() {
+    const page = join(root, 'index.html');
+    const info = await fileIfExists(page);
+    return policyHeaderFor(info ? (await load(page, info)).body.toString('utf8') : undefined);
+  }
+
   async function handle(req, res) {
     const common = {
       'X-Content-Type-Options': 'nosniff',
-      'Referrer-Policy': 'no-referrer',
+      // The services see the app's origin, and only that: on the web it is what names the app.
+      'Referrer-Policy': 'strict-origin-when-cross-origin',
+      'Content-Security-Policy': await policy(),
+      'X-Frame-Options': 'DENY',
       ...extraHeaders,
     };
     if (req.method !== 'GET' && req.method !== 'HEAD') {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
 import { gunzipSync } from 'node:zlib';
-import { startStaticServer, type StaticServer } from './serve.mjs';
+import { policyHeaderFor, startStaticServer, type StaticServer } from './serve.mjs';
 
 interface Answer {
   status: number;
@@ -89,6 +89,9 @@ describe('static server', () => {
     expect(res.headers['content-type']).toBe(type);
     expect(res.headers['cache-control']).toBe(cacheControl);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
   });
 
   it('falls back to the page itself for client-side routes', async () => {
@@ -136,5 +139,46 @@ describe('static server', () => {
     const res = await get(server.url, '/index.html', {}, 'HEAD');
     expect(res.status).toBe(200);
     expect(res.body.length).toBe(0);
+  });
+});
+
+describe('the policy header', () => {
+  it.each([
+    [
+      'the meta policy of the build, with framing forbidden',
+      `<meta charset="UTF-8" />\n<meta http-equiv="Content-Security-Policy" content="default-src 'self'; img-src 'self' data: https://a.example" />`,
+      "default-src 'self'; img-src 'self' data: https://a.example; frame-ancestors 'none'",
+    ],
+    [
+      'escaped characters read back',
+      `<meta http-equiv="Content-Security-Policy" content="script-src &quot;x&quot; &amp;" />`,
+      `script-src "x" &; frame-ancestors 'none'`,
+    ],
+    ['a page without a policy', '<!doctype html><title>T</title>', "frame-ancestors 'none'"],
+    ['no page', undefined, "frame-ancestors 'none'"],
+  ])('carries %s', (_what, html, header) => {
+    expect(policyHeaderFor(html)).toBe(header);
+  });
+
+  it("is sent with every answer, from the served build's page", async () => {
+    const root = await mkdtemp(join(tmpdir(), 'serve-csp-'));
+    await writeFile(
+      join(root, 'index.html'),
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'self'" /><title>T</title>`,
+    );
+    await writeFile(join(root, 'app.js'), 'x');
+    const served = await startStaticServer({ root, port: 0 });
+    try {
+      for (const path of ['/', '/app.js', '/missing.png']) {
+        const res = await get(served.url, path);
+        expect(res.headers['content-security-policy']).toBe(
+          "default-src 'self'; frame-ancestors 'none'",
+        );
+        expect(res.headers['x-frame-options']).toBe('DENY');
+      }
+    } finally {
+      await served.close();
+      await rm(root, { recursive: true, force: true });
+    }
   });
 });

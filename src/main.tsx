@@ -33,7 +33,7 @@ if (platform.inPageCarrier) {
 // The long-lived objects; the controller's init runs on without being waited for, and the
 // root shows its loading view until it is ready.
 const { controller, permissions } = startUp(platform);
-const backends = MapBackends.fromConfig();
+const backends = MapBackends.fromConfig(platform.http);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');

@@ -7,6 +7,7 @@ import { TripPhase } from './services/trip_state.ts';
 import { FakePermissionsPort } from '../test/fake_permissions_port.ts';
 import { TestCarrier, deferred } from '../test/test_carrier.ts';
 import { WebStoragePreferenceStore } from './platform/web/web_preference_store.ts';
+import { FetchHttpTransport } from './platform/web/fetch_http_transport.ts';
 import { startUp, webPlatform } from './startup.ts';
 
 describe('startUp', () => {
@@ -40,12 +41,13 @@ describe('startUp', () => {
     expect(app.tripService.states).toBe(app.tripService.states);
   });
 
-  it('picks the in-page carrier and web permissions in a browser', () => {
+  it('picks the in-page carrier, web permissions and fetch in a browser', () => {
     const platform = webPlatform();
     expect(platform.inPageCarrier).toBeInstanceOf(InPageCarrier);
     expect(platform.carrier).toBe(platform.inPageCarrier);
     expect(platform.permissions).toBeInstanceOf(WebPermissions);
     expect(platform.webPermissions).toBe(platform.permissions);
     expect(platform.preferences).toBeInstanceOf(WebStoragePreferenceStore);
+    expect(platform.http).toBeInstanceOf(FetchHttpTransport);
   });
 });

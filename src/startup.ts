@@ -2,11 +2,14 @@ import { Capacitor } from '@capacitor/core';
 import { AppConfig } from './core/app_config.ts';
 import { SharedPrefsSettingsRepository } from './data/repositories/shared_prefs_settings_repository.ts';
 import { CapacitorCarrier } from './platform/capacitor/capacitor_carrier.ts';
+import { CapacitorHttpTransport } from './platform/capacitor/capacitor_http_transport.ts';
 import { CapacitorPermissions } from './platform/capacitor/capacitor_permissions.ts';
 import type { ChannelCarrier } from './platform/channel.ts';
+import type { HttpTransport } from './platform/http_transport.ts';
 import { InPageCarrier } from './platform/in_page_carrier.ts';
 import type { PermissionsPort } from './platform/permissions_port.ts';
 import { CapacitorPreferenceStore, type PreferenceStore } from './platform/preference_store.ts';
+import { FetchHttpTransport } from './platform/web/fetch_http_transport.ts';
 import { WebPermissions } from './platform/web/web_permissions.ts';
 import { WebStoragePreferenceStore } from './platform/web/web_preference_store.ts';
 import { TripController } from './presentation/controllers/trip_controller.ts';
@@ -47,6 +50,8 @@ export function startUp(platform: TripPlatform): StartedApp {
 
 /** The platform of this build. */
 export interface WebPlatform extends TripPlatform {
+  /** The one HTTP transport of the run: the phone's native stack, or the page's fetch. */
+  http: HttpTransport;
   /** Set in a browser: the in-page carrier the browser trip host registers on. */
   inPageCarrier: InPageCarrier | undefined;
   /** Set in a browser: the permissions port, which position outcomes can be reported to. */
@@ -64,6 +69,7 @@ export function webPlatform(): WebPlatform {
       carrier: new CapacitorCarrier(),
       preferences: new CapacitorPreferenceStore(),
       permissions: new CapacitorPermissions(),
+      http: new CapacitorHttpTransport(),
       inPageCarrier: undefined,
       webPermissions: undefined,
     };
@@ -75,6 +81,7 @@ export function webPlatform(): WebPlatform {
     // The same storage the platform's web layer would use, read without loading that layer.
     preferences: new WebStoragePreferenceStore(),
     permissions: webPermissions,
+    http: new FetchHttpTransport(),
     inPageCarrier,
     webPermissions,
   };

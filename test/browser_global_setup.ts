@@ -1,5 +1,6 @@
 import type { TestProject } from 'vitest/node';
 import { GooglePlacesServer } from './servers/google_places_server.ts';
+import { startHostileServer } from './servers/hostile_server.ts';
 import { startNominatimServer } from './servers/nominatim_server.ts';
 import { startPhotonServer } from './servers/photon_server.ts';
 import { startTileServer } from './servers/tile_server.ts';
@@ -13,6 +14,8 @@ declare module 'vitest' {
     nominatimServerUrl: string;
     /** Base address of the local Places stand-in (test/servers/google_places_server.ts). */
     placesServerUrl: string;
+    /** Base address of the misbehaving server (test/servers/hostile_server.ts). */
+    hostileServerUrl: string;
   }
 }
 
@@ -36,6 +39,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const places = await GooglePlacesServer.start();
   stops.push(() => places.close());
   project.provide('placesServerUrl', places.baseUrl);
+  const hostile = await startHostileServer({ bombBytes: 64 * 1024 * 1024 });
+  stops.push(() => hostile.close());
+  project.provide('hostileServerUrl', hostile.url);
 
   return async () => {
     await Promise.all(stops.map((stop) => stop()));

@@ -11,6 +11,7 @@ import { NativeTripService } from '../src/services/native_trip_service.ts';
 import { PermissionsService } from '../src/services/permissions_service.ts';
 import { FakePermissionsPort } from './fake_permissions_port.ts';
 import { TestCarrier } from './test_carrier.ts';
+import { FetchHttpTransport } from '../src/platform/web/fetch_http_transport.ts';
 
 export interface TripHarnessOptions {
   /** What the host answers to "getState" at start-up. */
@@ -68,10 +69,11 @@ export function testBackends(
   standardMap: RecordingMapBuilder;
   alternativeMap: RecordingMapBuilder;
 } {
+  const http = new FetchHttpTransport();
   const search = () =>
     new FallbackPlaceSearch(
-      new PhotonPlaceSearch({ baseUrl: urls.photon }),
-      new NominatimPlaceSearch({ baseUrl: urls.nominatim }),
+      new PhotonPlaceSearch({ baseUrl: urls.photon, http }),
+      new NominatimPlaceSearch({ baseUrl: urls.nominatim, http }),
     );
   const standardMap = new RecordingMapBuilder('standard-map');
   const alternativeMap = new RecordingMapBuilder('alternative-map');

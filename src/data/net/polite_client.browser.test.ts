@@ -3,10 +3,11 @@ import { GeocoderException } from '../../domain/repositories/place_search_provid
 import { FakeTime } from '../../../test/fake_time.ts';
 import type { Fault } from '../../../test/servers/fixture_server.ts';
 import { PhotonPlaceSearch } from '../search/photon_place_search.ts';
-import { createHttpTransport, FetchHttpTransport } from './http_transport.ts';
+import { FetchHttpTransport } from '../../platform/web/fetch_http_transport.ts';
 import { CharsetDecodingException, decodeText, PoliteClient } from './polite_client.ts';
 
 const photonUrl = inject('photonServerUrl');
+const hostileUrl = inject('hostileServerUrl');
 
 interface LoggedRequest {
   method: string;
@@ -32,7 +33,11 @@ let photon: PhotonPlaceSearch;
 beforeEach(async () => {
   await fetch(`${photonUrl}/__control/reset`, { method: 'POST' });
   time = new FakeTime();
-  const client = new PoliteClient(PhotonPlaceSearch.minInterval, { clock: time, timers: time });
+  const client = new PoliteClient(PhotonPlaceSearch.minInterval, {
+    transport: new FetchHttpTransport(time),
+    clock: time,
+    timers: time,
+  });
   photon = new PhotonPlaceSearch({ baseUrl: photonUrl, client });
 });
 
@@ -51,10 +56,6 @@ describe('decoding in the browser', () => {
 });
 
 describe('the web transport', () => {
-  it('is the one chosen in a browser', () => {
-    expect(createHttpTransport()).toBeInstanceOf(FetchHttpTransport);
-  });
-
   it('searches without a preflight and leaves the app User-Agent out', async () => {
     const results = await photon.search('Berlin Hauptbahnhof');
     expect(results.map((s) => s.id)).toEqual(['R7457040']);
@@ -111,5 +112,40 @@ describe('the web transport', () => {
     // Nothing was cached from the abandoned request.
     expect((await photon.search('Alexanderplatz')).length).toBeGreaterThan(0);
     expect(await logged()).toHaveLength(2);
+  });
+});
+
+describe('the web transport against a hostile server', () => {
+  const client = () => new PoliteClient(0, { transport: new FetchHttpTransport() });
+
+  it.each([
+    { what: 'a redirect loop', path: '/loop/api/', message: 'Redirect not followed' },
+    { what: 'a redirect to another host', path: '/away/api/', message: 'Redirect not followed' },
+    {
+      what: 'a body with Content-Length',
+      path: '/huge/api/?length=1',
+      message: 'Response too large',
+    },
+    { what: 'a chunked body', path: '/huge/api/', message: 'Response too large' },
+    { what: 'a gzip bomb', path: '/bomb/api/', message: 'Response too large' },
+  ])('fails $what with the server kind', async ({ path, message }) => {
+    const error = await client()
+      .getJson(`${hostileUrl}${path}`)
+      .catch((e: unknown) => e);
+    expect(String(error)).toBe(`GeocoderException(GeocoderErrorKind.server, ${message})`);
+  });
+
+  it("asks again after a captive portal's login page", async () => {
+    const portal = new PhotonPlaceSearch({ baseUrl: `${hostileUrl}/portal`, client: client() });
+    const asked = async () => {
+      const log = (await (await fetch(`${hostileUrl}/__requests`)).json()) as Array<{
+        path: string;
+      }>;
+      return log.filter((r) => r.path === '/portal/api/').length;
+    };
+    const before = await asked();
+    await expect(portal.search('Alexanderplatz')).rejects.toBeInstanceOf(SyntaxError);
+    await expect(portal.search('Alexanderplatz')).rejects.toBeInstanceOf(SyntaxError);
+    expect(await asked()).toBe(before + 2);
   });
 });

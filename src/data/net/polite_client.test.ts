@@ -11,7 +11,10 @@ import {
   type Fault,
   type FixtureServer,
 } from '../../../test/servers/fixture_server.ts';
-import { NodeHttpTransport, type HttpRequest, type HttpTransport } from './http_transport.ts';
+import type { HttpRequest, HttpTransport } from '../../platform/http_transport.ts';
+import { NodeHttpTransport } from '../../platform/node/node_http_transport.ts';
+import { startHostileServer, type HostileServer } from '../../../test/servers/hostile_server.ts';
+import { PhotonPlaceSearch } from '../search/photon_place_search.ts';
 import { CharsetDecodingException, PoliteClient } from './polite_client.ts';
 
 let server: FixtureServer;
@@ -34,11 +37,11 @@ beforeEach(() => {
 });
 afterEach(() => server.release());
 
-function recordingTransport(inner: HttpTransport = new NodeHttpTransport()): HttpTransport {
+function recordingTransport(inner: HttpTransport = new NodeHttpTransport(time)): HttpTransport {
   return {
-    get: (request: HttpRequest) => {
+    send: (request: HttpRequest) => {
       sentAt.push(time.now());
-      return inner.get(request);
+      return inner.send(request);
     },
   };
 }
@@ -216,7 +219,7 @@ describe('PoliteClient failures', () => {
 
   it('passes any other error on unchanged', async () => {
     const odd = new RangeError('odd');
-    const c = client(0, { get: () => Promise.reject(odd) });
+    const c = client(0, { send: () => Promise.reject(odd) });
     expect(await failure(c.getJson(url(1)))).toBe(odd);
   });
 });
@@ -337,5 +340,138 @@ describe('PoliteClient decoding', () => {
     expect(JSON.parse(await c.getJson(url(1)))).toMatchObject({ text: 'Zürich' });
     server.setFault({ kind: 'invalidUtf8', times: 1 });
     expect(await failure(c.getJson(url(2)))).toBeInstanceOf(CharsetDecodingException);
+  });
+});
+
+/**
+ * Moves fake time on in steps while the real sockets do their work, until every call settled.
+ * Bounded, so a call that never settles fails the test instead of hanging it.
+ */
+async function drive<T>(
+  calls: Array<Promise<T>>,
+  stepMs = 100,
+): Promise<PromiseSettledResult<T>[]> {
+  let done = false;
+  const all = Promise.allSettled(calls).then((results) => {
+    done = true;
+    return results;
+  });
+  for (let step = 0; step < 600 && !done; step++) {
+    await new Promise((r) => setTimeout(r, 2));
+    await time.advance(stepMs);
+  }
+  return all;
+}
+
+const gaps = (times: number[]): number[] => times.slice(1).map((t, i) => t - times[i]!);
+
+describe('PoliteClient with overlapping calls', () => {
+  it.each([{ interval: 1000 }, { interval: 300 }])(
+    'sends three overlapping calls to one host one interval ($interval ms) apart',
+    async ({ interval }) => {
+      const c = client(interval);
+      const results = await drive([c.getJson(url(1)), c.getJson(url(2)), c.getJson(url(3))]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
+      expect(gaps(sentAt)).toEqual([interval, interval]);
+      expect(server.requests.map((r) => r.query.get('n'))).toEqual(['1', '2', '3']);
+    },
+  );
+
+  it('keeps the spacing for a call that comes while others wait', async () => {
+    const c = client(1000);
+    const first = [c.getJson(url(1)), c.getJson(url(2))];
+    await time.advance(500);
+    const later = c.getJson(url(3));
+    await drive([...first, later]);
+    expect(gaps(sentAt)).toEqual([1000, 1000]);
+  });
+
+  it('answers a waiting call for the same address from the first answer', async () => {
+    const c = client(1000);
+    const [a, b] = await drive([c.getJson(url(1)), c.getJson(url(1))]);
+    expect(a).toEqual(b);
+    expect(server.requests).toHaveLength(1);
+  });
+
+  it('fails the waiting calls without sending when the host answers 429 meanwhile', async () => {
+    const c = client(1000);
+    server.setFault({ kind: 'status', status: 429, retryAfter: '60', times: 1 });
+    const results = await drive([c.getJson(url(1)), c.getJson(url(2)), c.getJson(url(3))]);
+    expect(results.map((r) => (r.status === 'rejected' ? (r.reason as unknown) : r.value))).toEqual(
+      [GeocoderException.rateLimited, GeocoderException.rateLimited, GeocoderException.rateLimited],
+    );
+    expect(server.requests).toHaveLength(1);
+  });
+});
+
+describe('PoliteClient against hostile servers', () => {
+  let hostile: HostileServer;
+  beforeAll(async () => {
+    hostile = await startHostileServer({ bombBytes: 64 * 1024 * 1024 });
+  });
+  afterAll(() => hostile.close());
+  beforeEach(() => {
+    hostile.requests.length = 0;
+  });
+
+  it.each([
+    { path: '/hops/2/api/', requests: 3, outcome: '{"features":[]}' },
+    {
+      path: '/loop/api/',
+      requests: 4,
+      outcome: 'GeocoderException(GeocoderErrorKind.server, Too many redirects)',
+    },
+  ])('spaces every redirect hop ($path) like a request', async ({ path, requests, outcome }) => {
+    const c = client(1000);
+    const [result] = await drive([c.getJson(`${hostile.url}${path}`)]);
+    expect(result?.status === 'fulfilled' ? result.value : String(result?.reason)).toBe(outcome);
+    expect(hostile.requests).toHaveLength(requests);
+    expect(sentAt).toHaveLength(requests);
+    for (const gap of gaps(sentAt)) expect(gap).toBeGreaterThanOrEqual(1000);
+  });
+
+  it('spaces a redirect hop against a call that overlaps it', async () => {
+    const c = client(1000);
+    await drive([c.getJson(`${hostile.url}/hops/1/a`), c.getJson(`${hostile.url}/hops/0/b`)]);
+    expect(sentAt).toHaveLength(3);
+    for (const gap of gaps(sentAt)) expect(gap).toBeGreaterThanOrEqual(1000);
+  });
+
+  it('refuses a redirect to another host without asking it', async () => {
+    const other = await startFixtureServer(() => ({ body: {} }));
+    try {
+      for (const target of [other.url, hostile.url.replace('127.0.0.1', 'localhost')]) {
+        hostile.redirectTarget = target;
+        const error = await failure(client(0).getJson(`${hostile.url}/away/api/?q=a`));
+        expect(String(error)).toBe(
+          'GeocoderException(GeocoderErrorKind.server, Redirect to another host)',
+        );
+      }
+      expect(other.requests).toHaveLength(0);
+      expect(hostile.requests.map((r) => r.path)).toEqual(['/away/api/', '/away/api/']);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it.each([
+    { what: 'with Content-Length', path: '/huge/api/?length=1' },
+    { what: 'without Content-Length', path: '/huge/api/' },
+    { what: 'compressed', path: '/bomb/api/' },
+  ])('fails an answer over 2 MiB $what and caches nothing', async ({ path }) => {
+    const c = client(0);
+    for (let i = 0; i < 2; i++) {
+      const error = await failure(c.getJson(`${hostile.url}${path}`));
+      expect(String(error)).toBe('GeocoderException(GeocoderErrorKind.server, Response too large)');
+    }
+    expect(hostile.requests).toHaveLength(2);
+  });
+
+  it("does not cache a captive portal's login page and asks again next time", async () => {
+    const photon = new PhotonPlaceSearch({ baseUrl: `${hostile.url}/portal`, client: client(0) });
+    for (let i = 0; i < 2; i++) {
+      await expect(photon.search('Alexanderplatz')).rejects.toBeInstanceOf(SyntaxError);
+    }
+    expect(hostile.requests.map((r) => r.path)).toEqual(['/portal/api/', '/portal/api/']);
   });
 });

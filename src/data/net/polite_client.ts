@@ -6,12 +6,14 @@ import {
 } from '../../domain/repositories/place_search_provider.ts';
 import { delay, systemClock, systemTimers, type Clock, type Timers } from '../../lib/time.ts';
 import {
-  createHttpTransport,
   HttpClientException,
   HttpConnectionException,
+  HttpRefusedAnswerException,
+  HttpTimeoutException,
+  REDIRECT_STATUSES,
   type HttpResponse,
   type HttpTransport,
-} from './http_transport.ts';
+} from '../../platform/http_transport.ts';
 
 /** The character sets a response body is decoded with. */
 export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
@@ -106,7 +108,7 @@ export function blockSeconds(retryAfter: string | undefined): number {
 }
 
 export interface PoliteClientOptions {
-  transport?: HttpTransport;
+  transport: HttpTransport;
   clock?: Clock;
   timers?: Timers;
   /** The User-Agent header; the application's by default. */
@@ -122,9 +124,17 @@ export interface GetJsonOptions {
  * Fetches JSON texts from the public geocoding services the way they ask to be used: the app
  * named in every request, a minimum time between two requests to one host, a pause after a 429
  * or 503 answer, and a small in-memory cache of answers by address.
+ *
+ * Each send takes its turn on its host before it waits, so overlapping calls to one host go out
+ * one interval apart rather than together. A redirect to the same origin is a request like any
+ * other and waits its turn; one to another origin is refused.
  */
 export class PoliteClient {
   static readonly defaultTimeout = 10_000;
+  /** A geocoder answer is a few kilobytes; anything near this is not one. */
+  static readonly maxBodyBytes = 2 * 1024 * 1024;
+  /** Redirects followed for one call. */
+  static readonly maxRedirects = 3;
 
   /** Minimum time in milliseconds between sending two requests to the same host. */
   readonly minInterval: number;
@@ -135,12 +145,17 @@ export class PoliteClient {
   private readonly _maxCacheEntries = 64;
   /** Least recently used first. */
   private readonly _cache = new Map<string, string>();
+  /** When the last request to each host was actually sent. */
   private readonly _lastRequestAt = new Map<string, number>();
+  /** The latest send time taken by a call to each host, sent or still waiting. */
+  private readonly _nextTurnAt = new Map<string, number>();
+  /** Calls waiting for their turn, by host. */
+  private readonly _waiting = new Map<string, number>();
   private readonly _blockedUntil = new Map<string, number>();
 
-  constructor(minInterval: number, options: PoliteClientOptions = {}) {
+  constructor(minInterval: number, options: PoliteClientOptions) {
     this.minInterval = minInterval;
-    this._client = options.transport ?? createHttpTransport();
+    this._client = options.transport;
     this._clock = options.clock ?? systemClock;
     this._timers = options.timers ?? systemTimers;
     this._userAgent = options.userAgent ?? userAgent();
@@ -149,39 +164,118 @@ export class PoliteClient {
   async getJson(address: string, options: GetJsonOptions = {}): Promise<string> {
     const timeout = options.timeout ?? PoliteClient.defaultTimeout;
 
+    const cached = this._fromCache(address);
+    if (cached !== undefined) return cached;
+
+    const origin = new URL(address).origin;
+    let url = address;
+    for (let hop = 0; ; hop++) {
+      const host = new URL(url).hostname;
+      this._checkBlocked(host);
+      await this._takeTurn(host);
+      // Another call may have fetched the same address or been told to back off meanwhile.
+      if (hop === 0) {
+        const hit = this._fromCache(address);
+        if (hit !== undefined) return hit;
+      }
+      this._checkBlocked(host);
+      this._lastRequestAt.set(host, this._clock.now());
+
+      const response = await this._send(url, timeout);
+
+      if (response.status === 429 || response.status === 503) {
+        const seconds = blockSeconds(response.header('retry-after'));
+        this._blockedUntil.set(host, this._clock.now() + seconds * 1000);
+        throw GeocoderException.rateLimited;
+      }
+      const location = response.header('location');
+      if (REDIRECT_STATUSES.has(response.status) && location !== undefined) {
+        url = this._redirectTarget(url, location, origin, hop);
+        continue;
+      }
+      if (response.status !== 200) {
+        throw new GeocoderException(GeocoderErrorKind.server, `HTTP ${response.status}`);
+      }
+      return this._keep(
+        address,
+        decodeText(response.body, charsetFor(response.header('content-type'))),
+      );
+    }
+  }
+
+  private _fromCache(address: string): string | undefined {
     const cached = this._cache.get(address);
     if (cached !== undefined) {
       this._cache.delete(address);
       this._cache.set(address, cached);
-      return cached;
     }
+    return cached;
+  }
 
-    const host = new URL(address).hostname;
-    const now = this._clock.now();
-
+  private _checkBlocked(host: string): void {
     const blockedUntil = this._blockedUntil.get(host);
-    if (blockedUntil !== undefined && now < blockedUntil) throw GeocoderException.rateLimited;
-
-    const last = this._lastRequestAt.get(host);
-    if (last !== undefined) {
-      // A wall clock set back since then must not stretch the wait beyond the interval.
-      const wait = Math.min(this.minInterval, this.minInterval - (now - last));
-      if (wait > 0) await delay(this._timers, wait);
-    }
-
-    this._lastRequestAt.set(host, this._clock.now());
-    const response = await this._send(address, timeout);
-
-    if (response.status === 429 || response.status === 503) {
-      const seconds = blockSeconds(response.header('retry-after'));
-      this._blockedUntil.set(host, this._clock.now() + seconds * 1000);
+    if (blockedUntil !== undefined && this._clock.now() < blockedUntil) {
       throw GeocoderException.rateLimited;
     }
-    if (response.status !== 200) {
-      throw new GeocoderException(GeocoderErrorKind.server, `HTTP ${response.status}`);
-    }
+  }
 
-    const text = decodeText(response.body, charsetFor(response.header('content-type')));
+  /**
+   * Takes the next free send time on the host, then waits for it. A timer that fires late
+   * could bring two sends closer than the interval, so the wait is checked against the last
+   * real send before going.
+   */
+  private async _takeTurn(host: string): Promise<void> {
+    const interval = this.minInterval;
+    const now = this._clock.now();
+    const waiting = this._waiting.get(host) ?? 0;
+    const previous = this._nextTurnAt.get(host);
+    let at = previous === undefined ? now : Math.max(now, previous + interval);
+    // A wall clock set back must not stretch the wait beyond the turns already taken.
+    at = Math.min(at, now + (waiting + 1) * interval);
+    this._nextTurnAt.set(host, at);
+    this._waiting.set(host, waiting + 1);
+    try {
+      let wait = at - now;
+      while (wait > 0) {
+        await delay(this._timers, wait);
+        const last = this._lastRequestAt.get(host);
+        const elapsed = last === undefined ? interval : this._clock.now() - last;
+        // A clock set back since that send says nothing about the time that has passed.
+        wait = elapsed < 0 ? 0 : interval - elapsed;
+      }
+    } finally {
+      this._waiting.set(host, (this._waiting.get(host) ?? 1) - 1);
+    }
+    const sentAt = this._clock.now();
+    if ((this._nextTurnAt.get(host) ?? sentAt) < sentAt) this._nextTurnAt.set(host, sentAt);
+  }
+
+  private _redirectTarget(url: string, location: string, origin: string, hop: number): string {
+    let next: URL;
+    try {
+      next = new URL(location, url);
+    } catch {
+      throw new GeocoderException(GeocoderErrorKind.server, 'Redirect to an invalid address');
+    }
+    if (next.origin !== origin) {
+      throw new GeocoderException(GeocoderErrorKind.server, 'Redirect to another host');
+    }
+    if (hop + 1 > PoliteClient.maxRedirects) {
+      throw new GeocoderException(GeocoderErrorKind.server, 'Too many redirects');
+    }
+    return next.toString();
+  }
+
+  /**
+   * Only text that parses as JSON is cached: a login page of a captive portal, sent with status
+   * 200, fails its caller now and is asked for again next time.
+   */
+  private _keep(address: string, text: string): string {
+    try {
+      JSON.parse(text);
+    } catch {
+      return text;
+    }
     this._cache.set(address, text);
     while (this._cache.size > this._maxCacheEntries) {
       const oldest = this._cache.keys().next();
@@ -191,50 +285,33 @@ export class PoliteClient {
     return text;
   }
 
-  /** One GET within the time limit; a late answer after the limit is dropped. */
   private _send(address: string, timeout: number): Promise<HttpResponse> {
-    const abort = new AbortController();
-    const headers: ReadonlyArray<readonly [string, string]> = [
-      ['User-Agent', this._userAgent],
-      ['Accept', 'application/json'],
-      ['Accept-Language', 'en'],
-    ];
-    return new Promise<HttpResponse>((resolve, reject) => {
-      let settled = false;
-      const timer = this._timers.setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        abort.abort();
-        reject(GeocoderException.offline);
-      }, timeout);
-      const settle = (action: () => void): void => {
-        if (settled) return;
-        settled = true;
-        this._timers.clearTimeout(timer);
-        action();
-      };
-      let pending: Promise<HttpResponse>;
-      try {
-        pending = this._client.get({
-          url: address,
-          headers,
-          signal: abort.signal,
-          timeoutMs: timeout,
-        });
-      } catch (error) {
-        pending = Promise.reject(error as Error);
-      }
-      pending.then(
-        (response) => settle(() => resolve(response)),
-        (error: unknown) => settle(() => reject(translateTransportError(error))),
-      );
-    });
+    return this._client
+      .send({
+        method: 'GET',
+        url: address,
+        headers: [
+          ['User-Agent', this._userAgent],
+          ['Accept', 'application/json'],
+          ['Accept-Language', 'en'],
+        ],
+        timeoutMs: timeout,
+        maxBodyBytes: PoliteClient.maxBodyBytes,
+      })
+      .catch((error: unknown) => {
+        throw translateTransportError(error);
+      });
   }
 }
 
-/** Socket failures become the offline kind; other client errors carry their message along. */
+/** Socket failures and time-outs become the offline kind; other client errors carry their message. */
 function translateTransportError(error: unknown): Error {
-  if (error instanceof HttpConnectionException) return GeocoderException.offline;
+  if (error instanceof HttpConnectionException || error instanceof HttpTimeoutException) {
+    return GeocoderException.offline;
+  }
+  if (error instanceof HttpRefusedAnswerException) {
+    return new GeocoderException(GeocoderErrorKind.server, error.message);
+  }
   if (error instanceof HttpClientException) {
     return new GeocoderException(GeocoderErrorKind.offline, error.message);
   }

@@ -8,7 +8,7 @@ import { FakeTime } from '../../../test/fake_time.ts';
 import type { Fault, FixtureServer } from '../../../test/servers/fixture_server.ts';
 import { startNominatimServer } from '../../../test/servers/nominatim_server.ts';
 import { startPhotonServer } from '../../../test/servers/photon_server.ts';
-import { NodeHttpTransport } from '../net/http_transport.ts';
+import { NodeHttpTransport } from '../../platform/node/node_http_transport.ts';
 import { PoliteClient } from '../net/polite_client.ts';
 import { FallbackPlaceSearch } from './fallback_place_search.ts';
 import { NominatimPlaceSearch } from './nominatim_place_search.ts';
@@ -36,7 +36,7 @@ beforeEach(() => {
   }
   const client = (minInterval: number) =>
     new PoliteClient(minInterval, {
-      transport: new NodeHttpTransport(),
+      transport: new NodeHttpTransport(time),
       clock: time,
       timers: time,
     });

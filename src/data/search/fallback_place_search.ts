@@ -2,6 +2,7 @@ import type { GeoPoint } from '../../core/geo/geo_point.ts';
 import type { Destination } from '../../domain/entities/destination.ts';
 import type { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
 import type { PlaceSearchProvider } from '../../domain/repositories/place_search_provider.ts';
+import type { HttpTransport } from '../../platform/http_transport.ts';
 import { NominatimPlaceSearch } from './nominatim_place_search.ts';
 import { destinationOf, PhotonPlaceSearch } from './photon_place_search.ts';
 
@@ -11,9 +12,17 @@ import { destinationOf, PhotonPlaceSearch } from './photon_place_search.ts';
  */
 export class FallbackPlaceSearch implements PlaceSearchProvider {
   constructor(
-    readonly photon: PhotonPlaceSearch = new PhotonPlaceSearch(),
-    readonly nominatim: NominatimPlaceSearch = new NominatimPlaceSearch(),
+    readonly photon: PhotonPlaceSearch,
+    readonly nominatim: NominatimPlaceSearch,
   ) {}
+
+  /** Photon and Nominatim of this build, each with its own polite client over `http`. */
+  static over(http: HttpTransport): FallbackPlaceSearch {
+    return new FallbackPlaceSearch(
+      new PhotonPlaceSearch({ http }),
+      new NominatimPlaceSearch({ http }),
+    );
+  }
 
   async search(query: string): Promise<PlaceSuggestion[]> {
     let photonResults: PlaceSuggestion[];

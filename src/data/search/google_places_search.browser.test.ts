@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, inject, it } from 'vitest';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import type { PlacesFault } from '../../../test/servers/google_places_server.ts';
+import { HttpConnectionException } from '../../platform/http_transport.ts';
+import { FetchHttpTransport } from '../../platform/web/fetch_http_transport.ts';
 import { GooglePlacesSearch, PlacesHttpException } from './google_places_search.ts';
 
 const placesUrl = inject('placesServerUrl');
@@ -37,7 +39,11 @@ beforeEach(async () => {
 // preflight; these run the browser's fetch for real.
 describe('GooglePlacesSearch in the browser', () => {
   it('searches and resolves with the key and session token the service expects', async () => {
-    const search = new GooglePlacesSearch({ apiKey, baseUrl: placesUrl });
+    const search = new GooglePlacesSearch({
+      apiKey,
+      baseUrl: placesUrl,
+      http: new FetchHttpTransport(),
+    });
     const token = search.sessionToken;
     const results = await search.search('Alexanderplatz');
     expect(results.map((s) => s.fullName)).toEqual([
@@ -66,7 +72,11 @@ describe('GooglePlacesSearch in the browser', () => {
 
   it('fails with the service body for a refused key', async () => {
     await setFaults({ autocomplete: { kind: 'status', status: 403 } });
-    const error: unknown = await new GooglePlacesSearch({ apiKey, baseUrl: placesUrl })
+    const error: unknown = await new GooglePlacesSearch({
+      apiKey,
+      baseUrl: placesUrl,
+      http: new FetchHttpTransport(),
+    })
       .search('Alexanderplatz')
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PlacesHttpException);
@@ -74,11 +84,16 @@ describe('GooglePlacesSearch in the browser', () => {
     expect((error as Error).message).toContain('PERMISSION_DENIED');
   });
 
-  it('passes on a dropped connection as fetch reports it', async () => {
+  it("passes on a dropped connection as the transport reports fetch's failure", async () => {
     await setFaults({ autocomplete: { kind: 'reset' } });
-    const error: unknown = await new GooglePlacesSearch({ apiKey, baseUrl: placesUrl })
+    const error: unknown = await new GooglePlacesSearch({
+      apiKey,
+      baseUrl: placesUrl,
+      http: new FetchHttpTransport(),
+    })
       .search('Alexanderplatz')
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(HttpConnectionException);
+    expect((error as Error).cause).toBeInstanceOf(TypeError);
   });
 });

@@ -8,11 +8,11 @@ import {
   GooglePlacesServer,
   TEST_API_KEY,
 } from '../../../test/servers/google_places_server.ts';
+import { HttpConnectionException, HttpTimeoutException } from '../../platform/http_transport.ts';
+import { NodeHttpTransport } from '../../platform/node/node_http_transport.ts';
 import {
-  FetchPlacesHttp,
   GooglePlacesSearch,
   PlacesHttpException,
-  PlacesTimeoutException,
   parseAutocomplete,
 } from './google_places_search.ts';
 
@@ -119,7 +119,7 @@ describe('parseAutocomplete', () => {
 
 describe('GooglePlacesSearch against the Places test server', () => {
   let server: GooglePlacesServer;
-  const make = (http = new FetchPlacesHttp()) =>
+  const make = (http = new NodeHttpTransport()) =>
     new GooglePlacesSearch({ apiKey: TEST_API_KEY, baseUrl: server.baseUrl, http });
 
   beforeAll(async () => {
@@ -231,7 +231,11 @@ describe('GooglePlacesSearch against the Places test server', () => {
   );
 
   it('reports a wrong key as the service does', async () => {
-    const search = new GooglePlacesSearch({ apiKey: 'wrong', baseUrl: server.baseUrl });
+    const search = new GooglePlacesSearch({
+      apiKey: 'wrong',
+      baseUrl: server.baseUrl,
+      http: new NodeHttpTransport(),
+    });
     await expect(search.search('Alexanderplatz')).rejects.toThrow('Places autocomplete HTTP 400: ');
   });
 
@@ -301,7 +305,7 @@ describe('GooglePlacesSearch against the Places test server', () => {
     const error: unknown = await make()
       .search('Alexanderplatz')
       .catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(TypeError);
+    expect(error).toBeInstanceOf(HttpConnectionException);
     expect(error).not.toBeInstanceOf(PlacesHttpException);
   });
 
@@ -310,7 +314,7 @@ describe('GooglePlacesSearch against the Places test server', () => {
     ['a body that stalls', { kind: 'slowBody' as const, ms: 60_000 }],
   ])('gives up after 10 s on %s', async (_name, fault) => {
     const time = new FakeTime();
-    const search = make(new FetchPlacesHttp(time));
+    const search = make(new NodeHttpTransport(time));
     server.faults.autocomplete = fault;
     let outcome: unknown = 'pending';
     const call = search.search('Alexanderplatz').then(
@@ -323,7 +327,7 @@ describe('GooglePlacesSearch against the Places test server', () => {
     await time.advance(9_999);
     expect(outcome).toBe('pending');
     await time.advance(1);
-    expect(await call).toBeInstanceOf(PlacesTimeoutException);
+    expect(await call).toBeInstanceOf(HttpTimeoutException);
   });
 
   it('names no points, without a request', async () => {
@@ -334,7 +338,11 @@ describe('GooglePlacesSearch against the Places test server', () => {
 
 describe('session tokens', () => {
   it('are 32 lower-case hex digits from the secure source, fresh each time', () => {
-    const search = new GooglePlacesSearch({ apiKey: 'k', baseUrl: 'http://127.0.0.1:9' });
+    const search = new GooglePlacesSearch({
+      apiKey: 'k',
+      baseUrl: 'http://127.0.0.1:9',
+      http: new NodeHttpTransport(),
+    });
     const seen = new Set<string>();
     for (let i = 0; i < 50; i++) {
       expect(search.sessionToken).toMatch(/^[0-9a-f]{32}$/);
@@ -353,6 +361,7 @@ describe('session tokens', () => {
     const search = new GooglePlacesSearch({
       apiKey: 'k',
       baseUrl: 'http://127.0.0.1:9',
+      http: new NodeHttpTransport(),
       randomBytes: (bytes) => bytes.fill(byte),
     });
     expect(search.sessionToken).toBe(token);

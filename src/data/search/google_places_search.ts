@@ -3,33 +3,8 @@ import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { Destination } from '../../domain/entities/destination.ts';
 import { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
 import type { PlaceSearchProvider } from '../../domain/repositories/place_search_provider.ts';
-import { systemTimers, type Timers } from '../../lib/time.ts';
-import { charsetFor, decodeText } from '../net/polite_client.ts';
-
-// ---------------------------------------------------------------------------------------------
-// A small HTTP port for the Places web service. The service is called with POST and GET and with
-// its own headers, so it does not go through the polite client.
-
-export interface PlacesHttpRequest {
-  readonly method: 'GET' | 'POST';
-  readonly url: string;
-  /** Sent in this order. */
-  readonly headers: ReadonlyArray<readonly [string, string]>;
-  readonly body?: Uint8Array;
-  /** The whole response, body included, must arrive within this time. */
-  readonly timeoutMs: number;
-}
-
-export interface PlacesHttpResponse {
-  readonly status: number;
-  /** The value of a response header; names compare without regard to case. */
-  header(name: string): string | undefined;
-  readonly body: Uint8Array;
-}
-
-export interface PlacesHttp {
-  send(request: PlacesHttpRequest): Promise<PlacesHttpResponse>;
-}
+import type { HttpTransport } from '../../platform/http_transport.ts';
+import { charsetFor, decodeText, PoliteClient } from '../net/polite_client.ts';
 
 /** An error reported by the HTTP client, carrying the address of the request. */
 export class PlacesHttpException extends Error {
@@ -43,69 +18,6 @@ export class PlacesHttpException extends Error {
 
   override toString(): string {
     return `PlacesHttpException: ${this.message}, uri=${this.uri}`;
-  }
-}
-
-/** The response did not arrive within the time limit. */
-export class PlacesTimeoutException extends Error {
-  constructor(
-    readonly uri: string,
-    readonly timeoutMs: number,
-  ) {
-    super(`No answer within ${timeoutMs} ms`);
-    this.name = 'PlacesTimeoutException';
-  }
-}
-
-/**
- * The platform's fetch, with a time limit that covers the body. A late answer after the limit
- * is dropped; connection failures reach the caller as fetch reports them.
- */
-export class FetchPlacesHttp implements PlacesHttp {
-  constructor(
-    private readonly _timers: Timers = systemTimers,
-    private readonly _fetch: typeof fetch = (input, init) => globalThis.fetch(input, init),
-  ) {}
-
-  send(request: PlacesHttpRequest): Promise<PlacesHttpResponse> {
-    const abort = new AbortController();
-    return new Promise<PlacesHttpResponse>((resolve, reject) => {
-      let settled = false;
-      const timer = this._timers.setTimeout(() => {
-        if (settled) return;
-        settled = true;
-        reject(new PlacesTimeoutException(request.url, request.timeoutMs));
-        abort.abort();
-      }, request.timeoutMs);
-      const finish = (action: () => void): void => {
-        if (settled) return;
-        settled = true;
-        this._timers.clearTimeout(timer);
-        action();
-      };
-      const headers = new Headers();
-      for (const [name, value] of request.headers) headers.append(name, value);
-      const init: RequestInit = {
-        method: request.method,
-        headers,
-        signal: abort.signal,
-        credentials: 'omit',
-        cache: 'no-store',
-      };
-      if (request.body !== undefined) init.body = request.body as BodyInit;
-      this._fetch(request.url, init)
-        .then(async (response) => {
-          const body = new Uint8Array(await response.arrayBuffer());
-          finish(() =>
-            resolve({
-              status: response.status,
-              header: (name) => response.headers.get(name) ?? undefined,
-              body,
-            }),
-          );
-        })
-        .catch((error: Error) => finish(() => reject(error)));
-    });
   }
 }
 
@@ -187,9 +99,10 @@ const secureRandom: RandomBytes = (bytes) => {
 };
 
 export interface GooglePlacesSearchOptions {
+  /** The platform's transport; the service has its own headers, so not the polite client. */
+  http: HttpTransport;
   apiKey?: string;
   baseUrl?: string;
-  http?: PlacesHttp;
   randomBytes?: RandomBytes;
 }
 
@@ -200,14 +113,14 @@ export interface GooglePlacesSearchOptions {
 export class GooglePlacesSearch implements PlaceSearchProvider {
   private readonly _apiKey: string;
   private readonly _baseUrl: string;
-  private readonly _client: PlacesHttp;
+  private readonly _client: HttpTransport;
   private readonly _randomBytes: RandomBytes;
   private _sessionToken: string;
 
-  constructor(options: GooglePlacesSearchOptions = {}) {
+  constructor(options: GooglePlacesSearchOptions) {
     this._apiKey = options.apiKey ?? AppConfig.googleApiKey;
     this._baseUrl = (options.baseUrl ?? AppConfig.googlePlacesBaseUrl).replace(/\/+$/, '');
-    this._client = options.http ?? new FetchPlacesHttp();
+    this._client = options.http;
     this._randomBytes = options.randomBytes ?? secureRandom;
     this._sessionToken = this._newToken();
   }
@@ -240,6 +153,7 @@ export class GooglePlacesSearch implements PlaceSearchProvider {
       ],
       body: encoder.encode(JSON.stringify({ input: query, sessionToken: this._sessionToken })),
       timeoutMs: TIMEOUT_MS,
+      maxBodyBytes: PoliteClient.maxBodyBytes,
     });
     const text = decodeBody(response.header('content-type'), response.body);
     if (response.status !== 200) {
@@ -260,6 +174,7 @@ export class GooglePlacesSearch implements PlaceSearchProvider {
         ['X-Goog-FieldMask', 'location,displayName'],
       ],
       timeoutMs: TIMEOUT_MS,
+      maxBodyBytes: PoliteClient.maxBodyBytes,
     });
     const text = decodeBody(response.header('content-type'), response.body);
     if (response.status !== 200) {

@@ -5,7 +5,7 @@ import { GeocoderException } from '../../domain/repositories/place_search_provid
 import { FakeTime } from '../../../test/fake_time.ts';
 import type { FixtureServer } from '../../../test/servers/fixture_server.ts';
 import { startNominatimServer } from '../../../test/servers/nominatim_server.ts';
-import { NodeHttpTransport } from '../net/http_transport.ts';
+import { NodeHttpTransport } from '../../platform/node/node_http_transport.ts';
 import { PoliteClient } from '../net/polite_client.ts';
 import { NominatimPlaceSearch, parseResults } from './nominatim_place_search.ts';
 import { ResponseShapeException } from './photon_place_search.ts';
@@ -124,7 +124,7 @@ describe('NominatimPlaceSearch over HTTP', () => {
     server.requests.length = 0;
     time = new FakeTime();
     const client = new PoliteClient(NominatimPlaceSearch.minInterval, {
-      transport: new NodeHttpTransport(),
+      transport: new NodeHttpTransport(time),
       clock: time,
       timers: time,
     });

@@ -72,9 +72,11 @@ export class NominatimPlaceSearch implements PlaceSearchProvider {
   private readonly _base: string;
   private readonly _client: PoliteClient;
 
-  constructor(options: PlaceSearchOptions = {}) {
+  constructor(options: PlaceSearchOptions) {
     this._base = options.baseUrl ?? AppConfig.nominatimBaseUrl;
-    this._client = options.client ?? new PoliteClient(NominatimPlaceSearch.minInterval);
+    this._client =
+      options.client ??
+      new PoliteClient(NominatimPlaceSearch.minInterval, { transport: options.http });
   }
 
   async search(query: string): Promise<PlaceSuggestion[]> {

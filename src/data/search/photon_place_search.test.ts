@@ -5,7 +5,7 @@ import { GeocoderException } from '../../domain/repositories/place_search_provid
 import { FakeTime } from '../../../test/fake_time.ts';
 import type { FixtureServer } from '../../../test/servers/fixture_server.ts';
 import { startPhotonServer } from '../../../test/servers/photon_server.ts';
-import { NodeHttpTransport } from '../net/http_transport.ts';
+import { NodeHttpTransport } from '../../platform/node/node_http_transport.ts';
 import { PoliteClient } from '../net/polite_client.ts';
 import {
   _uri,
@@ -204,7 +204,7 @@ describe('PhotonPlaceSearch over HTTP', () => {
     server.requests.length = 0;
     time = new FakeTime();
     const client = new PoliteClient(PhotonPlaceSearch.minInterval, {
-      transport: new NodeHttpTransport(),
+      transport: new NodeHttpTransport(time),
       clock: time,
       timers: time,
     });

@@ -3,6 +3,7 @@ import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { Destination } from '../../domain/entities/destination.ts';
 import { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
 import type { PlaceSearchProvider } from '../../domain/repositories/place_search_provider.ts';
+import type { HttpTransport } from '../../platform/http_transport.ts';
 import { PoliteClient } from '../net/polite_client.ts';
 
 /** An answer whose JSON does not have the shape the service documents. */
@@ -155,11 +156,11 @@ export function destinationOf(suggestion: PlaceSuggestion): Destination {
   return new Destination(suggestion.fullName, suggestion.point);
 }
 
-export interface PlaceSearchOptions {
+/** Either the platform's transport, for a polite client of the search's own, or the client. */
+export type PlaceSearchOptions = {
   /** Scheme and host of the service; the build setting by default. */
   baseUrl?: string;
-  client?: PoliteClient;
-}
+} & ({ http: HttpTransport; client?: undefined } | { client: PoliteClient; http?: undefined });
 
 /** Place search on the public Photon service (GeoJSON from OpenStreetMap data). */
 export class PhotonPlaceSearch implements PlaceSearchProvider {
@@ -169,9 +170,11 @@ export class PhotonPlaceSearch implements PlaceSearchProvider {
   private readonly _base: string;
   private readonly _client: PoliteClient;
 
-  constructor(options: PlaceSearchOptions = {}) {
+  constructor(options: PlaceSearchOptions) {
     this._base = options.baseUrl ?? AppConfig.photonBaseUrl;
-    this._client = options.client ?? new PoliteClient(PhotonPlaceSearch.minInterval);
+    this._client =
+      options.client ??
+      new PoliteClient(PhotonPlaceSearch.minInterval, { transport: options.http });
   }
 
   async search(query: string): Promise<PlaceSuggestion[]> {

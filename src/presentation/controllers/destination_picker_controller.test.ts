@@ -17,11 +17,8 @@ import { DeferredPlaceSearch } from '../../data/search/deferred_place_search.ts'
 import { FallbackPlaceSearch } from '../../data/search/fallback_place_search.ts';
 import { NominatimPlaceSearch } from '../../data/search/nominatim_place_search.ts';
 import { PhotonPlaceSearch } from '../../data/search/photon_place_search.ts';
-import {
-  FetchPlacesHttp,
-  GooglePlacesSearch,
-  PlacesHttpException,
-} from '../../data/search/google_places_search.ts';
+import { NodeHttpTransport } from '../../platform/node/node_http_transport.ts';
+import { GooglePlacesSearch, PlacesHttpException } from '../../data/search/google_places_search.ts';
 import type { DestinationMapBuilder } from '../map/destination_map.ts';
 import type { MapBackend } from '../map/map_backends.ts';
 import {
@@ -523,7 +520,7 @@ describe('DestinationPickerController with Google Places', () => {
     const places = new GooglePlacesSearch({
       apiKey: TEST_API_KEY,
       baseUrl: server.baseUrl,
-      http: new FetchPlacesHttp(),
+      http: new NodeHttpTransport(),
     });
     const backend = backendOf(MapProviderKind.google, places);
     return new DestinationPickerController(backend, undefined, { timers: time });
@@ -599,8 +596,8 @@ describe('DestinationPickerController with the standard map', () => {
   // Fresh clients each time, so no cache or blocking carries over between cases.
   function picker(time: FakeTime) {
     const search = new FallbackPlaceSearch(
-      new PhotonPlaceSearch({ baseUrl: photon.url }),
-      new NominatimPlaceSearch({ baseUrl: nominatim.url }),
+      new PhotonPlaceSearch({ baseUrl: photon.url, http: new NodeHttpTransport() }),
+      new NominatimPlaceSearch({ baseUrl: nominatim.url, http: new NodeHttpTransport() }),
     );
     return new DestinationPickerController(backendOf(MapProviderKind.osm, search), undefined, {
       timers: time,

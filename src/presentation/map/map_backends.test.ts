@@ -13,6 +13,9 @@ import {
   type PlaceSearchLoaders,
 } from './map_backends.ts';
 import { OsmMapBuilder } from './osm_map_builder.tsx';
+import { NodeHttpTransport } from '../../platform/node/node_http_transport.ts';
+
+const http = new NodeHttpTransport();
 
 const config = (googleApiKey: string): MapBackendsConfig => ({
   googleApiKey,
@@ -26,13 +29,13 @@ const config = (googleApiKey: string): MapBackendsConfig => ({
 function recordingLoaders() {
   const loaded: (string | GooglePlacesSettings)[] = [];
   const loaders: PlaceSearchLoaders = {
-    standard() {
+    standard(http) {
       loaded.push('standard');
-      return placeSearchLoaders.standard();
+      return placeSearchLoaders.standard(http);
     },
-    google(settings) {
+    google(settings, http) {
       loaded.push(settings);
-      return placeSearchLoaders.google(settings);
+      return placeSearchLoaders.google(settings, http);
     },
   };
   return { loaded, loaders };
@@ -47,14 +50,14 @@ async function loadedSearch(backend: MapBackend | undefined) {
 describe('MapBackends.fromConfig', () => {
   it.each(['', '   ', '\t\n'])('has only the standard map when the key is %j', async (key) => {
     const { loaded, loaders } = recordingLoaders();
-    const backends = MapBackends.fromConfig(config(key), loaders);
+    const backends = MapBackends.fromConfig(http, config(key), loaders);
     const [standard] = backends.available;
 
     expect(backends.available).toHaveLength(1);
     expect([standard?.kind, standard?.label, standard?.mapBuilder]).toEqual([
       MapProviderKind.osm,
       'Standard map',
-      OsmMapBuilder,
+      expect.any(OsmMapBuilder),
     ]);
     expect(backends.byKind(MapProviderKind.google)).toBe(standard);
     expect(backends.byKind(MapProviderKind.osm)).toBe(standard);
@@ -67,7 +70,7 @@ describe('MapBackends.fromConfig', () => {
 
   it('adds the alternative map after the standard one when the build has a key', async () => {
     const { loaded, loaders } = recordingLoaders();
-    const backends = MapBackends.fromConfig(config('AIza-test'), loaders);
+    const backends = MapBackends.fromConfig(http, config('AIza-test'), loaders);
     const [standard, alternative] = backends.available;
 
     expect(backends.available.map((b) => [b.kind, b.label])).toEqual([
@@ -84,13 +87,13 @@ describe('MapBackends.fromConfig', () => {
   });
 
   it('the default loaders bring in the real searches', async () => {
-    const [standard, alternative] = MapBackends.fromConfig(config('AIza-test')).available;
+    const [standard, alternative] = MapBackends.fromConfig(http, config('AIza-test')).available;
     expect(await loadedSearch(standard)).toBeInstanceOf(FallbackPlaceSearch);
     expect(await loadedSearch(alternative)).toBeInstanceOf(GooglePlacesSearch);
   });
 
   it('hands out a new read-only copy of the list each time', () => {
-    const backends = MapBackends.fromConfig(config('AIza-test'));
+    const backends = MapBackends.fromConfig(http, config('AIza-test'));
     const a = backends.available;
     const b = backends.available;
 
@@ -105,7 +108,7 @@ describe('MapBackends.fromConfig', () => {
   });
 
   it('shares one place search per backend across lookups', () => {
-    const backends = MapBackends.fromConfig(config('AIza-test'));
+    const backends = MapBackends.fromConfig(http, config('AIza-test'));
     expect(backends.byKind(MapProviderKind.google).placeSearch).toBe(
       backends.available[1]?.placeSearch,
     );
@@ -113,7 +116,7 @@ describe('MapBackends.fromConfig', () => {
 });
 
 describe('MapBackends', () => {
-  const search = new GooglePlacesSearch({ apiKey: 'k', baseUrl: 'http://127.0.0.1:9' });
+  const search = new GooglePlacesSearch({ apiKey: 'k', baseUrl: 'http://127.0.0.1:9', http });
   const google = new MapBackend(
     MapProviderKind.google,
     'Alternative map',

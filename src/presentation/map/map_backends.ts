@@ -2,6 +2,7 @@ import { AppConfig, type AppConfigValues } from '../../core/app_config.ts';
 import { DeferredPlaceSearch } from '../../data/search/deferred_place_search.ts';
 import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
 import type { PlaceSearchProvider } from '../../domain/repositories/place_search_provider.ts';
+import type { HttpTransport } from '../../platform/http_transport.ts';
 import type { DestinationMapBuilder } from './destination_map.ts';
 import { GoogleMapBuilder } from './google_map_builder.tsx';
 import { OsmMapBuilder } from './osm_map_builder.tsx';
@@ -37,20 +38,19 @@ export interface GooglePlacesSettings {
  */
 export interface PlaceSearchLoaders {
   /** Photon first, Nominatim when Photon fails. */
-  standard(): Promise<PlaceSearchProvider>;
+  standard(http: HttpTransport): Promise<PlaceSearchProvider>;
   /** Google Places autocomplete and details. */
-  google(settings: GooglePlacesSettings): Promise<PlaceSearchProvider>;
+  google(settings: GooglePlacesSettings, http: HttpTransport): Promise<PlaceSearchProvider>;
 }
 
 export const placeSearchLoaders: PlaceSearchLoaders = {
-  async standard() {
-    // Its defaults are the Photon and Nominatim searches of this build.
+  async standard(http) {
     const { FallbackPlaceSearch } = await import('../../data/search/fallback_place_search.ts');
-    return new FallbackPlaceSearch();
+    return FallbackPlaceSearch.over(http);
   },
-  async google(settings) {
+  async google(settings, http) {
     const { GooglePlacesSearch } = await import('../../data/search/google_places_search.ts');
-    return new GooglePlacesSearch({ apiKey: settings.apiKey, baseUrl: settings.baseUrl });
+    return new GooglePlacesSearch({ apiKey: settings.apiKey, baseUrl: settings.baseUrl, http });
   },
 };
 
@@ -69,21 +69,24 @@ export class MapBackends {
   /**
    * The standard backend (tiles, Photon then Nominatim) and, when the build carries a Google
    * key, the alternative one (Google map, Google Places). Without a key no Google object is made.
-   * The searches load their code on first use.
+   * The searches load their code on first use; they and the tiles speak HTTP over `http`.
    */
   static fromConfig(
+    http: HttpTransport,
     config: MapBackendsConfig = AppConfig,
     loaders: PlaceSearchLoaders = placeSearchLoaders,
   ): MapBackends {
-    const standard = new DeferredPlaceSearch(() => loaders.standard());
-    const backends = [new MapBackend(MapProviderKind.osm, 'Standard map', OsmMapBuilder, standard)];
+    const standard = new DeferredPlaceSearch(() => loaders.standard(http));
+    const backends = [
+      new MapBackend(MapProviderKind.osm, 'Standard map', new OsmMapBuilder(http), standard),
+    ];
     if (config.googleEnabled) {
       // Read now: the search is made with the settings the build started with.
       const settings: GooglePlacesSettings = {
         apiKey: config.googleApiKey,
         baseUrl: config.googlePlacesBaseUrl,
       };
-      const google = new DeferredPlaceSearch(() => loaders.google(settings));
+      const google = new DeferredPlaceSearch(() => loaders.google(settings, http));
       backends.push(
         new MapBackend(MapProviderKind.google, 'Alternative map', GoogleMapBuilder, google),
       );

@@ -7,6 +7,7 @@ import { TileSpaceClient } from '../../../test/servers/tile_space.ts';
 import type { UrlLauncher } from '../../platform/url_launcher.ts';
 import { MapFocus } from './destination_map.ts';
 import { OsmMapBuilder } from './osm_map_builder.tsx';
+import { FetchHttpTransport } from '../../platform/web/fetch_http_transport.ts';
 import { ATTRIBUTION_TEXT, OFFLINE_TEXT, _OsmMap } from './osm_map.tsx';
 import type { OsmMapProps } from './osm_map.tsx';
 import { TileProvider } from './tile_provider.ts';
@@ -24,15 +25,17 @@ afterEach(async () => {
   }
 });
 
+const http = new FetchHttpTransport();
+
 function newSpace() {
   const space = new TileSpaceClient(inject('tileServerUrl'));
   const dbName = `tiles-${space.name}`;
   dbs.push(dbName);
-  const provider = new TileProvider({ baseUrl: space.baseUrl, dbName });
+  const provider = new TileProvider({ baseUrl: space.baseUrl, dbName, http });
   return { space, provider };
 }
 
-type Props = Omit<OsmMapProps, 'onTap' | 'tileProvider' | 'onMapReady'> & {
+type Props = Omit<OsmMapProps, 'onTap' | 'tileProvider' | 'onMapReady' | 'http'> & {
   onTap?: OsmMapProps['onTap'];
 };
 
@@ -43,6 +46,7 @@ async function mount(initial: Props, provider = newSpace().provider) {
   const view = (props: Props) => (
     <div style={{ position: 'relative', width: 400, height: 400 }}>
       <_OsmMap
+        http={http}
         {...props}
         onTap={onTap}
         tileProvider={provider}
@@ -74,7 +78,7 @@ describe('_OsmMap', () => {
   it('is what the builder makes, loaded on demand', async () => {
     render(
       <div style={{ position: 'relative', width: 200, height: 200 }}>
-        {OsmMapBuilder.build({ center: LONDON, zoom: 12, onTap: () => {} })}
+        {new OsmMapBuilder(http).build({ center: LONDON, zoom: 12, onTap: () => {} })}
       </div>,
     );
     expect(await screen.findByTestId('osm-map', {}, { timeout: 10_000 })).toBeInTheDocument();
@@ -89,12 +93,13 @@ describe('_OsmMap', () => {
     try {
       const { rerender } = render(
         <div style={{ position: 'relative', width: 200, height: 200 }}>
-          <_OsmMap center={LONDON} zoom={12} onTap={() => {}} onMapReady={onMapReady} />
+          <_OsmMap http={http} center={LONDON} zoom={12} onTap={() => {}} onMapReady={onMapReady} />
         </div>,
       );
       rerender(
         <div style={{ position: 'relative', width: 200, height: 200 }}>
           <_OsmMap
+            http={http}
             center={LONDON}
             zoom={12}
             onTap={() => {}}
@@ -320,6 +325,7 @@ describe('_OsmMap', () => {
       render(
         <div style={{ position: 'relative', width: 400, height: 400 }}>
           <_OsmMap
+            http={http}
             center={LONDON}
             zoom={12}
             onTap={() => {}}

@@ -9,6 +9,7 @@ import maplibreWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import { AppConfig } from '../../core/app_config.ts';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
+import type { HttpTransport } from '../../platform/http_transport.ts';
 import { createUrlLauncher } from '../../platform/url_launcher.ts';
 import type { UrlLauncher } from '../../platform/url_launcher.ts';
 import type { DestinationMapArgs, MapFocus } from './destination_map.ts';
@@ -37,6 +38,8 @@ const PIN_VIEW_BOX = /viewBox="([^"]+)"/.exec(locationOnSvg)?.[1] ?? '0 -960 960
 const PIN_PATH = /\sd="([^"]+)"/.exec(locationOnSvg)?.[1] ?? '';
 
 export interface OsmMapProps extends DestinationMapArgs {
+  /** The transport of the app's shared tile provider, made on first use. */
+  http: HttpTransport;
   /** The tile source; the app's shared provider when absent. */
   tileProvider?: TileProvider | undefined;
   /** The map data's copyright page. */
@@ -122,7 +125,7 @@ function OsmMapView(props: OsmMapProps): ReactNode {
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const { center, zoom, tileProvider } = initial.current;
+    const { center, zoom, tileProvider, http } = initial.current;
     let alive = true;
     let offlineSet = false;
     const markOffline = () => {
@@ -133,7 +136,7 @@ function OsmMapView(props: OsmMapProps): ReactNode {
         setOffline(true);
       });
     };
-    const attachment = router.attach(tileProvider ?? sharedTileProvider(), markOffline);
+    const attachment = router.attach(tileProvider ?? sharedTileProvider(http), markOffline);
 
     let created: MapLibreMap;
     try {

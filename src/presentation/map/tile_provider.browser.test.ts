@@ -2,14 +2,15 @@ import { afterEach, describe, expect, inject, it } from 'vitest';
 import { userAgent } from '../../core/app_config.ts';
 import { FakeTime, flushMicrotasks } from '../../../test/fake_time.ts';
 import { TileSpaceClient } from '../../../test/servers/tile_space.ts';
+import type { HttpRequest, HttpTransport } from '../../platform/http_transport.ts';
+import { FetchHttpTransport } from '../../platform/web/fetch_http_transport.ts';
 import {
   TileLoadError,
   TileProtocolRouter,
   TileProvider,
-  fetchTile,
   tileRequestHeaders,
 } from './tile_provider.ts';
-import type { TileFetch, TileProviderOptions } from './tile_provider.ts';
+import type { TileProviderOptions } from './tile_provider.ts';
 
 class TestClock {
   constructor(public t = Date.UTC(2026, 5, 1, 12)) {}
@@ -39,6 +40,7 @@ function setUp(options: Partial<TileProviderOptions> = {}) {
     dbName,
     clock,
     headers: {},
+    http: new FetchHttpTransport(),
     ...options,
   });
   return { space, clock, provider, tile: (x: number) => provider.tileUrl(10, x, 7) };
@@ -62,12 +64,15 @@ describe('tileRequestHeaders', () => {
 describe('TileProvider', () => {
   it('sends the fixed headers with every request, plain and conditional, and no others', async () => {
     const sent: Array<Record<string, string>> = [];
-    const recording: TileFetch = (url, headers, signal) => {
-      sent.push(headers);
-      return fetchTile(url, headers, signal);
+    const inner = new FetchHttpTransport();
+    const recording: HttpTransport = {
+      send: (request: HttpRequest) => {
+        sent.push(Object.fromEntries(request.headers));
+        return inner.send(request);
+      },
     };
     const native = { 'User-Agent': userAgent() };
-    const { space, clock, provider, tile } = setUp({ fetch: recording, headers: native });
+    const { space, clock, provider, tile } = setUp({ http: recording, headers: native });
     await space.configure({ cacheControl: 'max-age=60' });
 
     await provider.getTile(tile(1));
@@ -103,7 +108,12 @@ describe('TileProvider', () => {
     expect(same(second.bytes, first.bytes)).toBe(true);
 
     // The next run of the app finds the same cache.
-    const next = new TileProvider({ baseUrl: space.baseUrl, dbName: `tiles-${space.name}`, clock });
+    const next = new TileProvider({
+      baseUrl: space.baseUrl,
+      dbName: `tiles-${space.name}`,
+      clock,
+      http: new FetchHttpTransport(),
+    });
     expect((await next.getTile(tile(3))).source).toBe('cache');
     expect(await space.tileRequests()).toHaveLength(1);
   });
@@ -221,7 +231,10 @@ describe('TileProvider', () => {
     'gives up on a server that never answers after the time limit (cached $cached: $outcome)',
     async ({ cached }) => {
       const time = new FakeTime();
-      const { space, clock, provider, tile } = setUp({ timers: time, timeoutMs: 15_000 });
+      const { space, clock, provider, tile } = setUp({
+        http: new FetchHttpTransport(time),
+        timeoutMs: 15_000,
+      });
       await space.configure({ cacheControl: 'max-age=60' });
       if (cached) {
         await provider.getTile(tile(10));

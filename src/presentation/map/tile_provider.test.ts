@@ -1,9 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { userAgent } from '../../core/app_config.ts';
-import { NodeHttpTransport } from '../../data/net/http_transport.ts';
+import { NodeHttpTransport } from '../../platform/node/node_http_transport.ts';
 import { startTileServer } from '../../../test/servers/tile_server.ts';
 import type { TileServer } from '../../../test/servers/tile_server.ts';
-import { TileLoadError, TileProvider, tileFetchOver, tileRequestHeaders } from './tile_provider.ts';
+import { startHostileServer } from '../../../test/servers/hostile_server.ts';
+import {
+  TILE_MAX_BYTES,
+  TileLoadError,
+  TileProvider,
+  tileRequestHeaders,
+} from './tile_provider.ts';
 
 // Where a platform lets requests carry a User-Agent (here Node's own HTTP client, as the phone's
 // native one), every tile request carries the app's, and nothing else of ours.
@@ -18,7 +24,7 @@ describe('TileProvider over a transport that sends User-Agent', () => {
     return new TileProvider({
       baseUrl: `${server.url}/${space}`,
       headers: tileRequestHeaders(true),
-      fetch: tileFetchOver(new NodeHttpTransport()),
+      http: new NodeHttpTransport(),
     });
   }
 
@@ -46,5 +52,24 @@ describe('TileProvider over a transport that sends User-Agent', () => {
 
     server.space('nodb').config.failMode = 'drop';
     await expect(p.getTile(p.tileUrl(3, 1, 2))).rejects.toBeInstanceOf(TileLoadError);
+  });
+});
+
+describe('TileProvider against a server that sends no end of bytes', () => {
+  it.each(['huge', 'bomb'])('gives up on a /%s tile past its own limit', async (kind) => {
+    const hostile = await startHostileServer({ bombBytes: 16 * TILE_MAX_BYTES });
+    try {
+      const p = new TileProvider({
+        baseUrl: `${hostile.url}/${kind}`,
+        http: new NodeHttpTransport(),
+      });
+      await expect(p.getTile(p.tileUrl(5, 1, 9))).rejects.toMatchObject({
+        name: 'TileLoadError',
+        kind: 'network',
+      });
+      expect(hostile.bytesWritten).toBeLessThan(8 * TILE_MAX_BYTES);
+    } finally {
+      await hostile.close();
+    }
   });
 });

@@ -3,10 +3,11 @@ import CachePolicy from 'http-cache-semantics';
 import { openDB } from 'idb';
 import type { DBSchema, IDBPDatabase, IDBPTransaction } from 'idb';
 import { AppConfig, userAgent } from '../../core/app_config.ts';
-import { CapacitorHttpTransport } from '../../data/net/http_transport.ts';
-import type { HttpTransport } from '../../data/net/http_transport.ts';
-import { systemClock, systemTimers } from '../../lib/time.ts';
-import type { Clock, TimerHandle, Timers } from '../../lib/time.ts';
+import { abortError } from '../../lib/time_limit.ts';
+import { systemClock } from '../../lib/time.ts';
+import type { Clock } from '../../lib/time.ts';
+import { HttpRefusedAnswerException, HttpTimeoutException } from '../../platform/http_transport.ts';
+import type { HttpTransport } from '../../platform/http_transport.ts';
 
 /** 200 MiB: the most tile bytes the on-device cache keeps. */
 export const TILE_CACHE_LIMIT_BYTES = 209_715_200;
@@ -18,20 +19,16 @@ export const TILE_CACHE_LIMIT_BYTES = 209_715_200;
  */
 export const TILE_REQUEST_TIMEOUT_MS = 15_000;
 
+/** The most bytes one tile may have; a raster tile is tens of kilobytes. */
+export const TILE_MAX_BYTES = 1024 * 1024;
+
 /** One answer of the tile server, as far as the platform lets us read it. */
-export interface TileResponse {
+interface TileResponse {
   status: number;
-  /** Response headers with lower-case names. */
+  /** The response headers that decide caching and content, with lower-case names. */
   headers: Record<string, string>;
   body: ArrayBuffer;
 }
-
-/** Sends one GET request for a tile. Rejects on a transport failure or when `signal` aborts. */
-export type TileFetch = (
-  url: string,
-  headers: Record<string, string>,
-  signal: AbortSignal | undefined,
-) => Promise<TileResponse>;
 
 /**
  * The fixed request headers of tile requests. The app's User-Agent goes out where the platform
@@ -46,27 +43,6 @@ export function tileRequestHeaders(
   return native ? { 'User-Agent': agent } : {};
 }
 
-/**
- * Tile requests on the platform's fetch. The browser's own HTTP cache is bypassed: the tile
- * cache below is the only cache, so a tile is never stored twice and its freshness is decided
- * in one place.
- */
-export const fetchTile: TileFetch = async (url, headers, signal) => {
-  const response = await fetch(url, {
-    headers,
-    signal: signal ?? null,
-    cache: 'no-store',
-    credentials: 'omit',
-    mode: 'cors',
-  });
-  const out: Record<string, string> = {};
-  response.headers.forEach((value, name) => {
-    out[name.toLowerCase()] = value;
-  });
-  const body = response.status === 304 ? new ArrayBuffer(0) : await response.arrayBuffer();
-  return { status: response.status, headers: out, body };
-};
-
 /** The response headers that decide caching and content. */
 const TILE_RESPONSE_HEADERS = [
   'cache-control',
@@ -80,41 +56,7 @@ const TILE_RESPONSE_HEADERS = [
   'content-type',
 ] as const;
 
-/**
- * Tile requests over one of the app's HTTP transports: on the phone the native stack, which
- * sends the User-Agent as given.
- */
-export function tileFetchOver(transport: HttpTransport): TileFetch {
-  return async (url, headers, signal) => {
-    const response = await transport.get({
-      url,
-      headers: Object.entries(headers),
-      ...(signal ? { signal } : {}),
-      timeoutMs: TILE_REQUEST_TIMEOUT_MS,
-    });
-    if (signal?.aborted) throw abortError();
-    const out: Record<string, string> = {};
-    for (const name of TILE_RESPONSE_HEADERS) {
-      const value = response.header(name);
-      if (value !== undefined) out[name] = value;
-    }
-    const { body } = response;
-    const bytes = body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength);
-    return { status: response.status, headers: out, body: bytes as ArrayBuffer };
-  };
-}
-
-/** The platform's way of fetching tiles: native HTTP on the phone, fetch in a browser. */
-export function platformTileFetch(native: boolean = Capacitor.isNativePlatform()): TileFetch {
-  return native ? tileFetchOver(new CapacitorHttpTransport()) : fetchTile;
-}
-
 export type TileFailureKind = 'network' | 'status' | 'notImage';
-
-/** A tile request that outlasted the time limit. */
-class TileTimeoutError extends Error {
-  override readonly name = 'TileTimeoutError';
-}
 
 /** A tile that could not be had from the network nor the cache. */
 export class TileLoadError extends Error {
@@ -178,21 +120,15 @@ export interface TileProviderOptions {
   dbName?: string;
   /** Fixed request headers; `tileRequestHeaders()` when absent. */
   headers?: Record<string, string>;
-  /** `platformTileFetch()` when absent. */
-  fetch?: TileFetch;
+  /** The platform's transport. */
+  http: HttpTransport;
   clock?: Clock;
-  /** Timers of the request time limit. */
-  timers?: Timers;
   /** The time limit of one request; `TILE_REQUEST_TIMEOUT_MS` when absent. */
   timeoutMs?: number;
 }
 
 function isAbort(error: unknown): boolean {
   return error instanceof Error && error.name === 'AbortError';
-}
-
-function abortError(): Error {
-  return new DOMException('The tile request was aborted', 'AbortError');
 }
 
 function isQuotaError(error: unknown): boolean {
@@ -283,9 +219,8 @@ export class TileProvider {
   readonly limitBytes: number;
   readonly headers: Readonly<Record<string, string>>;
   private readonly _dbName: string;
-  private readonly _fetch: TileFetch;
+  private readonly _http: HttpTransport;
   private readonly _clock: Clock;
-  private readonly _timers: Timers;
   private readonly _timeoutMs: number;
   private readonly _Policy: typeof CachePolicy;
   private _db: Promise<TileDb | undefined> | undefined;
@@ -298,9 +233,8 @@ export class TileProvider {
     this.limitBytes = options.limitBytes ?? TILE_CACHE_LIMIT_BYTES;
     this.headers = Object.freeze({ ...(options.headers ?? tileRequestHeaders()) });
     this._dbName = options.dbName ?? 'torvalo-tiles';
-    this._fetch = options.fetch ?? platformTileFetch();
+    this._http = options.http;
     this._clock = options.clock ?? systemClock;
-    this._timers = options.timers ?? systemTimers;
     this._timeoutMs = options.timeoutMs ?? TILE_REQUEST_TIMEOUT_MS;
     this._ceiling = this.limitBytes;
     const clock = this._clock;
@@ -408,7 +342,7 @@ export class TileProvider {
     request: { url: string; method: string; headers: Record<string, string> },
     signal: AbortSignal | undefined,
   ): Promise<TileResponse> {
-    if (!stale || this._unconditional) return this._fetchWithin(url, { ...this.headers }, signal);
+    if (!stale || this._unconditional) return this._request(url, { ...this.headers }, signal);
     const validators = stale.revalidationHeaders(request);
     const conditional: Record<string, string> = { ...this.headers };
     const etag = validators['if-none-match'];
@@ -416,46 +350,42 @@ export class TileProvider {
     if (typeof etag === 'string') conditional['If-None-Match'] = etag;
     if (typeof since === 'string') conditional['If-Modified-Since'] = since;
     try {
-      return await this._fetchWithin(url, conditional, signal);
+      return await this._request(url, conditional, signal);
     } catch (error) {
-      // A request that was sent and never answered was not refused.
-      if (isAbort(error) || signal?.aborted || error instanceof TileTimeoutError) throw error;
+      // A request that was sent and never answered, or answered unacceptably, was not refused.
+      const answered =
+        error instanceof HttpTimeoutException || error instanceof HttpRefusedAnswerException;
+      if (isAbort(error) || signal?.aborted || answered) throw error;
       // Either the network is gone or the conditional request itself was refused. Only an
       // unconditional retry that works tells them apart.
-      const plain = await this._fetchWithin(url, { ...this.headers }, signal);
+      const plain = await this._request(url, { ...this.headers }, signal);
       this._unconditional = true;
       return plain;
     }
   }
 
-  /**
-   * One request under the time limit. The limit holds even over a transport that cannot be
-   * cancelled: the request is abandoned and its late outcome dropped.
-   */
-  private async _fetchWithin(
+  /** One request under the time limit; the caching headers of its answer are kept. */
+  private async _request(
     url: string,
     headers: Record<string, string>,
     signal: AbortSignal | undefined,
   ): Promise<TileResponse> {
-    const controller = new AbortController();
-    const forward = () => controller.abort();
-    if (signal?.aborted) controller.abort();
-    else signal?.addEventListener('abort', forward, { once: true });
-    let timer: TimerHandle | undefined;
-    const limit = new Promise<never>((_, reject) => {
-      timer = this._timers.setTimeout(() => {
-        reject(new TileTimeoutError(`Tile ${url}: no answer within ${this._timeoutMs} ms`));
-        controller.abort();
-      }, this._timeoutMs);
+    const response = await this._http.send({
+      method: 'GET',
+      url,
+      headers: Object.entries(headers),
+      timeoutMs: this._timeoutMs,
+      maxBodyBytes: TILE_MAX_BYTES,
+      ...(signal ? { signal } : {}),
     });
-    const sent = this._fetch(url, headers, controller.signal);
-    sent.catch(() => undefined);
-    try {
-      return await Promise.race([sent, limit]);
-    } finally {
-      if (timer !== undefined) this._timers.clearTimeout(timer);
-      signal?.removeEventListener('abort', forward);
+    const out: Record<string, string> = {};
+    for (const name of TILE_RESPONSE_HEADERS) {
+      const value = response.header(name);
+      if (value !== undefined) out[name] = value;
     }
+    const { body } = response;
+    const bytes = body.buffer.slice(body.byteOffset, body.byteOffset + body.byteLength);
+    return { status: response.status, headers: out, body: bytes as ArrayBuffer };
   }
 
   private _open(): Promise<TileDb | undefined> {
@@ -580,9 +510,12 @@ async function evictLeastRecent(
 
 let shared: TileProvider | undefined;
 
-/** The one tile provider of the run, made on first use with the build's tile server. */
-export function sharedTileProvider(): TileProvider {
-  shared ??= new TileProvider({ baseUrl: AppConfig.tileBaseUrl });
+/**
+ * The one tile provider of the run, made on first use with the build's tile server over the
+ * transport chosen at start-up.
+ */
+export function sharedTileProvider(http: HttpTransport): TileProvider {
+  shared ??= new TileProvider({ baseUrl: AppConfig.tileBaseUrl, http });
   return shared;
 }
 
