@@ -2,6 +2,20 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { layersPlugin } from './eslint/layers.js';
+
+/** Time and network go through the ports of src/lib and src/platform, so tests can drive them. */
+const RAW_TIME_AND_NETWORK = [
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'fetch',
+];
 
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'coverage', 'test-results', 'playwright-report'] },
@@ -24,6 +38,34 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: reactHooks.configs.recommended.rules,
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { torvalo: layersPlugin },
+    rules: { 'torvalo/layers': 'error' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/lib/**', 'src/platform/**', 'src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...RAW_TIME_AND_NETWORK.map((name) => ({
+          name,
+          message: 'Take timers, frames and HTTP from the ports in src/lib or src/platform.',
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          RAW_TIME_AND_NETWORK.map((property) => ({
+            object,
+            property,
+            message: 'Take timers, frames and HTTP from the ports in src/lib or src/platform.',
+          })),
+        ),
+      ],
+    },
   },
   {
     // Playwright fixtures take their dependencies as `async ({}, use) => …`.
