@@ -4,11 +4,11 @@ import { mapStream, type Stream } from '../lib/broadcast_stream.ts';
 import {
   tripChannelName,
   tripStateChannelName,
-  type ChannelArguments,
   type ChannelCarrier,
   type EventChannel,
   type MethodChannel,
 } from '../platform/channel.ts';
+import type { TripArgs, TripMethod } from '../platform/trip_channel.ts';
 import { TrackingState, isStateMap } from './trip_state.ts';
 
 /** Seconds until a test alarm rings. */
@@ -113,8 +113,12 @@ export class NativeTripService {
     return this._states;
   }
 
-  private _call(method: string, args?: ChannelArguments): Promise<unknown> {
-    return this._method.invokeMethod(method, args);
+  /** The reply crosses untyped; each operation checks what it reads of it. */
+  private _call<M extends TripMethod>(
+    method: M,
+    ...args: TripArgs<M> extends undefined ? [] : [TripArgs<M>]
+  ): Promise<unknown> {
+    return this._method.invokeMethod(method, args[0]);
   }
 }
 

@@ -1,3 +1,5 @@
+import type { TripStateKey } from '../platform/trip_channel.ts';
+
 /** The phase of a running trip. A state without a phase means no trip is running (idle). */
 export enum TripPhase {
   tracking = 'tracking',
@@ -90,7 +92,7 @@ export class TrackingState {
    * "intervalMs" or "fixCount" is not finite.
    */
   static fromMap(map: Record<string, unknown> | Map<unknown, unknown>): TrackingState {
-    const get = (key: string): unknown => {
+    const get = (key: TripStateKey): unknown => {
       const value =
         map instanceof Map ? map.get(key) : Object.hasOwn(map, key) ? map[key] : undefined;
       return value === null ? undefined : value;

@@ -1,0 +1,85 @@
+import type { ChannelValue } from './channel.ts';
+
+/**
+ * The trip channels' vocabulary, shared by the app's client and the browser trip host: the
+ * methods with their arguments and results, and the keys of the state map with their types. A
+ * typo or a key that drifts on one side fails the type check.
+ */
+
+/** The phase texts of the state map; "test_pending" is a test alarm that has not rung yet. */
+export type HostPhase = 'tracking' | 'ringing' | 'snoozed' | 'finished' | 'test_pending';
+
+/** The trip phases proper, in their declared order. */
+export const HOST_TRIP_PHASES = ['tracking', 'ringing', 'snoozed', 'finished'] as const;
+
+/** The state map the host pushes after every change, and `getState` answers. */
+export interface TripStateMap {
+  phase?: HostPhase;
+  /** Metres from the last position to the destination. */
+  distance?: number;
+  /** The alert radius in metres. */
+  radius?: number;
+  destination?: string;
+  /** Why no position can be had, while that lasts. */
+  error?: string;
+  /** When the last position was measured, milliseconds since the epoch (wall clock). */
+  lastFixAt?: number;
+  accuracy?: number;
+  /** The host's name for its location source. */
+  source?: string;
+  /** The alarm that rings is a test alarm. */
+  test?: boolean;
+  /** A short text on how often and how precisely the host asks for the position. */
+  powerMode?: string;
+  intervalMs?: number;
+  fixCount?: number;
+  simulated?: boolean;
+  serviceRunning?: boolean;
+  geofence?: boolean;
+  log?: ChannelValue[];
+}
+
+export type TripStateKey = keyof TripStateMap;
+
+/** Each method's argument map (undefined: none) and result (null: no value). */
+export interface TripMethods {
+  start: {
+    args: { lat: number; lon: number; name: string; radiusM: number; simulate: boolean };
+    result: null;
+  };
+  stop: { args: undefined; result: null };
+  snooze: { args: undefined; result: null };
+  dismiss: { args: undefined; result: null };
+  testAlarm: { args: { delaySec: number }; result: null };
+  setAlarmVoice: { args: { sayStopName: boolean }; result: null };
+  getState: { args: undefined; result: TripStateMap | null };
+  canUseFullScreenIntent: { args: undefined; result: boolean | null };
+  isIgnoringBatteryOptimizations: { args: undefined; result: boolean | null };
+  openBatterySettings: { args: undefined; result: null };
+  openFullScreenIntentSettings: { args: undefined; result: null };
+}
+
+export type TripMethod = keyof TripMethods;
+
+/** What each argument map holds: the host checks the values, as they cross untyped. */
+export type TripArgs<M extends TripMethod> = TripMethods[M]['args'];
+export type TripResult<M extends TripMethod> = TripMethods[M]['result'];
+
+const METHODS: { readonly [M in TripMethod]: true } = {
+  start: true,
+  stop: true,
+  snooze: true,
+  dismiss: true,
+  testAlarm: true,
+  setAlarmVoice: true,
+  getState: true,
+  canUseFullScreenIntent: true,
+  isIgnoringBatteryOptimizations: true,
+  openBatterySettings: true,
+  openFullScreenIntentSettings: true,
+};
+
+/** Whether a method name that came over the channel is one of the trip methods. */
+export function isTripMethod(method: string): method is TripMethod {
+  return Object.hasOwn(METHODS, method);
+}
