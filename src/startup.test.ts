@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { InPageCarrier } from './platform/in_page_carrier.ts';
-import { MemoryPreferenceStore } from './platform/memory_preference_store.ts';
+import { MemoryPreferenceStore } from '../test/memory_preference_store.ts';
 import { WebPermissions } from './platform/web/web_permissions.ts';
 import { TripPhase } from './services/trip_state.ts';
 import { FakePermissionsPort } from '../test/fake_permissions_port.ts';
