@@ -10,7 +10,7 @@ import { OsmMapBuilder } from './osm_map_builder.tsx';
 import { FetchHttpTransport } from '../../platform/web/fetch_http_transport.ts';
 import { ATTRIBUTION_TEXT, OFFLINE_TEXT, _OsmMap } from './osm_map.tsx';
 import type { OsmMapProps } from './osm_map.tsx';
-import { TileProvider } from './tile_provider.ts';
+import { TileProvider } from '../../data/tiles/tile_provider.ts';
 
 const LONDON = new GeoPoint(51.5, -0.12);
 const dbs: string[] = [];

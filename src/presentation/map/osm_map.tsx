@@ -13,8 +13,9 @@ import type { HttpTransport } from '../../platform/http_transport.ts';
 import { createUrlLauncher } from '../../platform/url_launcher.ts';
 import type { UrlLauncher } from '../../platform/url_launcher.ts';
 import type { DestinationMapArgs, MapFocus } from './destination_map.ts';
-import { TILE_PROTOCOL, TileProtocolRouter, sharedTileProvider } from './tile_provider.ts';
-import type { TileProvider } from './tile_provider.ts';
+import { sharedTileProvider } from '../../data/tiles/tile_provider.ts';
+import type { TileProvider } from '../../data/tiles/tile_provider.ts';
+import { TILE_PROTOCOL, TileProtocolRouter } from './tile_protocol.ts';
 import styles from './osm_map.module.css';
 import { nextFrame } from '../../lib/frames.ts';
 
