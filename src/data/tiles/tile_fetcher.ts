@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { userAgent } from '../../core/app_config.ts';
 import { isAbortError } from '../../lib/time_limit.ts';
 import { HttpRefusedAnswerException, HttpTimeoutException } from '../../platform/http_transport.ts';
@@ -21,7 +20,7 @@ export const TILE_MAX_BYTES = 1024 * 1024;
  * preflight that tile servers need not answer, so on the web no header is added.
  */
 export function tileRequestHeaders(
-  native: boolean = Capacitor.isNativePlatform(),
+  native: boolean,
   agent: string = userAgent(),
 ): Record<string, string> {
   return native ? { 'User-Agent': agent } : {};

@@ -69,6 +69,7 @@ describe('TileProvider', () => {
       baseUrl: space.baseUrl,
       dbName: `tiles-${space.name}`,
       clock,
+      headers: {},
       http: new FetchHttpTransport(),
     });
     expect((await next.getTile(tile(3))).source).toBe('cache');

@@ -57,6 +57,7 @@ describe('TileProvider against a server that sends no end of bytes', () => {
     try {
       const p = new TileProvider({
         baseUrl: `${hostile.url}/${kind}`,
+        headers: tileRequestHeaders(true),
         http: new NodeHttpTransport(),
       });
       await expect(p.getTile(p.tileUrl(5, 1, 9))).rejects.toMatchObject({

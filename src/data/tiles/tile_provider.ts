@@ -5,7 +5,7 @@ import { systemClock } from '../../lib/time.ts';
 import type { Clock } from '../../lib/time.ts';
 import type { HttpTransport } from '../../platform/http_transport.ts';
 import { TILE_CACHE_LIMIT_BYTES, TileCache } from './tile_cache.ts';
-import { TileFetcher, tileRequestHeaders } from './tile_fetcher.ts';
+import { TileFetcher } from './tile_fetcher.ts';
 import type { TileResponse, TileValidators } from './tile_fetcher.ts';
 
 export type TileFailureKind = 'network' | 'status' | 'notImage';
@@ -51,8 +51,8 @@ export interface TileProviderOptions {
   limitBytes?: number;
   /** IndexedDB database name. */
   dbName?: string;
-  /** Fixed request headers; `tileRequestHeaders()` when absent. */
-  headers?: Record<string, string>;
+  /** Fixed request headers: `tileRequestHeaders` for the platform the app runs on. */
+  headers: Readonly<Record<string, string>>;
   /** The platform's transport. */
   http: HttpTransport;
   clock?: Clock;
@@ -124,7 +124,7 @@ export class TileProvider {
   constructor(options: TileProviderOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.limitBytes = options.limitBytes ?? TILE_CACHE_LIMIT_BYTES;
-    this.headers = Object.freeze({ ...(options.headers ?? tileRequestHeaders()) });
+    this.headers = Object.freeze({ ...options.headers });
     const clock = options.clock ?? systemClock;
     this._cache = new TileCache({
       dbName: options.dbName ?? 'torvalo-tiles',
@@ -225,9 +225,12 @@ let shared: TileProvider | undefined;
 
 /**
  * The one tile provider of the run, made on first use with the build's tile server over the
- * transport chosen at start-up.
+ * transport and with the headers chosen at start-up.
  */
-export function sharedTileProvider(http: HttpTransport): TileProvider {
-  shared ??= new TileProvider({ baseUrl: AppConfig.tileBaseUrl, http });
+export function sharedTileProvider(
+  http: HttpTransport,
+  headers: Readonly<Record<string, string>>,
+): TileProvider {
+  shared ??= new TileProvider({ baseUrl: AppConfig.tileBaseUrl, http, headers });
   return shared;
 }
