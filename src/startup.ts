@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import { AppConfig } from './core/app_config.ts';
 import { SharedPrefsSettingsRepository } from './data/repositories/shared_prefs_settings_repository.ts';
-import { tileRequestHeaders } from './data/tiles/tile_fetcher.ts';
+import { tileRequestHeaders } from './data/tiles/tile_request_headers.ts';
 import {
   capacitorAppLifecycle,
   webAppLifecycle,

@@ -1,4 +1,3 @@
-import { userAgent } from '../../core/app_config.ts';
 import { isAbortError } from '../../lib/time_limit.ts';
 import { HttpRefusedAnswerException, HttpTimeoutException } from '../../platform/http_transport.ts';
 import type { HttpTransport } from '../../platform/http_transport.ts';
@@ -12,19 +11,6 @@ export const TILE_REQUEST_TIMEOUT_MS = 15_000;
 
 /** The most bytes one tile may have; a raster tile is tens of kilobytes. */
 export const TILE_MAX_BYTES = 1024 * 1024;
-
-/**
- * The fixed request headers of tile requests. The app's User-Agent goes out where the platform
- * lets a request carry it (the phone's native HTTP stack). A browser page cannot set it: the
- * browser sends its own, and asking for another would turn every tile request into a CORS
- * preflight that tile servers need not answer, so on the web no header is added.
- */
-export function tileRequestHeaders(
-  native: boolean,
-  agent: string = userAgent(),
-): Record<string, string> {
-  return native ? { 'User-Agent': agent } : {};
-}
 
 /** The response headers that decide caching and content. */
 const TILE_RESPONSE_HEADERS = [

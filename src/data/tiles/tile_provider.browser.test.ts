@@ -7,7 +7,7 @@ import {
 } from '../../../test/tile_provider_fixture.ts';
 import type { HttpRequest, HttpTransport } from '../../platform/http_transport.ts';
 import { FetchHttpTransport } from '../../platform/web/fetch_http_transport.ts';
-import { tileRequestHeaders } from './tile_fetcher.ts';
+import { tileRequestHeaders } from './tile_request_headers.ts';
 import { TileLoadError, TileProvider } from './tile_provider.ts';
 
 afterEach(deleteTileDatabases);

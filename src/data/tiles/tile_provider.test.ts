@@ -4,7 +4,8 @@ import { NodeHttpTransport } from '../../platform/node/node_http_transport.ts';
 import { startTileServer } from '../../../test/servers/tile_server.ts';
 import type { TileServer } from '../../../test/servers/tile_server.ts';
 import { startHostileServer } from '../../../test/servers/hostile_server.ts';
-import { TILE_MAX_BYTES, tileRequestHeaders } from './tile_fetcher.ts';
+import { TILE_MAX_BYTES } from './tile_fetcher.ts';
+import { tileRequestHeaders } from './tile_request_headers.ts';
 import { TileLoadError, TileProvider } from './tile_provider.ts';
 
 // Where a platform lets requests carry a User-Agent (here Node's own HTTP client, as the phone's

@@ -51,7 +51,7 @@ export interface TileProviderOptions {
   limitBytes?: number;
   /** IndexedDB database name. */
   dbName?: string;
-  /** Fixed request headers: `tileRequestHeaders` for the platform the app runs on. */
+  /** Fixed request headers: `tileRequestHeaders` of the platform the app runs on. */
   headers: Readonly<Record<string, string>>;
   /** The platform's transport. */
   http: HttpTransport;

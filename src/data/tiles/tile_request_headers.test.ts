@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { userAgent } from '../../core/app_config.ts';
-import { tileRequestHeaders } from './tile_fetcher.ts';
+import { tileRequestHeaders } from './tile_request_headers.ts';
 
 describe('tileRequestHeaders', () => {
   it.each([
