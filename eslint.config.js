@@ -68,6 +68,26 @@ export default tseslint.config(
     },
   },
   {
+    // Which platform the app runs on is decided once, at start-up; everything below it is handed
+    // the parts it needs and never asks again.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/startup.ts', 'src/main.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*'],
+              message:
+                'Capacitor is reached through src/platform; take the part you need from the platform start-up makes.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures take their dependencies as `async ({}, use) => …`.
     files: ['e2e/**/*.ts'],
     rules: { 'no-empty-pattern': 'off' },

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { NeoProgress } from './core/widgets/neo_progress.tsx';
-import { platformAppLifecycle, type AppLifecycle } from './platform/app_lifecycle.ts';
+import type { AppLifecycle } from './platform/app_lifecycle.ts';
 import type { TripController } from './presentation/controllers/trip_controller.ts';
 import type { MapBackends } from './presentation/map/map_backends.ts';
 import { AlarmScreen } from './presentation/screens/alarm_screen.tsx';
@@ -25,8 +25,8 @@ export interface TorvaloAppProps {
   controller: TripController;
   permissions: PermissionsService;
   backends: MapBackends;
-  /** Returns to the foreground; the platform's own when not given. */
-  lifecycle?: AppLifecycle | undefined;
+  /** The platform's returns to the foreground. */
+  lifecycle: AppLifecycle;
   /** Handed on to the destination picker for its first map view. */
   location?: LocationHintSource | undefined;
 }
@@ -48,8 +48,7 @@ export function TorvaloApp({
   useSyncExternalStore(controller.subscribe, controller.getVersion);
 
   useEffect(() => {
-    const source = lifecycle ?? platformAppLifecycle();
-    return source.addResumeListener(() => {
+    return lifecycle.addResumeListener(() => {
       void controller.onResumed().catch(() => undefined);
     });
   }, [controller, lifecycle]);

@@ -11,12 +11,12 @@ import { TRIP_STORE_KEY, TripStore } from './host/trip_store.ts';
 import { whenIdle } from './lib/frames.ts';
 import { MapBackends } from './presentation/map/map_backends.ts';
 import { preloadDestinationPicker } from './presentation/screens/destination_picker_screen.tsx';
-import { startUp, webPlatform } from './startup.ts';
+import { runningPlatform, startUp } from './startup.ts';
 
 // The platform first: in a browser the trip host answers the trip channels before the controller
 // asks them anything. One tab of the browser runs it for all; a simulated ride keeps its own
 // trip and host, so it never drives a real one.
-const platform = webPlatform();
+const platform = runningPlatform();
 if (platform.inPageCarrier) {
   const demo = isDemoRide(location.search);
   shareTripHost(
@@ -33,7 +33,7 @@ if (platform.inPageCarrier) {
 // The long-lived objects; the controller's init runs on without being waited for, and the
 // root shows its loading view until it is ready.
 const { controller, permissions } = startUp(platform);
-const backends = MapBackends.fromConfig(platform.http);
+const backends = MapBackends.fromConfig(platform);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');
@@ -46,6 +46,7 @@ flushSync(() =>
       controller={controller}
       permissions={permissions}
       backends={backends}
+      lifecycle={platform.lifecycle}
       location={platform.permissions}
     />,
   ),

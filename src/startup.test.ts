@@ -1,14 +1,19 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { InPageCarrier } from './platform/in_page_carrier.ts';
-import { MemoryPreferenceStore } from './platform/memory_preference_store.ts';
+import { MemoryPreferenceStore } from '../test/memory_preference_store.ts';
 import { WebPermissions } from './platform/web/web_permissions.ts';
 import { TripPhase } from './services/trip_state.ts';
 import { FakePermissionsPort } from '../test/fake_permissions_port.ts';
 import { TestCarrier, deferred } from '../test/test_carrier.ts';
 import { WebStoragePreferenceStore } from './platform/web/web_preference_store.ts';
 import { FetchHttpTransport } from './platform/web/fetch_http_transport.ts';
-import { startUp, webPlatform } from './startup.ts';
+import { runningPlatform, startUp } from './startup.ts';
+import { userAgent } from './core/app_config.ts';
+import { CapacitorCarrier } from './platform/capacitor/capacitor_carrier.ts';
+import { CapacitorHttpTransport } from './platform/capacitor/capacitor_http_transport.ts';
+import { CapacitorPermissions } from './platform/capacitor/capacitor_permissions.ts';
+import { CapacitorPreferenceStore } from './platform/preference_store.ts';
 
 describe('startUp', () => {
   it('returns at once and becomes ready when init has finished', async () => {
@@ -41,13 +46,35 @@ describe('startUp', () => {
     expect(app.tripService.states).toBe(app.tripService.states);
   });
 
-  it('picks the in-page carrier, web permissions and fetch in a browser', () => {
-    const platform = webPlatform();
-    expect(platform.inPageCarrier).toBeInstanceOf(InPageCarrier);
-    expect(platform.carrier).toBe(platform.inPageCarrier);
-    expect(platform.permissions).toBeInstanceOf(WebPermissions);
-    expect(platform.webPermissions).toBe(platform.permissions);
-    expect(platform.preferences).toBeInstanceOf(WebStoragePreferenceStore);
-    expect(platform.http).toBeInstanceOf(FetchHttpTransport);
+  it.each([
+    {
+      // Left to Capacitor, which in a page says it is no phone.
+      where: 'a browser',
+      native: undefined,
+      tileHeaders: {},
+      kinds: [InPageCarrier, WebStoragePreferenceStore, WebPermissions, FetchHttpTransport],
+    },
+    {
+      where: 'the phone',
+      native: true,
+      tileHeaders: { 'User-Agent': userAgent() },
+      kinds: [
+        CapacitorCarrier,
+        CapacitorPreferenceStore,
+        CapacitorPermissions,
+        CapacitorHttpTransport,
+      ],
+    },
+  ])('makes every part for $where in one place', ({ native, tileHeaders, kinds }) => {
+    const platform = runningPlatform(native);
+    const parts = [platform.carrier, platform.preferences, platform.permissions, platform.http];
+    parts.forEach((part, i) => expect(part).toBeInstanceOf(kinds[i]));
+    expect(platform.tileHeaders).toEqual(tileHeaders);
+    // In a browser the trip host registers on the carrier, and position outcomes go to the
+    // permissions port; the phone has neither.
+    expect(platform.inPageCarrier).toBe(native ? undefined : platform.carrier);
+    expect(platform.webPermissions).toBe(native ? undefined : platform.permissions);
+    expect(typeof platform.lifecycle.addResumeListener).toBe('function');
+    expect(typeof platform.urlLauncher.launch).toBe('function');
   });
 });

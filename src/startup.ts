@@ -1,6 +1,12 @@
 import { Capacitor } from '@capacitor/core';
 import { AppConfig } from './core/app_config.ts';
 import { SharedPrefsSettingsRepository } from './data/repositories/shared_prefs_settings_repository.ts';
+import { tileRequestHeaders } from './data/tiles/tile_request_headers.ts';
+import {
+  capacitorAppLifecycle,
+  webAppLifecycle,
+  type AppLifecycle,
+} from './platform/app_lifecycle.ts';
 import { CapacitorCarrier } from './platform/capacitor/capacitor_carrier.ts';
 import { CapacitorHttpTransport } from './platform/capacitor/capacitor_http_transport.ts';
 import { CapacitorPermissions } from './platform/capacitor/capacitor_permissions.ts';
@@ -9,10 +15,12 @@ import type { HttpTransport } from './platform/http_transport.ts';
 import { InPageCarrier } from './platform/in_page_carrier.ts';
 import type { PermissionsPort } from './platform/permissions_port.ts';
 import { CapacitorPreferenceStore, type PreferenceStore } from './platform/preference_store.ts';
+import { createUrlLauncher } from './platform/url_launcher.ts';
 import { FetchHttpTransport } from './platform/web/fetch_http_transport.ts';
 import { WebPermissions } from './platform/web/web_permissions.ts';
 import { WebStoragePreferenceStore } from './platform/web/web_preference_store.ts';
 import { TripController } from './presentation/controllers/trip_controller.ts';
+import type { MapPlatform } from './presentation/map/map_platform.ts';
 import { NativeTripService } from './services/native_trip_service.ts';
 import { PermissionsService } from './services/permissions_service.ts';
 
@@ -48,10 +56,15 @@ export function startUp(platform: TripPlatform): StartedApp {
   return { controller, permissions, tripService, initialized };
 }
 
-/** The platform of this build. */
-export interface WebPlatform extends TripPlatform {
+/**
+ * Everything the app takes from the platform it runs on. Start-up makes it once and hands its
+ * parts down; nothing below start-up asks which platform it is on.
+ */
+export interface AppPlatform extends TripPlatform, MapPlatform {
   /** The one HTTP transport of the run: the phone's native stack, or the page's fetch. */
   http: HttpTransport;
+  /** Returns of the app to the foreground. */
+  lifecycle: AppLifecycle;
   /** Set in a browser: the in-page carrier the browser trip host registers on. */
   inPageCarrier: InPageCarrier | undefined;
   /** Set in a browser: the permissions port, which position outcomes can be reported to. */
@@ -59,17 +72,25 @@ export interface WebPlatform extends TripPlatform {
 }
 
 /**
- * The real implementations: in the phone build the trip channels, the permissions and the
- * preferences go to the native plugins; in a browser to an in-page carrier, on which the caller
- * registers the browser trip host, to the browser's permissions and to localStorage.
+ * The real implementations of the platform the app runs on: in the phone build the trip
+ * channels, the permissions, the preferences, HTTP and the lifecycle go to the native plugins;
+ * in a browser to an in-page carrier, on which the caller registers the browser trip host, to
+ * the browser's permissions, localStorage, fetch and the page's visibility. Either way an
+ * outside address opens through `window.open`, which the phone's web view hands to the system
+ * browser.
  */
-export function webPlatform(): WebPlatform {
-  if (Capacitor.isNativePlatform()) {
+export function runningPlatform(native: boolean = Capacitor.isNativePlatform()): AppPlatform {
+  const urlLauncher = createUrlLauncher();
+  const tileHeaders = tileRequestHeaders(native);
+  if (native) {
     return {
       carrier: new CapacitorCarrier(),
       preferences: new CapacitorPreferenceStore(),
       permissions: new CapacitorPermissions(),
       http: new CapacitorHttpTransport(),
+      tileHeaders,
+      lifecycle: capacitorAppLifecycle(),
+      urlLauncher,
       inPageCarrier: undefined,
       webPermissions: undefined,
     };
@@ -82,6 +103,9 @@ export function webPlatform(): WebPlatform {
     preferences: new WebStoragePreferenceStore(),
     permissions: webPermissions,
     http: new FetchHttpTransport(),
+    tileHeaders,
+    lifecycle: webAppLifecycle(),
+    urlLauncher,
     inPageCarrier,
     webPermissions,
   };

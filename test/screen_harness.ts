@@ -5,7 +5,7 @@ import { MapProviderKind } from '../src/domain/entities/map_provider_kind.ts';
 import { MapBackend, MapBackends } from '../src/presentation/map/map_backends.ts';
 import { RecordingMapBuilder } from './recording_map_builder.tsx';
 import { SharedPrefsSettingsRepository } from '../src/data/repositories/shared_prefs_settings_repository.ts';
-import { MemoryPreferenceStore } from '../src/platform/memory_preference_store.ts';
+import { MemoryPreferenceStore } from './memory_preference_store.ts';
 import { TripController } from '../src/presentation/controllers/trip_controller.ts';
 import { NativeTripService } from '../src/services/native_trip_service.ts';
 import { PermissionsService } from '../src/services/permissions_service.ts';

@@ -5,6 +5,11 @@ export function abortError(message = 'The request was aborted'): Error {
   return new DOMException(message, 'AbortError');
 }
 
+/** Whether `error` says the caller abandoned the call, as `abortError` and fetch report it. */
+export function isAbortError(error: unknown): boolean {
+  return error instanceof Error && error.name === 'AbortError';
+}
+
 /**
  * Runs `work` and settles with its outcome, unless `ms` pass first (rejects with `onTimeout()`)
  * or `signal` aborts (rejects with an AbortError). Either way the signal handed to `work` is

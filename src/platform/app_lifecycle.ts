@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { App } from '@capacitor/app';
 
 /** Tells the root when the application comes back to the foreground. */
@@ -55,9 +54,4 @@ export function capacitorAppLifecycle(app: ResumeSource = App): AppLifecycle {
       };
     },
   };
-}
-
-/** The lifecycle of the platform the app runs on. */
-export function platformAppLifecycle(): AppLifecycle {
-  return Capacitor.isNativePlatform() ? capacitorAppLifecycle() : webAppLifecycle();
 }

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryPreferenceStore } from './memory_preference_store.ts';
+import { MemoryPreferenceStore } from '../../test/memory_preference_store.ts';
 import {
   CapacitorPreferenceStore,
   PreferenceTypeError,

@@ -3,7 +3,7 @@ import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { Destination } from '../../domain/entities/destination.ts';
 import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
 import { TripSettings } from '../../domain/entities/trip_settings.ts';
-import { MemoryPreferenceStore } from '../../platform/memory_preference_store.ts';
+import { MemoryPreferenceStore } from '../../../test/memory_preference_store.ts';
 import { PreferenceTypeError } from '../../platform/preference_store.ts';
 import { SharedPrefsSettingsRepository } from './shared_prefs_settings_repository.ts';
 

@@ -3,7 +3,7 @@ import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { SharedPrefsSettingsRepository } from '../../data/repositories/shared_prefs_settings_repository.ts';
 import { Destination } from '../../domain/entities/destination.ts';
 import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
-import { MemoryPreferenceStore } from '../../platform/memory_preference_store.ts';
+import { MemoryPreferenceStore } from '../../../test/memory_preference_store.ts';
 import { PermissionStatus } from '../../platform/permissions_port.ts';
 import { NativeTripService } from '../../services/native_trip_service.ts';
 import { PermissionsService } from '../../services/permissions_service.ts';

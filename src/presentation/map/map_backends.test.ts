@@ -12,10 +12,13 @@ import {
   type MapBackendsConfig,
   type PlaceSearchLoaders,
 } from './map_backends.ts';
+import type { MapPlatform } from './map_platform.ts';
 import { OsmMapBuilder } from './osm_map_builder.tsx';
+import { createUrlLauncher } from '../../platform/url_launcher.ts';
 import { NodeHttpTransport } from '../../platform/node/node_http_transport.ts';
 
 const http = new NodeHttpTransport();
+const platform: MapPlatform = { http, tileHeaders: {}, urlLauncher: createUrlLauncher() };
 
 const config = (googleApiKey: string): MapBackendsConfig => ({
   googleApiKey,
@@ -50,7 +53,7 @@ async function loadedSearch(backend: MapBackend | undefined) {
 describe('MapBackends.fromConfig', () => {
   it.each(['', '   ', '\t\n'])('has only the standard map when the key is %j', async (key) => {
     const { loaded, loaders } = recordingLoaders();
-    const backends = MapBackends.fromConfig(http, config(key), loaders);
+    const backends = MapBackends.fromConfig(platform, config(key), loaders);
     const [standard] = backends.available;
 
     expect(backends.available).toHaveLength(1);
@@ -70,7 +73,7 @@ describe('MapBackends.fromConfig', () => {
 
   it('adds the alternative map after the standard one when the build has a key', async () => {
     const { loaded, loaders } = recordingLoaders();
-    const backends = MapBackends.fromConfig(http, config('AIza-test'), loaders);
+    const backends = MapBackends.fromConfig(platform, config('AIza-test'), loaders);
     const [standard, alternative] = backends.available;
 
     expect(backends.available.map((b) => [b.kind, b.label])).toEqual([
@@ -87,13 +90,13 @@ describe('MapBackends.fromConfig', () => {
   });
 
   it('the default loaders bring in the real searches', async () => {
-    const [standard, alternative] = MapBackends.fromConfig(http, config('AIza-test')).available;
+    const [standard, alternative] = MapBackends.fromConfig(platform, config('AIza-test')).available;
     expect(await loadedSearch(standard)).toBeInstanceOf(FallbackPlaceSearch);
     expect(await loadedSearch(alternative)).toBeInstanceOf(GooglePlacesSearch);
   });
 
   it('hands out a new read-only copy of the list each time', () => {
-    const backends = MapBackends.fromConfig(http, config('AIza-test'));
+    const backends = MapBackends.fromConfig(platform, config('AIza-test'));
     const a = backends.available;
     const b = backends.available;
 
@@ -108,7 +111,7 @@ describe('MapBackends.fromConfig', () => {
   });
 
   it('shares one place search per backend across lookups', () => {
-    const backends = MapBackends.fromConfig(http, config('AIza-test'));
+    const backends = MapBackends.fromConfig(platform, config('AIza-test'));
     expect(backends.byKind(MapProviderKind.google).placeSearch).toBe(
       backends.available[1]?.placeSearch,
     );

@@ -5,6 +5,7 @@ import type { PlaceSearchProvider } from '../../domain/repositories/place_search
 import type { HttpTransport } from '../../platform/http_transport.ts';
 import type { DestinationMapBuilder } from './destination_map.ts';
 import { GoogleMapBuilder } from './google_map_builder.tsx';
+import type { MapPlatform } from './map_platform.ts';
 import { OsmMapBuilder } from './osm_map_builder.tsx';
 
 /** A kind of map view paired with the place search that suits it. */
@@ -69,16 +70,18 @@ export class MapBackends {
   /**
    * The standard backend (tiles, Photon then Nominatim) and, when the build carries a Google
    * key, the alternative one (Google map, Google Places). Without a key no Google object is made.
-   * The searches load their code on first use; they and the tiles speak HTTP over `http`.
+   * The searches load their code on first use; they and the tiles speak HTTP over the
+   * platform's transport.
    */
   static fromConfig(
-    http: HttpTransport,
+    platform: MapPlatform,
     config: MapBackendsConfig = AppConfig,
     loaders: PlaceSearchLoaders = placeSearchLoaders,
   ): MapBackends {
+    const { http } = platform;
     const standard = new DeferredPlaceSearch(() => loaders.standard(http));
     const backends = [
-      new MapBackend(MapProviderKind.osm, 'Standard map', new OsmMapBuilder(http), standard),
+      new MapBackend(MapProviderKind.osm, 'Standard map', new OsmMapBuilder(platform), standard),
     ];
     if (config.googleEnabled) {
       // Read now: the search is made with the settings the build started with.

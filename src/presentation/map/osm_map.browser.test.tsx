@@ -4,13 +4,15 @@ import { userEvent } from 'vitest/browser';
 import type { Map as MapLibreMap } from 'maplibre-gl';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { TileSpaceClient } from '../../../test/servers/tile_space.ts';
+import { createUrlLauncher } from '../../platform/url_launcher.ts';
 import type { UrlLauncher } from '../../platform/url_launcher.ts';
+import type { MapPlatform } from './map_platform.ts';
 import { MapFocus } from './destination_map.ts';
 import { OsmMapBuilder } from './osm_map_builder.tsx';
 import { FetchHttpTransport } from '../../platform/web/fetch_http_transport.ts';
 import { ATTRIBUTION_TEXT, OFFLINE_TEXT, _OsmMap } from './osm_map.tsx';
 import type { OsmMapProps } from './osm_map.tsx';
-import { TileProvider } from './tile_provider.ts';
+import { TileProvider } from '../../data/tiles/tile_provider.ts';
 
 const LONDON = new GeoPoint(51.5, -0.12);
 const dbs: string[] = [];
@@ -25,17 +27,26 @@ afterEach(async () => {
   }
 });
 
-const http = new FetchHttpTransport();
+const platform: MapPlatform = {
+  http: new FetchHttpTransport(),
+  tileHeaders: {},
+  urlLauncher: createUrlLauncher(),
+};
 
 function newSpace() {
   const space = new TileSpaceClient(inject('tileServerUrl'));
   const dbName = `tiles-${space.name}`;
   dbs.push(dbName);
-  const provider = new TileProvider({ baseUrl: space.baseUrl, dbName, http });
+  const provider = new TileProvider({
+    baseUrl: space.baseUrl,
+    dbName,
+    http: platform.http,
+    headers: platform.tileHeaders,
+  });
   return { space, provider };
 }
 
-type Props = Omit<OsmMapProps, 'onTap' | 'tileProvider' | 'onMapReady' | 'http'> & {
+type Props = Omit<OsmMapProps, 'onTap' | 'tileProvider' | 'onMapReady' | 'platform'> & {
   onTap?: OsmMapProps['onTap'];
 };
 
@@ -46,7 +57,7 @@ async function mount(initial: Props, provider = newSpace().provider) {
   const view = (props: Props) => (
     <div style={{ position: 'relative', width: 400, height: 400 }}>
       <_OsmMap
-        http={http}
+        platform={platform}
         {...props}
         onTap={onTap}
         tileProvider={provider}
@@ -78,7 +89,7 @@ describe('_OsmMap', () => {
   it('is what the builder makes, loaded on demand', async () => {
     render(
       <div style={{ position: 'relative', width: 200, height: 200 }}>
-        {new OsmMapBuilder(http).build({ center: LONDON, zoom: 12, onTap: () => {} })}
+        {new OsmMapBuilder(platform).build({ center: LONDON, zoom: 12, onTap: () => {} })}
       </div>,
     );
     expect(await screen.findByTestId('osm-map', {}, { timeout: 10_000 })).toBeInTheDocument();
@@ -93,13 +104,19 @@ describe('_OsmMap', () => {
     try {
       const { rerender } = render(
         <div style={{ position: 'relative', width: 200, height: 200 }}>
-          <_OsmMap http={http} center={LONDON} zoom={12} onTap={() => {}} onMapReady={onMapReady} />
+          <_OsmMap
+            platform={platform}
+            center={LONDON}
+            zoom={12}
+            onTap={() => {}}
+            onMapReady={onMapReady}
+          />
         </div>,
       );
       rerender(
         <div style={{ position: 'relative', width: 200, height: 200 }}>
           <_OsmMap
-            http={http}
+            platform={platform}
             center={LONDON}
             zoom={12}
             onTap={() => {}}
@@ -325,13 +342,12 @@ describe('_OsmMap', () => {
       render(
         <div style={{ position: 'relative', width: 400, height: 400 }}>
           <_OsmMap
-            http={http}
+            platform={{ ...platform, urlLauncher: { launch } }}
             center={LONDON}
             zoom={12}
             onTap={() => {}}
             tileProvider={provider}
             copyrightUrl="https://example.org/copyright"
-            urlLauncher={{ launch }}
             onMapReady={(m) => (map = m)}
           />
         </div>,

@@ -9,12 +9,11 @@ import maplibreWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import { AppConfig } from '../../core/app_config.ts';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
-import type { HttpTransport } from '../../platform/http_transport.ts';
-import { createUrlLauncher } from '../../platform/url_launcher.ts';
-import type { UrlLauncher } from '../../platform/url_launcher.ts';
 import type { DestinationMapArgs, MapFocus } from './destination_map.ts';
-import { TILE_PROTOCOL, TileProtocolRouter, sharedTileProvider } from './tile_provider.ts';
-import type { TileProvider } from './tile_provider.ts';
+import type { MapPlatform } from './map_platform.ts';
+import { sharedTileProvider } from '../../data/tiles/tile_provider.ts';
+import type { TileProvider } from '../../data/tiles/tile_provider.ts';
+import { TILE_PROTOCOL, TileProtocolRouter } from './tile_protocol.ts';
 import styles from './osm_map.module.css';
 import { nextFrame } from '../../lib/frames.ts';
 
@@ -38,13 +37,15 @@ const PIN_VIEW_BOX = /viewBox="([^"]+)"/.exec(locationOnSvg)?.[1] ?? '0 -960 960
 const PIN_PATH = /\sd="([^"]+)"/.exec(locationOnSvg)?.[1] ?? '';
 
 export interface OsmMapProps extends DestinationMapArgs {
-  /** The transport of the app's shared tile provider, made on first use. */
-  http: HttpTransport;
+  /**
+   * The transport and headers of the app's shared tile provider, made on first use, and the
+   * launcher of the copyright page.
+   */
+  platform: MapPlatform;
   /** The tile source; the app's shared provider when absent. */
   tileProvider?: TileProvider | undefined;
   /** The map data's copyright page. */
   copyrightUrl?: string | undefined;
-  urlLauncher?: UrlLauncher | undefined;
   /** Hands over the engine's map once it exists (tests and tools). */
   onMapReady?: ((map: MapLibreMap) => void) | undefined;
 }
@@ -125,7 +126,7 @@ function OsmMapView(props: OsmMapProps): ReactNode {
   useEffect(() => {
     const container = containerRef.current;
     if (!container) return;
-    const { center, zoom, tileProvider, http } = initial.current;
+    const { center, zoom, tileProvider, platform } = initial.current;
     let alive = true;
     let offlineSet = false;
     const markOffline = () => {
@@ -136,7 +137,10 @@ function OsmMapView(props: OsmMapProps): ReactNode {
         setOffline(true);
       });
     };
-    const attachment = router.attach(tileProvider ?? sharedTileProvider(http), markOffline);
+    const attachment = router.attach(
+      tileProvider ?? sharedTileProvider(platform.http, platform.tileHeaders),
+      markOffline,
+    );
 
     let created: MapLibreMap;
     try {
@@ -234,9 +238,10 @@ function OsmMapView(props: OsmMapProps): ReactNode {
   );
 
   const openCopyright = () => {
-    const launcher = props.urlLauncher ?? defaultLauncher();
     // Whether the page opened, or the launcher failed outright, changes nothing here.
-    launcher.launch(props.copyrightUrl ?? AppConfig.copyrightUrl).catch(() => undefined);
+    props.platform.urlLauncher
+      .launch(props.copyrightUrl ?? AppConfig.copyrightUrl)
+      .catch(() => undefined);
   };
 
   return (
@@ -250,9 +255,3 @@ function OsmMapView(props: OsmMapProps): ReactNode {
 }
 
 export const _OsmMap = OsmMapView;
-
-let launcher: UrlLauncher | undefined;
-function defaultLauncher(): UrlLauncher {
-  launcher ??= createUrlLauncher();
-  return launcher;
-}

@@ -1,65 +1,22 @@
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { userAgent } from '../../core/app_config.ts';
 import { FakeTime, flushMicrotasks } from '../../../test/fake_time.ts';
-import { TileSpaceClient } from '../../../test/servers/tile_space.ts';
+import {
+  deleteTileDatabases,
+  setUpTileProvider as setUp,
+} from '../../../test/tile_provider_fixture.ts';
 import type { HttpRequest, HttpTransport } from '../../platform/http_transport.ts';
 import { FetchHttpTransport } from '../../platform/web/fetch_http_transport.ts';
-import {
-  TileLoadError,
-  TileProtocolRouter,
-  TileProvider,
-  tileRequestHeaders,
-} from './tile_provider.ts';
-import type { TileProviderOptions } from './tile_provider.ts';
+import { tileRequestHeaders } from './tile_request_headers.ts';
+import { TileLoadError, TileProvider } from './tile_provider.ts';
 
-class TestClock {
-  constructor(public t = Date.UTC(2026, 5, 1, 12)) {}
-  now = (): number => this.t;
-  advance(ms: number): void {
-    this.t += ms;
-  }
-}
-
-const opened: string[] = [];
-afterEach(async () => {
-  for (const name of opened.splice(0)) {
-    await new Promise<void>((resolve) => {
-      const request = indexedDB.deleteDatabase(name);
-      request.onsuccess = request.onerror = request.onblocked = () => resolve();
-    });
-  }
-});
-
-function setUp(options: Partial<TileProviderOptions> = {}) {
-  const space = new TileSpaceClient(inject('tileServerUrl'));
-  const clock = new TestClock();
-  const dbName = `tiles-${space.name}`;
-  opened.push(dbName);
-  const provider = new TileProvider({
-    baseUrl: space.baseUrl,
-    dbName,
-    clock,
-    headers: {},
-    http: new FetchHttpTransport(),
-    ...options,
-  });
-  return { space, clock, provider, tile: (x: number) => provider.tileUrl(10, x, 7) };
-}
+afterEach(deleteTileDatabases);
 
 function same(a: ArrayBuffer, b: ArrayBuffer): boolean {
   const x = new Uint8Array(a);
   const y = new Uint8Array(b);
   return x.length === y.length && x.every((v, i) => v === y[i]);
 }
-
-describe('tileRequestHeaders', () => {
-  it.each([
-    { native: true, expected: { 'User-Agent': userAgent() } },
-    { native: false, expected: {} },
-  ])('native $native → $expected', ({ native, expected }) => {
-    expect(tileRequestHeaders(native)).toEqual(expected);
-  });
-});
 
 describe('TileProvider', () => {
   it('sends the fixed headers with every request, plain and conditional, and no others', async () => {
@@ -112,6 +69,7 @@ describe('TileProvider', () => {
       baseUrl: space.baseUrl,
       dbName: `tiles-${space.name}`,
       clock,
+      headers: {},
       http: new FetchHttpTransport(),
     });
     expect((await next.getTile(tile(3))).source).toBe('cache');
@@ -360,63 +318,3 @@ function simulateQuota(dbName: string, quota: number): () => void {
     if (del) Object.defineProperty(proto, 'delete', del);
   };
 }
-
-describe('TileProtocolRouter', () => {
-  function route(provider: TileProvider) {
-    const router = new TileProtocolRouter();
-    let failures = 0;
-    const attached = router.attach(provider, () => failures++);
-    const load = (x: number, controller = new AbortController()) =>
-      router.load(
-        {
-          url: attached.template.replace('{z}', '10').replace('{x}', String(x)).replace('{y}', '7'),
-        },
-        controller,
-      );
-    return { load, failures: () => failures, detach: () => attached.detach() };
-  }
-
-  it('hands a loaded tile to the engine without reporting a failure', async () => {
-    const { provider } = setUp();
-    const r = route(provider);
-    const { data } = await r.load(1);
-    expect(new Uint8Array(data)[1]).toBe(0x50);
-    expect(r.failures()).toBe(0);
-  });
-
-  it.each(['drop', 'status', 'garbage'] as const)(
-    'reports a %s failure to the view that asked',
-    async (failMode) => {
-      const { space, provider } = setUp();
-      await space.configure({ failMode });
-      const r = route(provider);
-      await expect(r.load(2)).rejects.toBeInstanceOf(TileLoadError);
-      expect(r.failures()).toBe(1);
-    },
-  );
-
-  it('reports a stale tile shown for a failed network while still handing it over', async () => {
-    const { space, clock, provider, tile } = setUp();
-    await space.configure({ cacheControl: 'max-age=1' });
-    await provider.getTile(tile(3));
-    await provider.settled();
-    await space.configure({ failMode: 'drop' });
-    clock.advance(5_000);
-    const r = route(provider);
-    const { data } = await r.load(3);
-    expect(data.byteLength).toBeGreaterThan(0);
-    expect(r.failures()).toBe(1);
-  });
-
-  it('does not count an abandoned request, nor serve a view that has gone', async () => {
-    const { provider } = setUp();
-    const r = route(provider);
-    const controller = new AbortController();
-    const pending = r.load(4, controller);
-    controller.abort();
-    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
-    r.detach();
-    await expect(r.load(5)).rejects.toMatchObject({ name: 'AbortError' });
-    expect(r.failures()).toBe(0);
-  });
-});

@@ -4,12 +4,9 @@ import { NodeHttpTransport } from '../../platform/node/node_http_transport.ts';
 import { startTileServer } from '../../../test/servers/tile_server.ts';
 import type { TileServer } from '../../../test/servers/tile_server.ts';
 import { startHostileServer } from '../../../test/servers/hostile_server.ts';
-import {
-  TILE_MAX_BYTES,
-  TileLoadError,
-  TileProvider,
-  tileRequestHeaders,
-} from './tile_provider.ts';
+import { TILE_MAX_BYTES } from './tile_fetcher.ts';
+import { tileRequestHeaders } from './tile_request_headers.ts';
+import { TileLoadError, TileProvider } from './tile_provider.ts';
 
 // Where a platform lets requests carry a User-Agent (here Node's own HTTP client, as the phone's
 // native one), every tile request carries the app's, and nothing else of ours.
@@ -61,6 +58,7 @@ describe('TileProvider against a server that sends no end of bytes', () => {
     try {
       const p = new TileProvider({
         baseUrl: `${hostile.url}/${kind}`,
+        headers: tileRequestHeaders(true),
         http: new NodeHttpTransport(),
       });
       await expect(p.getTile(p.tileUrl(5, 1, 9))).rejects.toMatchObject({

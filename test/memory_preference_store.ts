@@ -1,4 +1,8 @@
-import { PreferenceTypeError, type PreferenceStore, type TypedValue } from './preference_store.ts';
+import {
+  PreferenceTypeError,
+  type PreferenceStore,
+  type TypedValue,
+} from '../src/platform/preference_store.ts';
 
 /**
  * A preference store in memory, for tests. Values keep their type as in the real store.
