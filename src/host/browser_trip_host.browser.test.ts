@@ -22,6 +22,7 @@ describe('registerBrowserTripHost in a real page', () => {
     const host: BrowserTripHost = registerBrowserTripHost(carrier, {
       appId: APP,
       clock: time,
+      monotonic: time,
       timers: time,
       sound,
       search: '?ride=demo&speed=50&lead=500',

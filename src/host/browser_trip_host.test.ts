@@ -99,6 +99,7 @@ function setup(storage = new MemoryStorage(), time = new FakeTime()) {
     gestures,
     appId: APP,
     clock: time,
+    monotonic: time,
     timers: time,
     location: source,
     store: new TripStore(storage),

@@ -18,7 +18,16 @@ export class LocationError extends Error {
   }
 }
 
-/** Where the host gets positions: one request at a time, answered with a fix or a LocationError. */
+/** Receives the positions of a watch as they come. */
+export interface LocationListener {
+  fix(fix: LocationFix): void;
+  error(error: LocationError): void;
+}
+
+/**
+ * Where the host gets positions: one request at a time, answered with a fix or a LocationError,
+ * or, where the source can, a watch that delivers every new position until it is stopped.
+ */
 export interface LocationSource {
   /** Reported to the application under "source". */
   readonly name: string;
@@ -26,6 +35,8 @@ export interface LocationSource {
   /** Called when a trip begins (or is restored) towards `destination`. */
   beginTrip(destination: GeoPoint, radiusM: number, startedAt: number): void;
   requestFix(request: LocationRequest): Promise<LocationFix>;
+  /** Follows the position until the returned function is called. */
+  watch?(request: LocationRequest, listener: LocationListener): () => void;
 }
 
 /** The parts of the Geolocation API the source uses. */
