@@ -89,6 +89,15 @@ const OUTLIER_M = 500;
 const YEAR_MS = 365 * 24 * 3_600_000;
 const HOUR_MS = 3_600_000;
 
+/**
+ * How far before the radius a tunnel into it starts: up to 300 m, and up to a tenth of the radius.
+ * Out of view, a track that would enter the radius from farther out than a ride ending short of
+ * it (the `short tunnel` rides end 0.2 radii out) cannot be told from one: neither is in view.
+ */
+function portalLead(radius: number, rnd: () => number): number {
+  return Math.min(300, 0.1 * radius) * rnd();
+}
+
 function makeRide(kind: Kind, rnd: () => number): Ride {
   const speed = 5 + 35 * rnd();
   const accuracy = 10 + 70 * rnd();
@@ -149,12 +158,13 @@ function makeRide(kind: Kind, rnd: () => number): Ride {
     }
     case 'portal': {
       // Underground from just before the radius to 100–300 m before the stop.
-      const enter = -radius * (1 + 0.04 * rnd());
+      const enter = -(radius + portalLead(radius, rnd));
       return { ...ride, outages: [[enter, -(100 + 200 * rnd())]] };
     }
     case 'underground':
     case 'coarse station': {
-      const enter = -radius * (1 + 0.04 * rnd());
+      // Underground from just before the radius to the stop.
+      const enter = -(radius + portalLead(radius, rnd));
       const coarse = kind === 'coarse station';
       const stations: Station[] = [];
       // One station on the way inside the radius, underground too.

@@ -19,7 +19,7 @@ const request = { highAccuracy: true, maximumAgeMs: 0, timeoutMs: 1000 };
 describe('SimulatedRide', () => {
   it('starts outside the radius and drives to the stop at bus speed, following the clock', async () => {
     const time = new FakeTime();
-    const ride = new SimulatedRide(time);
+    const ride = new SimulatedRide(time, time);
     ride.beginTrip(DEST, 1000, time.now());
     const distance = async () => {
       const f = await ride.requestFix(request);
@@ -37,16 +37,16 @@ describe('SimulatedRide', () => {
     const time = new FakeTime();
     const startedAt = time.now();
     await time.advance(60_000);
-    const ride = new SimulatedRide(time, 10, 500);
+    const ride = new SimulatedRide(time, time, 10, 500);
     ride.beginTrip(DEST, 2000, startedAt);
     const f = await ride.requestFix(request);
     expect(haversine(new GeoPoint(f.lat, f.lon), DEST)).toBeCloseTo(2500 - 600, 0);
   });
 
   it('answers nothing before a trip begins', async () => {
-    await expect(new SimulatedRide(new FakeTime()).requestFix(request)).rejects.toBeInstanceOf(
-      LocationError,
-    );
+    await expect(
+      new SimulatedRide(new FakeTime(), new FakeTime()).requestFix(request),
+    ).rejects.toBeInstanceOf(LocationError);
   });
 });
 
@@ -59,7 +59,7 @@ describe('locationSourceFor', () => {
     ['?ride=demo&speed=-3&lead=abc', 'simulated', [DEMO_SPEED_MPS, DEMO_LEAD_M]],
     ['?ride=demo&speed=1e9', 'simulated', [1000, DEMO_LEAD_M]],
   ])('%s picks the %s source', (search, name, params) => {
-    const source = locationSourceFor(search, new FakeTime(), undefined);
+    const source = locationSourceFor(search, new FakeTime(), new FakeTime(), undefined);
     expect(source.name).toBe(name);
     if (params) {
       const ride = source as SimulatedRide;

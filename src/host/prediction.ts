@@ -18,7 +18,7 @@ export const PREDICTION_MIN_SPEED_MPS = 2;
  * The track is followed at most this share of the radius beyond the last fix before entering it.
  * A ride that ends short of the radius out of view (1.2 radii out, say) is never carried in.
  */
-export const PREDICTION_REACH = 0.12;
+export const PREDICTION_REACH = 0.15;
 /**
  * Ring once the predicted position has been inside for this long at the track's speed, beyond
  * three standard deviations of the fitted position: the margin absorbs a train braking.
