@@ -679,3 +679,107 @@ describe('BrowserTripHost when the clocks disagree', () => {
     expect(await h.state()).toMatchObject({ fixCount: 1 });
   });
 });
+
+describe('BrowserTripHost through outages', () => {
+  it.each<[string, number, number]>([
+    ['just outside the radius, at the near-radius pace', RADIUS + 100, 2_000],
+    ['far from the radius, backing off', RADIUS + 50_000, 15_000],
+  ])('retries a failed request %s', async (_label, distance, retryMs) => {
+    const h = setup();
+    h.source.answer = { distance };
+    await h.start();
+    await h.time.advance(0);
+    h.source.answer = new LocationError('unavailable');
+    await h.time.advance(h.source.requests === 1 ? ((await h.state())?.intervalMs as number) : 0);
+    const failedAt = h.source.requests;
+    await h.time.advance(60_000);
+    // Far away the first retries still come sooner while the rider may be closing in.
+    const expected = Math.floor(60_000 / retryMs);
+    expect(h.source.requests - failedAt).toBeGreaterThanOrEqual(expected);
+    expect(h.source.requests - failedAt).toBeLessThanOrEqual(expected + 4);
+    expect(await h.state()).toMatchObject({
+      error: 'Location unavailable',
+      intervalMs: retryMs,
+      powerMode: `Waiting for a position, trying every ${retryMs / 1000} s`,
+    });
+  });
+
+  /** Rides in at 20 m/s from 600 m outside; fixes stop once the rider is `darkAtM` out. */
+  async function tunnel(h: Host, darkAtM: number, standAtM: number, seconds: number) {
+    await h.start();
+    for (let s = 0; s < seconds; s++) {
+      const distance = Math.max(RADIUS + standAtM, RADIUS + 600 - 20 * s);
+      h.source.answer =
+        distance <= RADIUS + darkAtM
+          ? new LocationError('unavailable')
+          : { distance, accuracy: 15 };
+      if ((await h.state())?.phase === 'ringing') return s;
+      await h.time.advance(1_000);
+    }
+    return undefined;
+  }
+
+  it('rings through an outage once the track has carried the rider inside, and says so', async () => {
+    const h = setup();
+    // Dark from 100 m out: the rider crosses the radius 5 s later at 20 m/s.
+    const rangS = await tunnel(h, 100, -RADIUS, 120);
+    expect(rangS).toBeDefined();
+    // Entry at 30 s; the margin is 5 s of travel and the track's own uncertainty.
+    expect(rangS as number).toBeGreaterThan(30 + 5);
+    expect(rangS as number).toBeLessThan(30 + 15);
+    const s = await h.state();
+    expect(s).toMatchObject({ phase: 'ringing', predicted: true, error: 'Location unavailable' });
+    expect(s?.distance as number).toBeLessThan(RADIUS - 100);
+    expect(h.ports.playing).toBe(true);
+  });
+
+  it.each<[string, number, number]>([
+    ['fixes keep coming while the rider stands just outside', -1, 10],
+    ['the outage begins well short of the radius and the ride ends there', 400, 380],
+  ])('does not ring on a prediction when %s', async (_label, darkAtM, standAtM) => {
+    const h = setup();
+    expect(await tunnel(h, darkAtM, standAtM, 600)).toBeUndefined();
+    expect(await h.state()).toMatchObject({ phase: 'tracking' });
+    expect(await h.state()).not.toHaveProperty('predicted');
+  });
+
+  it('coarse network fixes inside the radius, as at an underground station, ring', async () => {
+    const h = setup();
+    h.source.answer = { distance: RADIUS + 300, accuracy: 15 };
+    await h.start();
+    await h.time.advance(0);
+    h.source.answer = { distance: RADIUS - 600, accuracy: 150 };
+    await h.time.advance(20_000);
+    expect(await h.state()).toMatchObject({ phase: 'ringing', accuracy: 150 });
+    expect(await h.state()).not.toHaveProperty('predicted');
+  });
+
+  it('follows the position with a watch while it confirms an entry, and asks again after ringing', async () => {
+    const time = new FakeTime();
+    const source = new WatchingSource(time);
+    const h = setup(new MemoryStorage(), time, source);
+    source.answer = { distance: RADIUS + 30 };
+    await h.start();
+    await time.advance(0);
+    expect(source.watching).toBe(0);
+    source.answer = { distance: RADIUS - 20 };
+    await time.advance(2_000);
+    expect(await h.state()).toMatchObject({
+      phase: 'tracking',
+      powerMode: 'High accuracy, checking arrival',
+    });
+    expect(source.watching).toBe(1);
+    const requests = source.requests;
+    for (const distance of [RADIUS - 40, RADIUS - 60]) {
+      source.answer = { distance };
+      await time.advance(1_000);
+    }
+    expect(await h.state()).toMatchObject({ phase: 'ringing' });
+    expect(source.watchFixes).toBe(2);
+    expect(source.requests).toBe(requests);
+    expect(source.watching).toBe(0);
+    await time.advance(10_000);
+    expect(source.requests).toBeGreaterThan(requests);
+    expect(source.watching).toBe(0);
+  });
+});
