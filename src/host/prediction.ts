@@ -1,5 +1,5 @@
 import type { GeoPoint } from '../core/geo/geo_point.ts';
-import { EARTH_RADIUS_M } from '../core/geo/haversine.ts';
+import { localPlane } from './local_plane.ts';
 import type { LocationFix } from './decision.ts';
 
 /**
@@ -110,19 +110,13 @@ export interface Prediction {
  */
 export class EntryPredictor {
   private _fixes: LocationFix[] = [];
-  private readonly _cosLat: number;
+  private readonly _project: (fix: LocationFix) => [number, number];
 
   constructor(
     readonly destination: GeoPoint,
     readonly radiusM: number,
   ) {
-    this._cosLat = Math.cos((destination.lat * Math.PI) / 180);
-  }
-
-  private _project(fix: LocationFix): [number, number] {
-    const k = (Math.PI / 180) * EARTH_RADIUS_M;
-    const dLon = ((((fix.lon - this.destination.lon + 180) % 360) + 360) % 360) - 180;
-    return [dLon * k * this._cosLat, (fix.lat - this.destination.lat) * k];
+    this._project = localPlane(destination);
   }
 
   /** An accepted fix (its `at` on the monotonic clock) extends the track. */
