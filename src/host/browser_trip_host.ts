@@ -49,7 +49,7 @@ export const REQUEST_GRACE_MS = 5_000;
  * A watch reports that it has no position after this long without one; it hands over a new one
  * the moment there is one, so a long time-out only spares reports, not the rider's alarm.
  */
-export const WATCH_TIMEOUT_MS = 30000;
+export const WATCH_TIMEOUT_MS = 30_000;
 /** A watch that hands over nothing for this long means the position cannot be had right now. */
 export const WATCH_QUIET_MS = 3_000;
 
