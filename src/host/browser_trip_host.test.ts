@@ -782,4 +782,27 @@ describe('BrowserTripHost through outages', () => {
     expect(source.requests).toBeGreaterThan(requests);
     expect(source.watching).toBe(0);
   });
+
+  it('says nothing of a passing watch error that a fix follows, and reports one that lasts', async () => {
+    const time = new FakeTime();
+    const source = new WatchingSource(time);
+    const h = setup(new MemoryStorage(), time, source);
+    source.answer = { distance: RADIUS + 30 };
+    await h.start();
+    await time.advance(0);
+    source.answer = { distance: RADIUS - 10, accuracy: 30 };
+    await time.advance(2_000);
+    expect(source.watching).toBe(1);
+    source.answer = new LocationError('unavailable');
+    await time.advance(1_000);
+    source.answer = { distance: RADIUS - 15, accuracy: 30 };
+    await time.advance(1_000);
+    expect(h.events.some((e) => 'error' in e)).toBe(false);
+    source.answer = new LocationError('unavailable');
+    // The watch says so at its next second; the host, when no fix came for the quiet time.
+    await time.advance(2_900);
+    expect(await h.state()).not.toHaveProperty('error');
+    await time.advance(1_500);
+    expect(await h.state()).toMatchObject({ phase: 'tracking', error: 'Location unavailable' });
+  });
 });

@@ -519,6 +519,13 @@ export class BrowserTripHost implements EventSource {
     // A receiver measures once a second: a watch silent for a few seconds is an outage. One the
     // platform stops feeding altogether (no fix, no error) is given up for spaced requests.
     let quiet: TimerHandle | undefined;
+    // A watch may report a passing error between two fixes (Chromium does at each new emulated
+    // position): it is said only when no fix follows within the quiet time.
+    let pendingError: TimerHandle | undefined;
+    const clearPendingError = (): void => {
+      if (pendingError) this._o.timers.clearTimeout(pendingError);
+      pendingError = undefined;
+    };
     const guard = (): void => {
       if (quiet) this._o.timers.clearTimeout(quiet);
       quiet = this._o.timers.setTimeout(() => {
@@ -542,24 +549,33 @@ export class BrowserTripHost implements EventSource {
         fix: (fix) => {
           if (!live || generation !== this._generation) return;
           guard();
+          clearPendingError();
           this._onFix(fix, 0);
           this._pace(generation);
         },
         error: (error) => {
           if (!live || generation !== this._generation) return;
           guard();
-          const retryMs = this._onLocationError(error);
           // Without permission a watch gets nothing more; spaced requests say so and retry.
           if (error.kind === 'permissionDenied' || error.kind === 'unsupported') {
+            const retryMs = this._onLocationError(error);
             this._endWatch();
             this._pace(generation, retryMs);
+            return;
           }
+          const t = this._tracking;
+          if (t) t.failedSinceFix = true;
+          pendingError ??= this._o.timers.setTimeout(() => {
+            pendingError = undefined;
+            if (live && generation === this._generation) this._onLocationError(error);
+          }, WATCH_QUIET_MS);
         },
       },
     );
     this._stopWatch = () => {
       live = false;
       if (quiet) this._o.timers.clearTimeout(quiet);
+      clearPendingError();
       stop();
     };
   }
