@@ -12,6 +12,8 @@ function fixAt(at: number, lat = 52.5): LocationFix {
 describe('FixTiming', () => {
   it.each<[string, (wall: number) => number, number, number]>([
     ['a fresh fix is placed when it arrived', (wall) => wall, 0, 0],
+    ["a fresh fix keeps the age of the receiver's last measurement", (wall) => wall - 600, 0, 600],
+    ['a fresh fix is never older than one measurement', (wall) => wall - HOUR_MS, 0, 1_000],
     [
       'a cached fix keeps its age within what the request allowed',
       (wall) => wall - 4_000,
