@@ -4,7 +4,13 @@ import { GeoPoint } from '../core/geo/geo_point.ts';
 import { PlatformException, tripChannelName, tripStateChannelName } from '../platform/channel.ts';
 import { InPageCarrier } from '../platform/in_page_carrier.ts';
 import type { AlarmSound } from './alarm_sound.ts';
-import { BrowserTripHost, SNOOZE_MS, registerBrowserTripHost } from './browser_trip_host.ts';
+import {
+  BrowserTripHost,
+  REQUEST_GRACE_MS,
+  SNOOZE_MS,
+  WATCH_TIMEOUT_MS,
+  registerBrowserTripHost,
+} from './browser_trip_host.ts';
 import { CONFIRM_INTERVAL_MS } from './cadence.ts';
 import type { LocationFix } from './decision.ts';
 import {
@@ -804,5 +810,26 @@ describe('BrowserTripHost through outages', () => {
     expect(await h.state()).not.toHaveProperty('error');
     await time.advance(1_500);
     expect(await h.state()).toMatchObject({ phase: 'tracking', error: 'Location unavailable' });
+  });
+
+  it('gives a watch that goes silent up for spaced requests, and follows again after a fix', async () => {
+    const time = new FakeTime();
+    const source = new WatchingSource(time);
+    const h = setup(new MemoryStorage(), time, source);
+    source.answer = { distance: RADIUS + 30 };
+    await h.start();
+    await time.advance(0);
+    source.answer = { distance: RADIUS - 10, accuracy: 30 };
+    await time.advance(2_000);
+    expect(source.watching).toBe(1);
+    source.answer = 'hang';
+    const requests = source.requests;
+    await time.advance(WATCH_TIMEOUT_MS + REQUEST_GRACE_MS);
+    expect(source.watching).toBe(0);
+    expect(await h.state()).toMatchObject({ error: 'Location request timed out' });
+    source.answer = { distance: RADIUS - 20, accuracy: 30 };
+    await time.advance(2_000);
+    expect(source.requests).toBe(requests + 1);
+    expect(source.watching).toBe(1);
   });
 });

@@ -102,6 +102,8 @@ interface Tracking {
   failedSinceFix: boolean;
   /** The distance shown is predicted through an outage, not measured. */
   predicted: boolean;
+  /** A watch went silent altogether: spaced requests until a fix comes again. */
+  watchGaveUp: boolean;
   fixCount: number;
   error?: string;
   plan: CadencePlan;
@@ -415,6 +417,7 @@ export class BrowserTripHost implements EventSource {
       timing: new FixTiming(this._o.clock, this._o.monotonic),
       failedSinceFix: false,
       predicted: false,
+      watchGaveUp: false,
       fixCount: 0,
       plan,
       fixPlan: plan,
@@ -450,6 +453,7 @@ export class BrowserTripHost implements EventSource {
     return (
       t !== undefined &&
       t.plan.follow &&
+      !t.watchGaveUp &&
       this._trip?.phase === 'tracking' &&
       this._o.location.watch !== undefined
     );
@@ -537,6 +541,8 @@ export class BrowserTripHost implements EventSource {
         this._watchdog = undefined;
         if (generation !== this._generation) return;
         this._endWatch();
+        const t = this._tracking;
+        if (t) t.watchGaveUp = true;
         const retryMs = this._onLocationError(new LocationError('timeout'));
         this._pace(generation, retryMs);
       }, WATCH_TIMEOUT_MS + REQUEST_GRACE_MS);
@@ -601,6 +607,7 @@ export class BrowserTripHost implements EventSource {
     if (outcome.verdict === 'invalid' || outcome.verdict === 'stale') return;
     // A position arrived: location can be had again.
     t.error = undefined;
+    t.watchGaveUp = false;
     const accepted = outcome.verdict !== 'jump' && outcome.verdict !== 'inaccurate';
     if (outcome.verdict !== 'jump') {
       t.distance = outcome.distance;
