@@ -1,9 +1,11 @@
 /**
- * Replays simulated rides through the browser trip host (its ring decision and its position
- * cadence) on a fake clock and prints how well it wakes riders and how often it asks for the
- * position, against asking once a second.
+ * Replays simulated rides through the browser trip host (its ring decision, its position cadence,
+ * its clocks) on a fake clock and prints, per kind of ride, how well it wakes riders and how often
+ * it asks for the position.
  *
- *   npm run bench:host            (optional: -- --rides 5000 --seed 7 --explain)
+ *   npm run bench:host            (optional: -- --rides 300 --seed 7 --explain)
+ *
+ * `--rides` is the number of rides of each kind.
  */
 import { FakeTime } from '../test/fake_time.ts';
 import { GeoPoint } from '../src/core/geo/geo_point.ts';
@@ -11,7 +13,12 @@ import { EARTH_RADIUS_M, haversine } from '../src/core/geo/haversine.ts';
 import { InPageCarrier } from '../src/platform/in_page_carrier.ts';
 import { registerBrowserTripHost } from '../src/host/browser_trip_host.ts';
 import type { LocationFix } from '../src/host/decision.ts';
-import { LocationError, type LocationSource } from '../src/host/location_source.ts';
+import {
+  LocationError,
+  type LocationListener,
+  type LocationRequest,
+  type LocationSource,
+} from '../src/host/location_source.ts';
 import { TripStore } from '../src/host/trip_store.ts';
 
 function arg(name: string, fallback: number): number {
@@ -32,59 +39,144 @@ function random(seed: number): () => number {
   };
 }
 
-type Kind = 'arrive' | 'short' | 'pass' | 'tunnel';
+const KINDS = {
+  arrive: 'open sky, to the stop',
+  short: 'open sky, ends 1.2 radii short',
+  pass: 'open sky, passes through',
+  dwell: 'open sky, stations on the way',
+  'tunnel pass': 'a tunnel hides the pass-through',
+  portal: 'tunnel ends just before the stop',
+  underground: 'the stop is underground',
+  'coarse station': 'underground stations give network fixes',
+  'short tunnel': 'ends 1.2 radii short, underground',
+  'clock back': 'wall clock stepped back 1 h',
+  'clock ahead': 'wall clock stepped ahead 1 h',
+  'future fix': 'one fix stamped a year ahead',
+  'past fixes': 'every fix stamped 1 h behind',
+} as const;
+type Kind = keyof typeof KINDS;
+
+/** A stop on the way: the vehicle stands at `x` for `seconds`. */
+interface Station {
+  x: number;
+  seconds: number;
+  /** Underground, the station's network gives coarse fixes. */
+  coarse?: boolean;
+}
 
 interface Ride {
   kind: Kind;
   speed: number;
   accuracy: number;
   radius: number;
-  /** Path in metres around the stop: from (x0, y) heading +x. */
+  /** Path in metres around the stop: from (x0, y) heading +x to xEnd, standing at the end. */
   x0: number;
   y: number;
   xEnd: number;
-  dwellS: number;
-  /** Positions are unavailable while x is in this range. */
-  outage?: [number, number];
+  endS: number;
+  stations: Station[];
+  /** The stop itself, when it is a station of the ride's kind. */
+  end?: Station;
+  /** No satellite fix while x is in one of these ranges. */
+  outages: Array<[number, number]>;
+  /** Seconds into the ride at which the time fault happens. */
+  faultAtS?: number;
 }
 
 const DEST = new GeoPoint(48.137, 11.575);
 const OUTLIER_RATE = 0.03;
 const OUTLIER_M = 500;
+const YEAR_MS = 365 * 24 * 3_600_000;
+const HOUR_MS = 3_600_000;
 
-function makeRide(rnd: () => number): Ride {
-  const u = rnd();
-  const kind: Kind = u < 0.4 ? 'arrive' : u < 0.7 ? 'short' : u < 0.85 ? 'pass' : 'tunnel';
+/**
+ * How far before the radius a tunnel into it starts: up to 300 m, and up to a tenth of the radius.
+ * Out of view, a track that would enter the radius from farther out than a ride ending short of
+ * it (the `short tunnel` rides end 0.2 radii out) cannot be told from one: neither is in view.
+ */
+function portalLead(radius: number, rnd: () => number): number {
+  return Math.min(300, 0.1 * radius) * rnd();
+}
+
+function makeRide(kind: Kind, rnd: () => number): Ride {
   const speed = 5 + 35 * rnd();
   const accuracy = 10 + 70 * rnd();
   // Radii 1–50 km, spread evenly on a log scale.
   const radius = 1000 * Math.exp(Math.log(50) * rnd());
   const x0 = -(radius + 3000 + 37_000 * rnd());
-  if (kind === 'arrive') return { kind, speed, accuracy, radius, x0, y: 0, xEnd: 0, dwellS: 120 };
-  if (kind === 'short') {
-    return { kind, speed, accuracy, radius, x0, y: 0, xEnd: -1.2 * radius, dwellS: 300 };
+  const ride: Ride = {
+    kind,
+    speed,
+    accuracy,
+    radius,
+    x0,
+    y: 0,
+    xEnd: 0,
+    endS: 120,
+    stations: [],
+    outages: [],
+  };
+  const durationS = -x0 / speed;
+  switch (kind) {
+    case 'arrive':
+      return ride;
+    case 'short':
+    case 'short tunnel': {
+      const end = -1.2 * radius;
+      const tunnel: Array<[number, number]> =
+        kind === 'short tunnel' ? [[end - 1000 * rnd(), end + 1]] : [];
+      return { ...ride, xEnd: end, endS: 300, outages: tunnel };
+    }
+    case 'pass': {
+      const y = radius * 0.6 * rnd();
+      const half = Math.sqrt(radius * radius - y * y);
+      return { ...ride, y, xEnd: half + 2000, endS: 0 };
+    }
+    case 'dwell': {
+      // Two to four stations, any of them inside the radius.
+      const n = 2 + Math.floor(3 * rnd());
+      const stations = Array.from({ length: n }, () => ({
+        x: x0 * rnd(),
+        seconds: 20 + 40 * rnd(),
+      }));
+      return { ...ride, stations: stations.sort((a, b) => a.x - b.x) };
+    }
+    case 'tunnel pass': {
+      // A short tunnel hides the whole chord through a small radius: only the crossing rule sees it.
+      const r = 1000 + 2000 * rnd();
+      const y = r * (0.5 + 0.4 * rnd());
+      const half = Math.sqrt(r * r - y * y);
+      return {
+        ...ride,
+        radius: r,
+        x0: -(r + 3000 + 37_000 * rnd()),
+        y,
+        xEnd: half + 2000,
+        endS: 0,
+        outages: [[-half - 300, half + 300]],
+      };
+    }
+    case 'portal': {
+      // Underground from just before the radius to 100–300 m before the stop.
+      const enter = -(radius + portalLead(radius, rnd));
+      return { ...ride, outages: [[enter, -(100 + 200 * rnd())]] };
+    }
+    case 'underground':
+    case 'coarse station': {
+      // Underground from just before the radius to the stop.
+      const enter = -(radius + portalLead(radius, rnd));
+      const coarse = kind === 'coarse station';
+      const stations: Station[] = [];
+      // One station on the way inside the radius, underground too.
+      if (rnd() < 0.5) stations.push({ x: enter * (0.2 + 0.6 * rnd()), seconds: 30, coarse });
+      return { ...ride, outages: [[enter, 1]], stations, end: { x: 0, seconds: 120, coarse } };
+    }
+    case 'clock back':
+    case 'clock ahead':
+    case 'future fix':
+    case 'past fixes':
+      return { ...ride, faultAtS: durationS * (0.3 + 0.6 * rnd()) };
   }
-  if (kind === 'tunnel') {
-    // A short tunnel hides the whole chord through a small radius: only the crossing rule sees it.
-    const r = 1000 + 2000 * rnd();
-    const y = r * (0.5 + 0.4 * rnd());
-    const half = Math.sqrt(r * r - y * y);
-    return {
-      kind,
-      speed,
-      accuracy,
-      radius: r,
-      x0: -(r + 3000 + 37_000 * rnd()),
-      y,
-      xEnd: half + 2000,
-      dwellS: 0,
-      outage: [-half - 300, half + 300],
-    };
-  }
-  const y = radius * 0.6 * rnd();
-  const half = Math.sqrt(radius * radius - y * y);
-  const xEnd = half + 2000;
-  return { kind, speed, accuracy, radius, x0, y, xEnd, dwellS: 0 };
 }
 
 function toPoint(x: number, y: number): GeoPoint {
@@ -97,40 +189,150 @@ function gauss(rnd: () => number): number {
   return Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
 }
 
+/** Where the vehicle is, and whether it stands at a station, `s` seconds into the ride. */
+class Motion {
+  private readonly _legs: Array<{ t: number; x: number; moving: boolean; station?: Station }> = [];
+  readonly arrivalS: number;
+  readonly endS: number;
+
+  constructor(readonly ride: Ride) {
+    let t = 0;
+    let x = ride.x0;
+    for (const s of ride.stations) {
+      if (s.x <= x || s.x >= ride.xEnd) continue;
+      this._legs.push({ t, x, moving: true });
+      t += (s.x - x) / ride.speed;
+      x = s.x;
+      this._legs.push({ t, x, moving: false, station: s });
+      t += s.seconds;
+    }
+    this._legs.push({ t, x, moving: true });
+    t += (ride.xEnd - x) / ride.speed;
+    this._legs.push({ t, x: ride.xEnd, moving: false, station: ride.end });
+    this.arrivalS = t;
+    this.endS = t + ride.endS;
+  }
+
+  at(s: number): { x: number; station: Station | undefined } {
+    let leg = this._legs[0];
+    for (const l of this._legs) if (l.t <= s) leg = l;
+    if (!leg) return { x: this.ride.x0, station: undefined };
+    if (!leg.moving) return { x: leg.x, station: leg.station };
+    return {
+      x: Math.min(this.ride.xEnd, leg.x + this.ride.speed * (s - leg.t)),
+      station: undefined,
+    };
+  }
+
+  /** First time the vehicle reaches `x`, if it does. */
+  reaches(x: number): number | undefined {
+    for (let i = 0; i < this._legs.length; i++) {
+      const leg = this._legs[i];
+      const next = this._legs[i + 1];
+      if (!leg) break;
+      if (leg.x >= x) return leg.t;
+      if (leg.moving && next && next.x >= x) return leg.t + (x - leg.x) / this.ride.speed;
+    }
+    return undefined;
+  }
+}
+
+/**
+ * A satellite receiver that measures once a second, as phones do: a request (or a watch) gets the
+ * latest measurement, so two requests within a second see the same fix. Each second's measurement
+ * depends only on the ride's seed, so every host sees the same fixes on the same ride.
+ */
 class RideSource implements LocationSource {
   readonly name = 'bench';
   readonly simulated = true;
   requests = 0;
+  private _epoch = -1;
+  private _epochFix: LocationFix | LocationError | undefined;
+  private _futureEpoch: number | undefined;
+
   constructor(
-    private readonly _ride: Ride,
+    private readonly _motion: Motion,
     private readonly _time: FakeTime,
-    private readonly _t0: number,
-    private readonly _rnd: () => number,
+    private readonly _seed: number,
   ) {}
+
   beginTrip(): void {}
-  x(now: number): number {
-    const r = this._ride;
-    return Math.min(r.xEnd, r.x0 + (r.speed * (now - this._t0)) / 1000);
-  }
-  requestFix(): Promise<LocationFix> {
-    this.requests++;
-    const now = this._time.now();
-    const x = this.x(now);
-    const r = this._ride;
-    if (r.outage && x >= r.outage[0] && x <= r.outage[1]) {
-      return Promise.reject(new LocationError('unavailable'));
+
+  private _fixAt(s: number): LocationFix | LocationError {
+    const epoch = Math.floor(s);
+    if (epoch === this._epoch && this._epochFix) return this._epochFix;
+    this._epoch = epoch;
+    const rnd = random((this._seed + Math.imul(epoch, 0x9e3779b1)) >>> 0);
+    const r = this._motion.ride;
+    const { x, station } = this._motion.at(epoch);
+    const stamp = this._time.now() - (s - epoch) * 1000;
+    const dark = r.outages.some(([a, b]) => x >= a && x <= b);
+    let accuracy = r.accuracy;
+    let outliers = true;
+    if (dark) {
+      if (!station?.coarse) {
+        this._epochFix = new LocationError('unavailable');
+        return this._epochFix;
+      }
+      // A network fix from the station's cells and Wi-Fi.
+      accuracy = 30 + 120 * rnd();
+      outliers = false;
     }
     // A 68 % circle of radius `accuracy` means a per-axis sigma of accuracy / 1.515.
-    const sigma = r.accuracy / 1.515;
-    let dx = sigma * gauss(this._rnd);
-    let dy = sigma * gauss(this._rnd);
-    if (this._rnd() < OUTLIER_RATE) {
-      const a = 2 * Math.PI * this._rnd();
+    const sigma = accuracy / 1.515;
+    let dx = sigma * gauss(rnd);
+    let dy = sigma * gauss(rnd);
+    if (outliers && rnd() < OUTLIER_RATE) {
+      const a = 2 * Math.PI * rnd();
       dx += OUTLIER_M * Math.cos(a);
       dy += OUTLIER_M * Math.sin(a);
     }
     const p = toPoint(x + dx, r.y + dy);
-    return Promise.resolve({ lat: p.lat, lon: p.lon, accuracy: r.accuracy, at: now });
+    let at = stamp;
+    const fault = r.faultAtS;
+    if (r.kind === 'past fixes') at -= HOUR_MS;
+    if (r.kind === 'future fix' && fault !== undefined && s >= fault) {
+      this._futureEpoch ??= epoch;
+      if (epoch === this._futureEpoch) at += YEAR_MS;
+    }
+    this._epochFix = { lat: p.lat, lon: p.lon, accuracy, at };
+    return this._epochFix;
+  }
+
+  requestFix(): Promise<LocationFix> {
+    this.requests++;
+    const fix = this._fixAt(this._time.elapsed() / 1000);
+    return fix instanceof LocationError ? Promise.reject(fix) : Promise.resolve(fix);
+  }
+
+  watch(request: LocationRequest, listener: LocationListener): () => void {
+    let stopped = false;
+    let last: LocationFix | undefined;
+    let lastCallAt = this._time.elapsed();
+    const tick = () => {
+      if (stopped) return;
+      const now = this._time.elapsed();
+      const fix = this._fixAt(now / 1000);
+      // A new measurement is handed over at once; without one, the watch says so once its
+      // time-out has passed since it last said anything, as the Geolocation API does.
+      if (fix instanceof LocationError) {
+        if (now - lastCallAt >= request.timeoutMs) {
+          this.requests++;
+          lastCallAt = now;
+          listener.error(new LocationError('timeout'));
+        }
+      } else if (fix !== last) {
+        this.requests++;
+        lastCallAt = now;
+        last = fix;
+        listener.fix(fix);
+      }
+      this._time.setTimeout(tick, (Math.floor(now / 1000) + 1) * 1000 - now);
+    };
+    this._time.setTimeout(tick, 0);
+    return () => {
+      stopped = true;
+    };
   }
 }
 
@@ -140,23 +342,29 @@ interface Result {
   ride: Ride;
   entered: boolean;
   rang: boolean;
+  late: boolean;
   falseAlarm: boolean;
+  predicted: boolean;
+  /** Seconds from entering the radius to ringing (negative: rang before). */
+  afterEntryS: number | undefined;
+  /** Seconds from ringing to arriving at the stop, for rides that arrive. */
+  beforeArrivalS: number | undefined;
   pastM: number | undefined;
-  /** Length of the path inside the radius. */
-  chordM: number;
   requests: number;
-  fixedRequests: number;
+  hours: number;
 }
 
-async function runRide(ride: Ride, rnd: () => number): Promise<Result> {
+async function runRide(ride: Ride, seed: number): Promise<Result> {
   const time = new FakeTime();
-  const t0 = time.now();
-  const source = new RideSource(ride, time, t0, rnd);
+  const motion = new Motion(ride);
+  const source = new RideSource(motion, time, seed);
   let ringAt: number | undefined;
   let requestsAtRing = 0;
+  let predicted = false;
   const host = registerBrowserTripHost(new InPageCarrier(), {
     appId: 'bench',
     clock: time,
+    monotonic: time,
     timers: time,
     location: source,
     store: new TripStore(undefined),
@@ -164,8 +372,10 @@ async function runRide(ride: Ride, rnd: () => number): Promise<Result> {
     vibration: silent,
     notification: {
       show() {
-        ringAt ??= time.now();
+        if (ringAt !== undefined) return;
+        ringAt = time.elapsed();
         requestsAtRing = source.requests;
+        predicted = host.stateMap()?.predicted === true;
       },
       close() {},
     },
@@ -178,14 +388,19 @@ async function runRide(ride: Ride, rnd: () => number): Promise<Result> {
     radiusM: ride.radius,
     simulate: false,
   });
-  const durationMs = ((ride.xEnd - ride.x0) / ride.speed + ride.dwellS) * 1000;
-  await time.advance(durationMs);
+  const endMs = motion.endS * 1000;
+  if (ride.faultAtS !== undefined && (ride.kind === 'clock back' || ride.kind === 'clock ahead')) {
+    await time.advance(ride.faultAtS * 1000);
+    time.stepWall(ride.kind === 'clock back' ? -HOUR_MS : HOUR_MS);
+    await time.advance(endMs - ride.faultAtS * 1000);
+  } else {
+    await time.advance(endMs);
+  }
   host.dispose();
 
-  // Distance travelled past the point where the path enters the radius (negative: before it),
-  // found on the sphere as the host measures it.
+  // Where the path enters the radius, found on the sphere as the host measures it.
   const trueDistance = (x: number) => haversine(toPoint(x, ride.y), DEST);
-  let entryX = Infinity;
+  let entryX: number | undefined;
   if (trueDistance(0) <= ride.radius) {
     let lo = ride.x0;
     let hi = 0;
@@ -196,19 +411,27 @@ async function runRide(ride: Ride, rnd: () => number): Promise<Result> {
     }
     entryX = hi;
   }
-  const entered = entryX !== Infinity && ride.xEnd >= entryX;
-  const end = ringAt ?? t0 + durationMs;
-  const pastM = ringAt === undefined ? undefined : source.x(ringAt) - entryX;
+  const entryS = entryX === undefined ? undefined : motion.reaches(entryX);
+  const entered = entryS !== undefined;
+  const arrivalS = ride.xEnd === 0 ? motion.arrivalS : undefined;
+  const ringS = ringAt === undefined ? undefined : ringAt / 1000;
+  const pastM =
+    ringS === undefined || entryX === undefined ? undefined : motion.at(ringS).x - entryX;
+  const endS = ringS ?? motion.endS;
   return {
     ride,
     entered,
-    rang: ringAt !== undefined,
-    // Rang before the rider was inside, by more than the fixes can resolve.
-    falseAlarm: pastM !== undefined && pastM < -ride.accuracy,
+    rang: ringS !== undefined,
+    late: ringS !== undefined && arrivalS !== undefined && ringS > arrivalS,
+    // Rang while never inside, or before the rider was inside by more than the fixes can resolve.
+    falseAlarm:
+      ringS !== undefined && (!entered || (pastM !== undefined && pastM < -ride.accuracy)),
+    predicted,
+    afterEntryS: ringS === undefined || entryS === undefined ? undefined : ringS - entryS,
+    beforeArrivalS: ringS === undefined || arrivalS === undefined ? undefined : arrivalS - ringS,
     pastM,
-    chordM: entryX === Infinity ? 0 : -2 * entryX,
-    requests: ringAt === undefined ? source.requests : requestsAtRing,
-    fixedRequests: Math.floor((end - t0) / 1000) + 1,
+    requests: ringS === undefined ? source.requests : requestsAtRing,
+    hours: endS / 3600,
   };
 }
 
@@ -217,51 +440,90 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? Number.NaN;
 }
 
+function figure(value: number, digits = 1): string {
+  return Number.isFinite(value) ? value.toFixed(digits) : '–';
+}
+
 async function main(): Promise<void> {
-  const rides = arg('rides', 2000);
-  const rnd = random(arg('seed', 20_261_219));
+  const perKind = arg('rides', 200);
+  const seed = arg('seed', 20_261_219);
+  const rnd = random(seed);
+  const kinds = Object.keys(KINDS) as Kind[];
   const results: Result[] = [];
   const started = performance.now();
-  for (let i = 0; i < rides; i++) results.push(await runRide(makeRide(rnd), rnd));
+  for (let i = 0; i < perKind; i++) {
+    for (const kind of kinds) {
+      const ride = makeRide(kind, rnd);
+      results.push(await runRide(ride, Math.floor(rnd() * 2 ** 32)));
+    }
+  }
   const seconds = (performance.now() - started) / 1000;
 
-  const missed = results.filter((r) => r.entered && !r.rang).length;
-  const falseAlarms = results.filter((r) => (!r.entered && r.rang) || r.falseAlarm).length;
-  const past = results
-    .filter((r) => r.pastM !== undefined && r.entered && r.ride.kind !== 'tunnel')
-    .map((r) => r.pastM as number)
-    .sort((a, b) => a - b);
-  const tunnel = results.filter((r) => r.ride.kind === 'tunnel');
-  const tunnelPast = tunnel
-    .filter((r) => r.pastM !== undefined)
-    .map((r) => (r.pastM as number) - r.chordM)
-    .sort((a, b) => a - b);
-  const early = results.filter((r) => r.pastM !== undefined && r.pastM < 0);
-  const worstEarly = Math.max(0, ...early.map((r) => -(r.pastM as number)));
-  const requests = results.reduce((s, r) => s + r.requests, 0);
-  const fixed = results.reduce((s, r) => s + r.fixedRequests, 0);
-  const byKind = (kind: Kind) => results.filter((r) => r.ride.kind === kind).length;
-
+  const missedOf = (rs: Result[]) => rs.filter((r) => r.entered && (!r.rang || r.late)).length;
+  const falseOf = (rs: Result[]) => rs.filter((r) => r.falseAlarm).length;
+  const header = [
+    'kind'.padEnd(16),
+    'rides',
+    'missed',
+    'false',
+    'after entry s (median 95th)',
+    'before arrival s (median worst)',
+    'requests/h',
+    'predicted',
+  ];
+  const rows = [header.join('  ')];
+  const row = (label: string, rs: Result[]) => {
+    const after = rs
+      .filter((r) => r.afterEntryS !== undefined && !r.falseAlarm)
+      .map((r) => r.afterEntryS as number)
+      .sort((a, b) => a - b);
+    const before = rs
+      .filter((r) => r.beforeArrivalS !== undefined)
+      .map((r) => r.beforeArrivalS as number)
+      .sort((a, b) => a - b);
+    const requests = rs.reduce((s, r) => s + r.requests, 0);
+    const hours = rs.reduce((s, r) => s + r.hours, 0);
+    rows.push(
+      [
+        label.padEnd(16),
+        String(rs.length).padStart(5),
+        String(missedOf(rs)).padStart(6),
+        String(falseOf(rs)).padStart(5),
+        `${figure(quantile(after, 0.5))} ${figure(quantile(after, 0.95))}`.padStart(27),
+        `${figure(quantile(before, 0.5))} ${figure(before[0] ?? Number.NaN)}`.padStart(31),
+        figure(requests / hours, 0).padStart(10),
+        String(rs.filter((r) => r.predicted).length).padStart(9),
+      ].join('  '),
+    );
+  };
+  for (const kind of kinds)
+    row(
+      kind,
+      results.filter((r) => r.ride.kind === kind),
+    );
+  row('all', results);
   const lines = [
-    `rides                      ${rides} (arrive ${byKind('arrive')}, end 1.2 radii short ${byKind('short')}, pass through ${byKind('pass')}, pass through a tunnel ${byKind('tunnel')})`,
-    `missed alarms              ${missed}`,
-    `false alarms               ${falseAlarms}`,
-    `rings before the radius   ${early.length} (worst ${worstEarly.toFixed(0)} m outside the radius)`,
-    `past the radius at ringing (open sky) median ${quantile(past, 0.5).toFixed(0)} m, 95th ${quantile(past, 0.95).toFixed(0)} m, worst ${(past[past.length - 1] ?? Number.NaN).toFixed(0)} m`,
-    `tunnel rides rang ${tunnelPast.length}/${tunnel.length}, after leaving the radius median ${quantile(tunnelPast, 0.5).toFixed(0)} m, worst ${(tunnelPast[tunnelPast.length - 1] ?? Number.NaN).toFixed(0)} m`,
-    `position requests          ${requests} against ${fixed} at one a second (${(fixed / requests).toFixed(1)}x fewer)`,
-    `replayed in                ${seconds.toFixed(1)} s`,
+    `seed ${seed}, ${perKind} rides of each kind:`,
+    ...kinds.map((k) => `  ${k.padEnd(16)}${KINDS[k]}`),
+    '',
+    ...rows,
+    '',
+    `replayed in ${seconds.toFixed(1)} s`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
   if (process.argv.includes('--explain')) {
     // Every ride that missed or rang falsely, for a closer look.
     for (const r of results) {
-      if (r.falseAlarm || r.entered !== r.rang) process.stdout.write(`${JSON.stringify(r)}\n`);
+      if (r.falseAlarm || (r.entered && (!r.rang || r.late))) {
+        process.stdout.write(`${JSON.stringify(r)}\n`);
+      }
     }
   }
-  const target = missed === 0 && falseAlarms === 0 && fixed / requests >= 5;
+  const missed = missedOf(results);
+  const falseAlarms = falseOf(results);
+  const target = missed === 0 && falseAlarms === 0;
   process.stdout.write(
-    `target (no missed, no false, >= 5x fewer requests): ${target ? 'met' : 'NOT met'}\n`,
+    `target (no missed or late alarm, no false alarm): ${target ? 'met' : 'NOT met'}\n`,
   );
   if (!target) process.exitCode = 1;
 }

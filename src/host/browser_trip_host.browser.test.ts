@@ -22,6 +22,7 @@ describe('registerBrowserTripHost in a real page', () => {
     const host: BrowserTripHost = registerBrowserTripHost(carrier, {
       appId: APP,
       clock: time,
+      monotonic: time,
       timers: time,
       sound,
       search: '?ride=demo&speed=50&lead=500',
@@ -76,5 +77,45 @@ describe('registerBrowserTripHost in a real page', () => {
     expect(await channel.invokeMethod('getState')).toMatchObject({ phase: 'finished' });
     await channel.invokeMethod('stop');
     expect(localStorage.getItem(TRIP_STORE_KEY)).toBeNull();
+  });
+
+  it('keeps ringing on time in the page when the wall clock jumps back an hour', async () => {
+    const time = new FakeTime(Date.now());
+    const carrier = new InPageCarrier();
+    const host = registerBrowserTripHost(carrier, {
+      appId: APP,
+      clock: time,
+      monotonic: time,
+      timers: time,
+      sound: { unlock() {}, start() {}, stop() {}, duck() {}, playing: false },
+      search: '?ride=demo&speed=50&lead=500',
+    });
+    cleanups.push(() => host.dispose());
+    const channel = carrier.methodChannel(tripChannelName(APP));
+    const phase = async () =>
+      ((await channel.invokeMethod('getState')) as Record<string, unknown> | undefined)?.phase;
+    await channel.invokeMethod('start', {
+      lat: 48.137,
+      lon: 11.575,
+      name: 'Marienplatz',
+      radiusM: 1000,
+      simulate: false,
+    });
+    await time.advance(5_000);
+    time.stepWall(-3_600_000);
+    await time.advance(25_000);
+    expect(await phase()).toBe('ringing');
+
+    await channel.invokeMethod('snooze');
+    time.stepWall(-3_600_000);
+    await time.advance(120_000 - 1);
+    expect(await phase()).toBe('snoozed');
+    // The saved deadline is on the page's wall clock as it is now, for a reload.
+    const saved = JSON.parse(localStorage.getItem(TRIP_STORE_KEY) ?? 'null') as {
+      trip: { snoozeUntil: number };
+    };
+    expect(saved.trip.snoozeUntil - time.now()).toBeLessThanOrEqual(120_000);
+    await time.advance(1);
+    expect(await phase()).toBe('ringing');
   });
 });

@@ -6,11 +6,23 @@ import { PlatformException, tripChannelName, tripStateChannelName } from '../pla
 import { InPageCarrier } from '../platform/in_page_carrier.ts';
 import type { AlarmSound } from './alarm_sound.ts';
 import { FIRST_LINE_MS, REPEAT_MS, WebAlarmVoice } from './alarm_voice.ts';
-import { BrowserTripHost, SNOOZE_MS, registerBrowserTripHost } from './browser_trip_host.ts';
+import {
+  BrowserTripHost,
+  REQUEST_GRACE_MS,
+  SNOOZE_MS,
+  WATCH_TIMEOUT_MS,
+  registerBrowserTripHost,
+} from './browser_trip_host.ts';
 import { CONFIRM_INTERVAL_MS } from './cadence.ts';
 import type { Clock } from '../lib/time.ts';
 import type { LocationFix } from './decision.ts';
-import { LocationError, offsetPoint, type LocationSource } from './location_source.ts';
+import {
+  LocationError,
+  offsetPoint,
+  type LocationListener,
+  type LocationRequest,
+  type LocationSource,
+} from './location_source.ts';
 import type { AlarmNotification } from './notification.ts';
 import { TripStore, type KeyValueStorage } from './trip_store.ts';
 import type { AlarmVibration } from './vibration.ts';
@@ -20,26 +32,63 @@ const APP = 'test.torvalo';
 const DEST = new GeoPoint(52.5, 13.4);
 const RADIUS = 2000;
 
+interface Answer {
+  distance: number;
+  accuracy?: number;
+  /** Added to the fix's time stamp: a receiver whose clock is wrong. */
+  stampShift?: number;
+}
+
 /** A location source whose answers the test sets: a distance from the destination, or an error. */
 class ScriptedSource implements LocationSource {
   readonly name = 'scripted';
   readonly simulated = false;
   requests = 0;
-  answer: { distance: number; accuracy?: number } | LocationError | 'hang' = { distance: 10_000 };
-  constructor(private readonly _time: FakeTime) {}
+  answer: Answer | LocationError | 'hang' = { distance: 10_000 };
+  constructor(protected readonly _time: FakeTime) {}
   beginTrip(): void {}
-  requestFix(): Promise<LocationFix> {
-    this.requests++;
+  current(): LocationFix | LocationError | 'hang' {
     const a = this.answer;
-    if (a === 'hang') return new Promise(() => undefined);
-    if (a instanceof LocationError) return Promise.reject(a);
+    if (a === 'hang' || a instanceof LocationError) return a;
     const p = offsetPoint(DEST, a.distance, 90);
-    return Promise.resolve({
+    return {
       lat: p.lat,
       lon: p.lon,
       accuracy: a.accuracy ?? 10,
-      at: this._time.now(),
-    });
+      at: this._time.now() + (a.stampShift ?? 0),
+    };
+  }
+  requestFix(): Promise<LocationFix> {
+    this.requests++;
+    const a = this.current();
+    if (a === 'hang') return new Promise(() => undefined);
+    if (a instanceof LocationError) return Promise.reject(a);
+    return Promise.resolve(a);
+  }
+}
+
+/** The same answers, also followed by a watch that hands one over each second. */
+class WatchingSource extends ScriptedSource {
+  watching = 0;
+  watchFixes = 0;
+  watch(_request: LocationRequest, listener: LocationListener): () => void {
+    this.watching++;
+    let live = true;
+    const tick = () => {
+      if (!live) return;
+      const a = this.current();
+      if (a instanceof LocationError) listener.error(a);
+      else if (a !== 'hang') {
+        this.watchFixes++;
+        listener.fix(a);
+      }
+      this._time.setTimeout(tick, 1_000);
+    };
+    this._time.setTimeout(tick, 1_000);
+    return () => {
+      live = false;
+      this.watching--;
+    };
   }
 }
 
@@ -102,9 +151,12 @@ afterEach(() => {
   for (const h of hosts.splice(0)) h.dispose();
 });
 
-function setup(storage = new MemoryStorage(), time = new FakeTime()) {
+function setup(
+  storage = new MemoryStorage(),
+  time = new FakeTime(),
+  source = new ScriptedSource(time),
+) {
   const carrier = new InPageCarrier();
-  const source = new ScriptedSource(time);
   const ports = new Ports(time);
   const gestures = new EventTarget();
   const speech = new FakeSpeech(time);
@@ -112,6 +164,7 @@ function setup(storage = new MemoryStorage(), time = new FakeTime()) {
     gestures,
     appId: APP,
     clock: time,
+    monotonic: time,
     timers: time,
     location: source,
     store: new TripStore(storage),
@@ -615,5 +668,323 @@ describe('BrowserTripHost after a reload', () => {
     storage.setItem('torvalo.trip_host', '{"v":1,"trip":{"lat":"x"}');
     const { state } = setup(storage);
     await expect(state()).resolves.toBeUndefined();
+  });
+});
+
+const HOUR_MS = 3_600_000;
+const YEAR_MS = 365 * 24 * HOUR_MS;
+
+type Host = ReturnType<typeof setup>;
+
+/**
+ * Drives the rider in at `speed` m/s from `fromM`, second by second, running `fault` once at
+ * `faultAtS`; returns the scripted distance when the alarm rang, if it did within `maxS`.
+ */
+async function rideIn(
+  h: Host,
+  { fromM = RADIUS + 1500, speed = 20, faultAtS = 30, maxS = 200 } = {},
+  fault: (h: Host) => Promise<void> | void = () => undefined,
+): Promise<number | undefined> {
+  for (let s = 0; s <= maxS; s++) {
+    const distance = Math.max(0, fromM - speed * s);
+    h.source.answer = { distance };
+    if (s === faultAtS) await fault(h);
+    if ((await h.state())?.phase === 'ringing') return distance;
+    await h.time.advance(1_000);
+  }
+  return undefined;
+}
+
+/** Lets the next position request be answered with `answer`, then goes back to the ride. */
+async function nextAnswer(h: Host, answer: Answer): Promise<void> {
+  const before = h.source.requests;
+  h.source.answer = answer;
+  while (h.source.requests === before) await h.time.advance(250);
+}
+
+describe('BrowserTripHost when the clocks disagree', () => {
+  it.each<[string, (h: Host) => Promise<void> | void]>([
+    [
+      'one fix stamped a year ahead',
+      (h) => nextAnswer(h, { distance: RADIUS + 900, stampShift: YEAR_MS }),
+    ],
+    [
+      'one fix stamped a year back',
+      (h) => nextAnswer(h, { distance: RADIUS + 900, stampShift: -YEAR_MS }),
+    ],
+    [
+      'every fix stamped an hour behind',
+      (h) => {
+        const source = h.source;
+        const answer = source.current.bind(source);
+        source.current = () => {
+          const a = answer();
+          return typeof a === 'object' && !(a instanceof LocationError)
+            ? { ...a, at: a.at - HOUR_MS }
+            : a;
+        };
+      },
+    ],
+    ['the wall clock stepped back an hour', (h) => h.time.stepWall(-HOUR_MS)],
+    ['the wall clock stepped ahead an hour', (h) => h.time.stepWall(HOUR_MS)],
+  ])(
+    '%s: later fixes still count, the distance follows and the alarm rings on entry',
+    async (_label, fault) => {
+      const h = setup();
+      await h.start();
+      const rangAt = await rideIn(h, {}, fault);
+      expect(rangAt).toBeDefined();
+      expect(rangAt as number).toBeLessThanOrEqual(RADIUS);
+      expect(rangAt as number).toBeGreaterThan(RADIUS - 200);
+      const s = await h.state();
+      expect(s).toMatchObject({ phase: 'ringing' });
+      expect(s?.distance as number).toBeCloseTo(rangAt as number, -2);
+      expect(s).not.toHaveProperty('predicted');
+      // The rider reads "lastFixAt": it is on the wall clock the page has now.
+      expect(Math.abs((s?.lastFixAt as number) - h.time.now())).toBeLessThan(2_000);
+    },
+  );
+
+  it.each<[string, (h: Host) => Promise<unknown>, number]>([
+    [
+      'a snooze',
+      async (h) => {
+        h.source.answer = { distance: 100 };
+        await h.start();
+        await h.time.advance(5_000);
+        expect(await h.state()).toMatchObject({ phase: 'ringing' });
+        return h.call('snooze');
+      },
+      SNOOZE_MS,
+    ],
+    ['the test alarm', (h) => h.call('testAlarm', { delaySec: 10 }), 10_000],
+  ])(
+    '%s runs on elapsed time whichever way the wall clock steps',
+    async (_label, arm, lengthMs) => {
+      for (const step of [-HOUR_MS, HOUR_MS]) {
+        const h = setup();
+        await arm(h);
+        expect(h.ports.playing).toBe(false);
+        await h.time.advance(1_000);
+        h.time.stepWall(step);
+        await h.time.advance(lengthMs - 1_001);
+        expect(h.ports.playing).toBe(false);
+        await h.time.advance(1);
+        expect(await h.state()).toMatchObject({ phase: 'ringing' });
+        expect(h.ports.playing).toBe(true);
+        h.host.dispose();
+      }
+    },
+  );
+
+  it.each<[string, string, (h: Host) => Promise<unknown>, number]>([
+    [
+      'a snooze',
+      'snoozed',
+      async (h) => {
+        h.source.answer = { distance: 100 };
+        await h.start();
+        await h.time.advance(5_000);
+        return h.call('snooze');
+      },
+      SNOOZE_MS,
+    ],
+    ['a pending test', 'test_pending', (h) => h.call('testAlarm', { delaySec: 10 }), 10_000],
+  ])(
+    '%s saved before the clock went back while the page was closed is cut to its length',
+    async (_label, phase, arm, lengthMs) => {
+      const storage = new MemoryStorage();
+      const time = new FakeTime();
+      const first = setup(storage, time);
+      await arm(first);
+      first.host.dispose();
+      first.sub.cancel();
+
+      time.stepWall(-HOUR_MS);
+      const second = setup(storage, time);
+      expect(await second.state()).toMatchObject({ phase });
+      await time.advance(lengthMs - 1);
+      expect(second.ports.playing).toBe(false);
+      await time.advance(1);
+      expect(await second.state()).toMatchObject({ phase: 'ringing' });
+    },
+  );
+
+  it('a saved deadline follows a wall clock step made while the page was open', async () => {
+    const storage = new MemoryStorage();
+    const time = new FakeTime();
+    const first = setup(storage, time);
+    await first.call('testAlarm', { delaySec: 60 });
+    time.stepWall(-HOUR_MS);
+    await time.advance(20_000);
+    // Any change saves the deadline again on the wall clock as it is now.
+    await first.start();
+    first.host.dispose();
+
+    const second = setup(storage, time);
+    await time.advance(40_000 - 1);
+    expect(second.ports.playing).toBe(false);
+    await time.advance(1);
+    expect(await second.state()).toMatchObject({ phase: 'ringing', test: true });
+  });
+
+  it('drops only a repeat of the same fix', async () => {
+    const h = setup();
+    await h.start();
+    h.source.answer = { distance: 9_000 };
+    await h.time.advance(0);
+    const fixed = h.source.current();
+    h.source.current = () => fixed;
+    await h.time.advance(200_000);
+    expect(h.source.requests).toBeGreaterThan(1);
+    expect(await h.state()).toMatchObject({ fixCount: 1 });
+  });
+});
+
+describe('BrowserTripHost through outages', () => {
+  it.each<[string, number, number]>([
+    ['just outside the radius, at the near-radius pace', RADIUS + 100, 2_000],
+    ['far from the radius, backing off', RADIUS + 50_000, 15_000],
+  ])('retries a failed request %s', async (_label, distance, retryMs) => {
+    const h = setup();
+    h.source.answer = { distance };
+    await h.start();
+    await h.time.advance(0);
+    h.source.answer = new LocationError('unavailable');
+    await h.time.advance(h.source.requests === 1 ? ((await h.state())?.intervalMs as number) : 0);
+    const failedAt = h.source.requests;
+    await h.time.advance(60_000);
+    // Far away the first retries still come sooner while the rider may be closing in.
+    const expected = Math.floor(60_000 / retryMs);
+    expect(h.source.requests - failedAt).toBeGreaterThanOrEqual(expected);
+    expect(h.source.requests - failedAt).toBeLessThanOrEqual(expected + 4);
+    expect(await h.state()).toMatchObject({
+      error: 'Location unavailable',
+      intervalMs: retryMs,
+      powerMode: `Waiting for a position, trying every ${retryMs / 1000} s`,
+    });
+  });
+
+  /** Rides in at 20 m/s from 600 m outside; fixes stop once the rider is `darkAtM` out. */
+  async function tunnel(h: Host, darkAtM: number, standAtM: number, seconds: number) {
+    await h.start();
+    for (let s = 0; s < seconds; s++) {
+      const distance = Math.max(RADIUS + standAtM, RADIUS + 600 - 20 * s);
+      h.source.answer =
+        distance <= RADIUS + darkAtM
+          ? new LocationError('unavailable')
+          : { distance, accuracy: 15 };
+      if ((await h.state())?.phase === 'ringing') return s;
+      await h.time.advance(1_000);
+    }
+    return undefined;
+  }
+
+  it('rings through an outage once the track has carried the rider inside, and says so', async () => {
+    const h = setup();
+    // Dark from 100 m out: the rider crosses the radius 5 s later at 20 m/s.
+    const rangS = await tunnel(h, 100, -RADIUS, 120);
+    expect(rangS).toBeDefined();
+    // Entry at 30 s; the margin is 5 s of travel and the track's own uncertainty.
+    expect(rangS as number).toBeGreaterThan(30 + 5);
+    expect(rangS as number).toBeLessThan(30 + 15);
+    const s = await h.state();
+    expect(s).toMatchObject({ phase: 'ringing', predicted: true, error: 'Location unavailable' });
+    expect(s?.distance as number).toBeLessThan(RADIUS - 100);
+    expect(h.ports.playing).toBe(true);
+  });
+
+  it.each<[string, number, number]>([
+    ['fixes keep coming while the rider stands just outside', -1, 10],
+    ['the outage begins well short of the radius and the ride ends there', 400, 380],
+  ])('does not ring on a prediction when %s', async (_label, darkAtM, standAtM) => {
+    const h = setup();
+    expect(await tunnel(h, darkAtM, standAtM, 600)).toBeUndefined();
+    expect(await h.state()).toMatchObject({ phase: 'tracking' });
+    expect(await h.state()).not.toHaveProperty('predicted');
+  });
+
+  it('coarse network fixes inside the radius, as at an underground station, ring', async () => {
+    const h = setup();
+    h.source.answer = { distance: RADIUS + 300, accuracy: 15 };
+    await h.start();
+    await h.time.advance(0);
+    h.source.answer = { distance: RADIUS - 600, accuracy: 150 };
+    await h.time.advance(20_000);
+    expect(await h.state()).toMatchObject({ phase: 'ringing', accuracy: 150 });
+    expect(await h.state()).not.toHaveProperty('predicted');
+  });
+
+  it('follows the position with a watch while it confirms an entry, and asks again after ringing', async () => {
+    const time = new FakeTime();
+    const source = new WatchingSource(time);
+    const h = setup(new MemoryStorage(), time, source);
+    source.answer = { distance: RADIUS + 30 };
+    await h.start();
+    await time.advance(0);
+    expect(source.watching).toBe(0);
+    source.answer = { distance: RADIUS - 20 };
+    await time.advance(2_000);
+    expect(await h.state()).toMatchObject({
+      phase: 'tracking',
+      powerMode: 'High accuracy, checking arrival',
+    });
+    expect(source.watching).toBe(1);
+    const requests = source.requests;
+    for (const distance of [RADIUS - 40, RADIUS - 60]) {
+      source.answer = { distance };
+      await time.advance(1_000);
+    }
+    expect(await h.state()).toMatchObject({ phase: 'ringing' });
+    expect(source.watchFixes).toBe(2);
+    expect(source.requests).toBe(requests);
+    expect(source.watching).toBe(0);
+    await time.advance(10_000);
+    expect(source.requests).toBeGreaterThan(requests);
+    expect(source.watching).toBe(0);
+  });
+
+  it('says nothing of a passing watch error that a fix follows, and reports one that lasts', async () => {
+    const time = new FakeTime();
+    const source = new WatchingSource(time);
+    const h = setup(new MemoryStorage(), time, source);
+    source.answer = { distance: RADIUS + 30 };
+    await h.start();
+    await time.advance(0);
+    source.answer = { distance: RADIUS - 10, accuracy: 30 };
+    await time.advance(2_000);
+    expect(source.watching).toBe(1);
+    source.answer = new LocationError('unavailable');
+    await time.advance(1_000);
+    source.answer = { distance: RADIUS - 15, accuracy: 30 };
+    await time.advance(1_000);
+    expect(h.events.some((e) => 'error' in e)).toBe(false);
+    source.answer = new LocationError('unavailable');
+    // The watch says so at its next second; the host, when no fix came for the quiet time.
+    await time.advance(2_900);
+    expect(await h.state()).not.toHaveProperty('error');
+    await time.advance(1_500);
+    expect(await h.state()).toMatchObject({ phase: 'tracking', error: 'Location unavailable' });
+  });
+
+  it('gives a watch that goes silent up for spaced requests, and follows again after a fix', async () => {
+    const time = new FakeTime();
+    const source = new WatchingSource(time);
+    const h = setup(new MemoryStorage(), time, source);
+    source.answer = { distance: RADIUS + 30 };
+    await h.start();
+    await time.advance(0);
+    source.answer = { distance: RADIUS - 10, accuracy: 30 };
+    await time.advance(2_000);
+    expect(source.watching).toBe(1);
+    source.answer = 'hang';
+    const requests = source.requests;
+    await time.advance(WATCH_TIMEOUT_MS + REQUEST_GRACE_MS);
+    expect(source.watching).toBe(0);
+    expect(await h.state()).toMatchObject({ error: 'Location request timed out' });
+    source.answer = { distance: RADIUS - 20, accuracy: 30 };
+    await time.advance(2_000);
+    expect(source.requests).toBe(requests + 1);
+    expect(source.watching).toBe(1);
   });
 });

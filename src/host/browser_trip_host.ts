@@ -10,21 +10,31 @@ import {
 import type { EventSink, EventSource, InPageCarrier } from '../platform/in_page_carrier.ts';
 import {
   systemClock,
+  systemMonotonic,
   systemTimers,
   type Clock,
+  type MonotonicClock,
   type TimerHandle,
   type Timers,
 } from '../lib/time.ts';
 import { WebAudioAlarmSound, type AlarmSound } from './alarm_sound.ts';
 import { WebAlarmVoice, alarmLine, browserSpeech, type AlarmVoice } from './alarm_voice.ts';
-import { RETRY_INTERVAL_MS, formatInterval, planCadence, type CadencePlan } from './cadence.ts';
+import {
+  MIN_INTERVAL_MS,
+  formatInterval,
+  planCadence,
+  retryDelay,
+  type CadencePlan,
+} from './cadence.ts';
 import { RingDecider, type LocationFix } from './decision.ts';
+import { FixTiming } from './fix_timing.ts';
 import { LocationError, locationSourceFor, type LocationSource } from './location_source.ts';
 import {
   WebAlarmNotification,
   browserNotificationApi,
   type AlarmNotification,
 } from './notification.ts';
+import { EntryPredictor, PREDICTION_HORIZON_MS } from './prediction.ts';
 import { TripStore, type SavedTest, type SavedTrip } from './trip_store.ts';
 import { WebAlarmVibration, type AlarmVibration } from './vibration.ts';
 import { WebScreenWakeLock, type ScreenWakeLock } from './wake_lock.ts';
@@ -36,6 +46,13 @@ export const DEFAULT_TEST_DELAY_SEC = 10;
 export const MAX_TEST_DELAY_SEC = 3_600;
 /** A position request still unanswered this long after its own time-out counts as timed out. */
 export const REQUEST_GRACE_MS = 5_000;
+/**
+ * A watch reports that it has no position after this long without one; it hands over a new one
+ * the moment there is one, so a long time-out only spares reports, not the rider's alarm.
+ */
+export const WATCH_TIMEOUT_MS = 30_000;
+/** A watch that hands over nothing for this long means the position cannot be had right now. */
+export const WATCH_QUIET_MS = 3_000;
 
 /** Texts under "error" while no position can be had. */
 export const LOCATION_ERROR_TEXTS: Record<LocationError['kind'], string> = {
@@ -48,7 +65,10 @@ export const LOCATION_ERROR_TEXTS: Record<LocationError['kind'], string> = {
 export type StateMap = { [key: string]: ChannelValue };
 
 export interface BrowserTripHostOptions {
+  /** The wall clock: start times, "lastFixAt", deadlines saved for a reload. */
   clock: Clock;
+  /** Elapsed time: the order and spacing of fixes, and every deadline while the page lives. */
+  monotonic: MonotonicClock;
   timers: Timers;
   location: LocationSource;
   store: TripStore;
@@ -74,12 +94,38 @@ const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as
 /** What the host knows from the location source during a trip; not saved. */
 interface Tracking {
   decider: RingDecider;
+  predictor: EntryPredictor;
+  timing: FixTiming;
   distance?: number;
   accuracy?: number;
   lastFixAt?: number;
+  /** Monotonic time of the last accepted fix. */
+  acceptedAt?: number;
+  /** A request failed or went unanswered since the last accepted fix. */
+  failedSinceFix: boolean;
+  /** The distance shown is predicted through an outage, not measured. */
+  predicted: boolean;
+  /** A watch went silent altogether: spaced requests until a fix comes again. */
+  watchGaveUp: boolean;
   fixCount: number;
   error?: string;
   plan: CadencePlan;
+  /** The plan of the last fix, which retries are paced from. */
+  fixPlan: CadencePlan;
+}
+
+/** Monotonic deadlines of the snooze and of the test alarm while the page lives. */
+interface Deadlines {
+  snooze?: number | undefined;
+  test?: number | undefined;
+}
+
+/**
+ * What is left of a deadline saved as a wall-clock time. One further ahead than its own length
+ * means the clock went back while the page was closed: it is cut to that length.
+ */
+export function remainingMs(dueAt: number, now: number, lengthMs: number): number {
+  return Math.min(Math.max(0, dueAt - now), lengthMs);
 }
 
 function invalid(message: string): PlatformException {
@@ -111,6 +157,9 @@ export class BrowserTripHost implements EventSource {
   private _watchdog: TimerHandle | undefined;
   private _snoozeTimer: TimerHandle | undefined;
   private _testTimer: TimerHandle | undefined;
+  private _predictionTimer: TimerHandle | undefined;
+  private _stopWatch: (() => void) | undefined;
+  private _deadlines: Deadlines = {};
   private _ringing: 'real' | 'test' | undefined;
   /** The rider's "Say the stop name" choice, as the app last sent it. */
   private _sayStopName: boolean;
@@ -122,6 +171,19 @@ export class BrowserTripHost implements EventSource {
     this._trip = saved.trip;
     this._test = saved.test;
     this._sayStopName = saved.sayStopName ?? true;
+    // Saved deadlines are wall-clock times; from here on they run on elapsed time.
+    const now = options.clock.now();
+    const elapsed = options.monotonic.elapsed();
+    const snoozeUntil = saved.trip?.phase === 'snoozed' ? saved.trip.snoozeUntil : undefined;
+    if (snoozeUntil !== undefined) {
+      this._deadlines.snooze = elapsed + remainingMs(snoozeUntil, now, SNOOZE_MS);
+    }
+    const test = saved.test;
+    if (test && test.phase !== 'ringing' && test.dueAt !== undefined) {
+      const length =
+        test.phase === 'snoozed' ? SNOOZE_MS : (test.lengthMs ?? MAX_TEST_DELAY_SEC * 1000);
+      this._deadlines.test = elapsed + remainingMs(test.dueAt, now, length);
+    }
     for (const type of GESTURES) {
       options.gestures?.addEventListener(type, this._onGesture, { capture: true, passive: true });
     }
@@ -205,10 +267,13 @@ export class BrowserTripHost implements EventSource {
 
   private _snooze(): null {
     const until = this._o.clock.now() + SNOOZE_MS;
+    const due = this._o.monotonic.elapsed() + SNOOZE_MS;
     if (this._test?.phase === 'ringing') {
       this._test = { phase: 'snoozed', dueAt: until };
+      this._deadlines.test = due;
     } else if (this._trip?.phase === 'ringing') {
       this._trip = { ...this._trip, phase: 'snoozed', snoozeUntil: until };
+      this._deadlines.snooze = due;
     }
     this._update();
     return null;
@@ -237,7 +302,9 @@ export class BrowserTripHost implements EventSource {
     this._unlock();
     // The real alarm is already ringing: it is its own test.
     if (this._trip?.phase !== 'ringing') {
-      this._test = { phase: 'pending', dueAt: this._o.clock.now() + delaySec * 1000 };
+      const lengthMs = delaySec * 1000;
+      this._test = { phase: 'pending', dueAt: this._o.clock.now() + lengthMs, lengthMs };
+      this._deadlines.test = this._o.monotonic.elapsed() + lengthMs;
     }
     this._update();
     return null;
@@ -275,6 +342,7 @@ export class BrowserTripHost implements EventSource {
       const t = this._tracking;
       if (t) {
         if (t.distance !== undefined) map.distance = t.distance;
+        if (t.predicted) map.predicted = true;
         if (t.accuracy !== undefined) map.accuracy = t.accuracy;
         if (t.lastFixAt !== undefined) map.lastFixAt = t.lastFixAt;
         if (t.error !== undefined) map.error = t.error;
@@ -291,18 +359,27 @@ export class BrowserTripHost implements EventSource {
   /** Brings timers, tracking and the ringing ports in line with the state, saves and pushes it. */
   private _update(): void {
     if (this._disposed) return;
-    const now = this._o.clock.now();
+    const elapsed = this._o.monotonic.elapsed();
+    const d = this._deadlines;
+    if (this._trip?.phase !== 'snoozed') d.snooze = undefined;
+    if (!this._test || this._test.phase === 'ringing') d.test = undefined;
     // Deadlines that passed (also while the page was closed) ring now.
-    if (this._trip?.phase === 'snoozed' && (this._trip.snoozeUntil ?? 0) <= now) {
+    if (this._trip?.phase === 'snoozed' && (d.snooze ?? 0) <= elapsed) {
       this._trip = { ...this._trip, phase: 'ringing', snoozeUntil: undefined };
+      d.snooze = undefined;
     }
-    if (this._test && this._test.phase !== 'ringing' && (this._test.dueAt ?? 0) <= now) {
+    if (this._test && this._test.phase !== 'ringing' && (d.test ?? 0) <= elapsed) {
       this._test = { phase: 'ringing' };
+      d.test = undefined;
     }
     // A real alarm supersedes a test: the rider must not dismiss it believing it a test.
-    if (this._trip?.phase === 'ringing') this._test = undefined;
+    if (this._trip?.phase === 'ringing') {
+      this._test = undefined;
+      d.test = undefined;
+    }
+    this._saveDeadlines(elapsed);
 
-    this._schedule(now);
+    this._schedule(elapsed);
     this._syncTracking();
     this._syncRinging();
     this._syncVoice();
@@ -315,18 +392,34 @@ export class BrowserTripHost implements EventSource {
     this._o.store.save({ trip: this._trip, test: this._test, sayStopName: this._sayStopName });
   }
 
-  private _schedule(now: number): void {
+  /**
+   * The saved deadlines follow the running ones on today's wall clock, so a reload after the clock
+   * moved still rings when the running deadline would have.
+   */
+  private _saveDeadlines(elapsed: number): void {
+    const now = this._o.clock.now();
+    const { snooze, test } = this._deadlines;
+    if (this._trip?.phase === 'snoozed' && snooze !== undefined) {
+      const snoozeUntil = now + (snooze - elapsed);
+      if (this._trip.snoozeUntil !== snoozeUntil) this._trip = { ...this._trip, snoozeUntil };
+    }
+    if (this._test && this._test.phase !== 'ringing' && test !== undefined) {
+      const dueAt = now + (test - elapsed);
+      if (this._test.dueAt !== dueAt) this._test = { ...this._test, dueAt };
+    }
+  }
+
+  private _schedule(elapsed: number): void {
     if (this._snoozeTimer) this._o.timers.clearTimeout(this._snoozeTimer);
     this._snoozeTimer = undefined;
     if (this._testTimer) this._o.timers.clearTimeout(this._testTimer);
     this._testTimer = undefined;
-    const snoozeUntil = this._trip?.phase === 'snoozed' ? this._trip.snoozeUntil : undefined;
-    if (snoozeUntil !== undefined) {
-      this._snoozeTimer = this._o.timers.setTimeout(() => this._update(), snoozeUntil - now);
+    const { snooze, test } = this._deadlines;
+    if (snooze !== undefined) {
+      this._snoozeTimer = this._o.timers.setTimeout(() => this._update(), snooze - elapsed);
     }
-    const dueAt = this._test && this._test.phase !== 'ringing' ? this._test.dueAt : undefined;
-    if (dueAt !== undefined) {
-      this._testTimer = this._o.timers.setTimeout(() => this._update(), dueAt - now);
+    if (test !== undefined) {
+      this._testTimer = this._o.timers.setTimeout(() => this._update(), test - elapsed);
     }
   }
 
@@ -339,15 +432,24 @@ export class BrowserTripHost implements EventSource {
     }
     const t = this._tracking;
     if (t && t.decider.destination.lat === trip.lat && t.decider.destination.lon === trip.lon) {
+      // Ringing or snoozed, the host goes back from a watch to spaced requests.
+      if (this._stopWatch && !this._wantsWatch()) this._pace(this._generation);
       return;
     }
     this._endTracking();
     const destination = new GeoPoint(trip.lat, trip.lon);
     this._o.location.beginTrip(destination, trip.radiusM, trip.startedAt);
+    const plan = planCadence(undefined, undefined, trip.radiusM);
     this._tracking = {
       decider: new RingDecider(destination, trip.radiusM),
+      predictor: new EntryPredictor(destination, trip.radiusM),
+      timing: new FixTiming(this._o.clock, this._o.monotonic),
+      failedSinceFix: false,
+      predicted: false,
+      watchGaveUp: false,
       fixCount: 0,
-      plan: planCadence(undefined, undefined, trip.radiusM),
+      plan,
+      fixPlan: plan,
     };
     const generation = ++this._generation;
     this._fixTimer = this._o.timers.setTimeout(() => this._requestFix(generation), 0);
@@ -355,21 +457,61 @@ export class BrowserTripHost implements EventSource {
 
   private _endTracking(): void {
     this._generation++;
+    this._clearFixTimer();
+    this._endWatch();
+    this._clearPrediction();
+    this._requesting = false;
+    this._tracking = undefined;
+  }
+
+  private _clearFixTimer(): void {
     if (this._fixTimer) this._o.timers.clearTimeout(this._fixTimer);
     this._fixTimer = undefined;
     if (this._watchdog) this._o.timers.clearTimeout(this._watchdog);
     this._watchdog = undefined;
-    this._requesting = false;
-    this._tracking = undefined;
+  }
+
+  private _clearPrediction(): void {
+    if (this._predictionTimer) this._o.timers.clearTimeout(this._predictionTimer);
+    this._predictionTimer = undefined;
+  }
+
+  /** Near the radius, while the trip has not rung, the position is followed by a watch. */
+  private _wantsWatch(): boolean {
+    const t = this._tracking;
+    return (
+      t !== undefined &&
+      t.plan.follow &&
+      !t.watchGaveUp &&
+      this._trip?.phase === 'tracking' &&
+      this._o.location.watch !== undefined
+    );
+  }
+
+  /** After each answer: keep the watch, or ask again after the plan's interval. */
+  private _pace(generation: number, ms?: number): void {
+    if (generation !== this._generation || this._disposed) return;
+    if (this._wantsWatch()) {
+      this._clearFixTimer();
+      this._beginWatch(generation);
+      return;
+    }
+    this._endWatch();
+    if (this._requesting || this._fixTimer) return;
+    const wait = ms ?? this._tracking?.plan.intervalMs ?? MIN_INTERVAL_MS;
+    this._fixTimer = this._o.timers.setTimeout(() => this._requestFix(generation), wait);
   }
 
   private _requestFix(generation: number): void {
     this._fixTimer = undefined;
     const t = this._tracking;
     if (generation !== this._generation || !t || this._requesting) return;
+    if (this._wantsWatch()) {
+      this._beginWatch(generation);
+      return;
+    }
     this._requesting = true;
     const plan = t.plan;
-    const retryMs = Math.min(plan.intervalMs * 2, RETRY_INTERVAL_MS);
     let settled = false;
     // Settles the request once: the answer, the error or the watchdog, whichever comes first.
     const settle = (): boolean => {
@@ -382,8 +524,8 @@ export class BrowserTripHost implements EventSource {
     };
     const fail = (error: unknown): void => {
       if (!settle()) return;
-      this._onLocationError(error, retryMs);
-      this._next(generation, retryMs);
+      const retryMs = this._onLocationError(error);
+      this._pace(generation, retryMs);
     };
     // Some browsers never answer while their permission prompt waits for the rider.
     this._watchdog = this._o.timers.setTimeout(
@@ -398,31 +540,127 @@ export class BrowserTripHost implements EventSource {
     }
     request.then((fix) => {
       if (!settle()) return;
-      this._onFix(fix);
-      this._next(generation, this._tracking?.plan.intervalMs ?? plan.intervalMs);
+      this._onFix(fix, plan.maximumAgeMs);
+      this._pace(generation);
     }, fail);
   }
 
-  private _next(generation: number, ms: number): void {
-    if (generation !== this._generation || this._disposed) return;
-    this._fixTimer = this._o.timers.setTimeout(() => this._requestFix(generation), ms);
+  private _beginWatch(generation: number): void {
+    const watch = this._o.location.watch?.bind(this._o.location);
+    if (this._stopWatch || !watch) return;
+    if (!this._tracking) return;
+    // A receiver measures once a second: a watch silent for a few seconds is an outage. One the
+    // platform stops feeding altogether (no fix, no error) is given up for spaced requests.
+    let quiet: TimerHandle | undefined;
+    // A watch may report a passing error between two fixes (Chromium does at each new emulated
+    // position): it is said only when no fix follows within the quiet time.
+    let pendingError: TimerHandle | undefined;
+    const clearPendingError = (): void => {
+      if (pendingError) this._o.timers.clearTimeout(pendingError);
+      pendingError = undefined;
+    };
+    const guard = (): void => {
+      if (quiet) this._o.timers.clearTimeout(quiet);
+      quiet = this._o.timers.setTimeout(() => {
+        const t = this._tracking;
+        if (live && generation === this._generation && t) t.failedSinceFix = true;
+      }, WATCH_QUIET_MS);
+      if (this._watchdog) this._o.timers.clearTimeout(this._watchdog);
+      this._watchdog = this._o.timers.setTimeout(() => {
+        this._watchdog = undefined;
+        if (generation !== this._generation) return;
+        this._endWatch();
+        const t = this._tracking;
+        if (t) t.watchGaveUp = true;
+        const retryMs = this._onLocationError(new LocationError('timeout'));
+        this._pace(generation, retryMs);
+      }, WATCH_TIMEOUT_MS + REQUEST_GRACE_MS);
+    };
+    let live = true;
+    guard();
+    const stop = watch(
+      { highAccuracy: true, maximumAgeMs: 0, timeoutMs: WATCH_TIMEOUT_MS },
+      {
+        fix: (fix) => {
+          if (!live || generation !== this._generation) return;
+          guard();
+          clearPendingError();
+          this._onFix(fix, 0);
+          this._pace(generation);
+        },
+        error: (error) => {
+          if (!live || generation !== this._generation) return;
+          guard();
+          // Without permission a watch gets nothing more; spaced requests say so and retry.
+          if (error.kind === 'permissionDenied' || error.kind === 'unsupported') {
+            const retryMs = this._onLocationError(error);
+            this._endWatch();
+            this._pace(generation, retryMs);
+            return;
+          }
+          const t = this._tracking;
+          if (t) t.failedSinceFix = true;
+          pendingError ??= this._o.timers.setTimeout(() => {
+            pendingError = undefined;
+            if (live && generation === this._generation) this._onLocationError(error);
+          }, WATCH_QUIET_MS);
+        },
+      },
+    );
+    this._stopWatch = () => {
+      live = false;
+      if (quiet) this._o.timers.clearTimeout(quiet);
+      clearPendingError();
+      stop();
+    };
   }
 
-  private _onFix(fix: LocationFix): void {
+  private _endWatch(): void {
+    const stop = this._stopWatch;
+    if (!stop) return;
+    this._stopWatch = undefined;
+    if (this._watchdog) this._o.timers.clearTimeout(this._watchdog);
+    this._watchdog = undefined;
+    stop();
+  }
+
+  private _onFix(raw: LocationFix, maximumAgeMs: number): void {
     const t = this._tracking;
     const trip = this._trip;
     if (!t || !trip) return;
+    const timed = t.timing.place(raw, maximumAgeMs);
+    // The same fix again (a cached answer) says nothing new.
+    if (!timed) return;
+    const { fix } = timed;
     const outcome = t.decider.offer(fix);
     if (outcome.verdict === 'invalid' || outcome.verdict === 'stale') return;
     // A position arrived: location can be had again.
     t.error = undefined;
+    t.watchGaveUp = false;
+    const accepted = outcome.verdict !== 'jump' && outcome.verdict !== 'inaccurate';
     if (outcome.verdict !== 'jump') {
       t.distance = outcome.distance;
       t.accuracy = fix.accuracy;
-      t.lastFixAt = fix.at;
+      t.lastFixAt = timed.wallAt;
+      t.predicted = false;
       t.fixCount++;
       const confirming = outcome.verdict === 'inside' && trip.phase === 'tracking';
       t.plan = planCadence(outcome.distance, fix.accuracy, trip.radiusM, confirming);
+      t.fixPlan = t.plan;
+    }
+    if (accepted) {
+      t.acceptedAt = fix.at;
+      t.failedSinceFix = false;
+      t.predictor.accept(fix);
+      this._planPrediction();
+    } else if (
+      outcome.verdict === 'inaccurate' &&
+      outcome.distance !== undefined &&
+      outcome.distance - fix.accuracy > trip.radiusM
+    ) {
+      // Even a coarse fix whose whole circle lies outside says the rider is not in yet; a wild
+      // jump says nothing about where the rider is.
+      this._clearPrediction();
     }
     if (outcome.ring && trip.phase === 'tracking') {
       this._trip = { ...trip, phase: 'ringing' };
@@ -430,17 +668,60 @@ export class BrowserTripHost implements EventSource {
     this._update();
   }
 
-  private _onLocationError(error: unknown, retryMs: number): void {
+  /** Arms the ring for when the track, if fixes stop, would have carried the rider in. */
+  private _planPrediction(): void {
+    this._clearPrediction();
     const t = this._tracking;
-    if (!t) return;
-    const kind = error instanceof LocationError ? error.kind : 'unavailable';
-    t.error = LOCATION_ERROR_TEXTS[kind];
-    t.plan = {
-      ...t.plan,
-      intervalMs: retryMs,
-      powerMode: `Waiting for a position, trying every ${formatInterval(retryMs)}`,
+    if (!t || this._trip?.phase !== 'tracking') return;
+    const prediction = t.predictor.predict();
+    if (!prediction) return;
+    const generation = this._generation;
+    const check = (): void => {
+      this._predictionTimer = undefined;
+      const now = this._o.monotonic.elapsed();
+      const tr = this._tracking;
+      const trip = this._trip;
+      if (generation !== this._generation || !tr || trip?.phase !== 'tracking') return;
+      if (tr.acceptedAt === undefined || now - tr.acceptedAt > PREDICTION_HORIZON_MS) return;
+      if (!tr.failedSinceFix) {
+        // Never on a prediction alone while the position may still be had: ask now, look again.
+        if (!this._requesting && !this._stopWatch) {
+          this._clearFixTimer();
+          this._requestFix(generation);
+        }
+        this._predictionTimer = this._o.timers.setTimeout(check, MIN_INTERVAL_MS);
+        return;
+      }
+      tr.distance = prediction.distanceAt(now);
+      tr.predicted = true;
+      this._trip = { ...trip, phase: 'ringing' };
+      this._update();
     };
-    this._update();
+    this._predictionTimer = this._o.timers.setTimeout(
+      check,
+      Math.max(0, prediction.ringAt - this._o.monotonic.elapsed()),
+    );
+  }
+
+  /** Records a failed request and returns how long to wait before the next. */
+  private _onLocationError(error: unknown): number {
+    const t = this._tracking;
+    if (!t) return MIN_INTERVAL_MS;
+    const kind = error instanceof LocationError ? error.kind : 'unavailable';
+    t.failedSinceFix = true;
+    const since =
+      t.acceptedAt === undefined ? undefined : this._o.monotonic.elapsed() - t.acceptedAt;
+    const retryMs = retryDelay(t.fixPlan, since, t.plan.intervalMs);
+    // Where retries are down to the near-radius pace, a watch hands over the first fix at once.
+    const follow = t.fixPlan.follow || (since !== undefined && retryMs <= MIN_INTERVAL_MS);
+    const message = LOCATION_ERROR_TEXTS[kind];
+    const powerMode = `Waiting for a position, trying every ${formatInterval(retryMs)}`;
+    const changed = t.error !== message || t.plan.powerMode !== powerMode;
+    t.error = message;
+    t.plan = { ...t.plan, intervalMs: retryMs, powerMode, follow };
+    // A watch reports each time-out it has nothing; the state changes only when the text does.
+    if (changed) this._update();
+    return retryMs;
   }
 
   private _syncRinging(): void {
@@ -528,14 +809,16 @@ export function registerBrowserTripHost(
   options: RegisterOptions = {},
 ): BrowserTripHost {
   const clock = options.clock ?? systemClock;
+  const monotonic = options.monotonic ?? systemMonotonic;
   const timers = options.timers ?? systemTimers;
   const nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator;
   const search =
     options.search ?? (typeof location === 'undefined' ? '' : globalThis.location.search);
   const host = new BrowserTripHost({
     clock,
+    monotonic,
     timers,
-    location: options.location ?? locationSourceFor(search, clock, nav?.geolocation),
+    location: options.location ?? locationSourceFor(search, clock, monotonic, nav?.geolocation),
     store:
       options.store ??
       new TripStore(typeof localStorage === 'undefined' ? undefined : globalThis.localStorage),

@@ -3,8 +3,10 @@ import {
   CONFIRM_INTERVAL_MS,
   MAX_INTERVAL_MS,
   MIN_INTERVAL_MS,
+  RETRY_INTERVAL_MS,
   formatInterval,
   planCadence,
+  retryDelay,
 } from './cadence.ts';
 
 describe('planCadence', () => {
@@ -72,5 +74,26 @@ describe('planCadence', () => {
     [300_000, '5 min'],
   ])('%d ms reads %s', (ms, text) => {
     expect(formatInterval(ms)).toBe(text);
+  });
+
+  it.each<[string, number | undefined, number | undefined, number, number]>([
+    ['before any fix, backing off from the last wait', undefined, undefined, 4_000, 8_000],
+    ['before any fix, at most the longest wait', undefined, undefined, 12_000, RETRY_INTERVAL_MS],
+    ['just outside the radius', 2_100, 0, 4_000, MIN_INTERVAL_MS],
+    ['inside the radius', 1_500, 0, 4_000, MIN_INTERVAL_MS],
+    ['far out, backing off', 60_000, 0, 2_000, RETRY_INTERVAL_MS],
+    ['1 km out, half the time a fast vehicle needs', 3_000, 0, 2_000, 11_111],
+    [
+      '1 km out a while ago, what a fast vehicle covered since counts',
+      3_000,
+      20_000,
+      2_000,
+      MIN_INTERVAL_MS,
+    ],
+  ])('retries %s', (_label, distance, sinceFixMs, lastRetryMs, expected) => {
+    const plan = planCadence(distance, distance === undefined ? undefined : 0, 2000);
+    expect(
+      retryDelay(plan, sinceFixMs ?? (distance === undefined ? undefined : 0), lastRetryMs),
+    ).toBe(expected);
   });
 });

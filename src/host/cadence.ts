@@ -22,8 +22,10 @@ export const CONFIRM_INTERVAL_MS = 500;
 export const MAX_INTERVAL_MS = 300_000;
 /** Within this gap to the radius the host asks for satellite accuracy; farther, network fixes do. */
 export const HIGH_ACCURACY_GAP_M = 3_000;
-/** Wait this long after a failed request before trying again. */
+/** Longest wait after a failed request before trying again, far from the radius. */
 export const RETRY_INTERVAL_MS = 15_000;
+/** Near the radius a request the platform leaves unanswered this long has failed. */
+export const NEAR_TIMEOUT_MS = 8_000;
 
 export interface CadencePlan {
   readonly intervalMs: number;
@@ -34,6 +36,15 @@ export interface CadencePlan {
   readonly timeoutMs: number;
   /** Rider-readable text of the mode. */
   readonly powerMode: string;
+  /**
+   * Follow the position continuously (a watch) where the source can, rather than ask at spaced
+   * times: while an entry is being confirmed, and through an outage near the radius. A receiver
+   * measures once a second and a watch hands each measurement over as it comes, where spaced
+   * requests get the same measurement twice or wait for the next request.
+   */
+  readonly follow: boolean;
+  /** Gap from the near edge of the fix's uncertainty to the radius, metres (none before a fix). */
+  readonly gapM?: number | undefined;
 }
 
 /** "4 s", "45 s", "5 min". */
@@ -61,18 +72,21 @@ export function planCadence(
       maximumAgeMs: 0,
       timeoutMs: 30_000,
       powerMode: 'Finding your position',
+      follow: false,
     };
   }
+  const gap = Math.max(0, distanceM - Math.max(0, accuracyM ?? 0) - radiusM);
   if (confirming) {
     return {
       intervalMs: CONFIRM_INTERVAL_MS,
       highAccuracy: true,
       maximumAgeMs: 0,
-      timeoutMs: 20_000,
+      timeoutMs: NEAR_TIMEOUT_MS,
       powerMode: 'High accuracy, checking arrival',
+      follow: true,
+      gapM: gap,
     };
   }
-  const gap = Math.max(0, distanceM - Math.max(0, accuracyM ?? 0) - radiusM);
   const half = ((gap / FAST_VEHICLE_MPS) * 1000) / 2;
   const intervalMs = Math.round(Math.min(MAX_INTERVAL_MS, Math.max(MIN_INTERVAL_MS, half)));
   const highAccuracy = gap <= HIGH_ACCURACY_GAP_M;
@@ -81,11 +95,33 @@ export function planCadence(
     intervalMs,
     highAccuracy,
     maximumAgeMs: highAccuracy ? 0 : Math.min(30_000, intervalMs / 2),
-    timeoutMs: highAccuracy ? 20_000 : 60_000,
+    timeoutMs: highAccuracy ? Math.max(NEAR_TIMEOUT_MS, Math.min(20_000, 2 * intervalMs)) : 60_000,
     powerMode: highAccuracy
       ? `High accuracy, every ${every}`
       : intervalMs >= 60_000
         ? `Battery saver, every ${every}`
         : `Balanced, every ${every}`,
+    follow: false,
+    gapM: gap,
   };
+}
+
+/**
+ * How long to wait after a failed or unanswered request. Near the radius the host keeps the
+ * near-radius pace: the rider may come out of a tunnel just before the stop, and the first fix
+ * must not wait. The gap is the one the last fix left, less what a fast vehicle could have
+ * covered since; only far from the radius does the host back off, up to `RETRY_INTERVAL_MS`.
+ * Before any fix the host does not know where the rider is, and backs off from `lastRetryMs`.
+ */
+export function retryDelay(
+  plan: CadencePlan,
+  sinceFixMs: number | undefined,
+  lastRetryMs: number,
+): number {
+  if (plan.gapM === undefined || sinceFixMs === undefined) {
+    return Math.min(lastRetryMs * 2, RETRY_INTERVAL_MS);
+  }
+  const gap = Math.max(0, plan.gapM - (FAST_VEHICLE_MPS * sinceFixMs) / 1000);
+  const half = ((gap / FAST_VEHICLE_MPS) * 1000) / 2;
+  return Math.round(Math.min(RETRY_INTERVAL_MS, Math.max(MIN_INTERVAL_MS, half)));
 }

@@ -1,5 +1,6 @@
 import { GeoPoint } from '../core/geo/geo_point.ts';
-import { EARTH_RADIUS_M, haversine } from '../core/geo/haversine.ts';
+import { haversine } from '../core/geo/haversine.ts';
+import { localPlane } from './local_plane.ts';
 
 /** One position report from a location source. */
 export interface LocationFix {
@@ -127,23 +128,13 @@ export class RingDecider {
   /** For each of the latest outside fixes, whether it saw a crossing. */
   private _crossings: boolean[] = [];
   private _jumps = 0;
-  private readonly _cosLat: number;
+  private readonly _project: (fix: LocationFix) => [number, number];
 
   constructor(
     readonly destination: GeoPoint,
     readonly radiusM: number,
   ) {
-    this._cosLat = Math.cos((destination.lat * Math.PI) / 180);
-  }
-
-  /**
-   * Local flat coordinates in metres around the destination; fine over a few hundred km. The
-   * longitude difference is taken the short way round, so a stop near the 180° meridian works.
-   */
-  private _project(fix: LocationFix): [number, number] {
-    const k = (Math.PI / 180) * EARTH_RADIUS_M;
-    const dLon = ((((fix.lon - this.destination.lon + 180) % 360) + 360) % 360) - 180;
-    return [dLon * k * this._cosLat, (fix.lat - this.destination.lat) * k];
+    this._project = localPlane(destination);
   }
 
   /** Whether the straight path from `from` to `to` (both outside) went through the radius. */

@@ -19,7 +19,7 @@ const request = { highAccuracy: true, maximumAgeMs: 0, timeoutMs: 1000 };
 describe('SimulatedRide', () => {
   it('starts outside the radius and drives to the stop at bus speed, following the clock', async () => {
     const time = new FakeTime();
-    const ride = new SimulatedRide(time);
+    const ride = new SimulatedRide(time, time);
     ride.beginTrip(DEST, 1000, time.now());
     const distance = async () => {
       const f = await ride.requestFix(request);
@@ -37,16 +37,26 @@ describe('SimulatedRide', () => {
     const time = new FakeTime();
     const startedAt = time.now();
     await time.advance(60_000);
-    const ride = new SimulatedRide(time, 10, 500);
+    const ride = new SimulatedRide(time, time, 10, 500);
     ride.beginTrip(DEST, 2000, startedAt);
     const f = await ride.requestFix(request);
     expect(haversine(new GeoPoint(f.lat, f.lon), DEST)).toBeCloseTo(2500 - 600, 0);
   });
 
+  it('moves with elapsed time, not with the wall clock', async () => {
+    const time = new FakeTime();
+    const ride = new SimulatedRide(time, time, 10, 500);
+    ride.beginTrip(DEST, 2000, time.now());
+    await time.advance(30_000);
+    time.stepWall(-3_600_000);
+    const f = await ride.requestFix(request);
+    expect(haversine(new GeoPoint(f.lat, f.lon), DEST)).toBeCloseTo(2500 - 300, 0);
+  });
+
   it('answers nothing before a trip begins', async () => {
-    await expect(new SimulatedRide(new FakeTime()).requestFix(request)).rejects.toBeInstanceOf(
-      LocationError,
-    );
+    await expect(
+      new SimulatedRide(new FakeTime(), new FakeTime()).requestFix(request),
+    ).rejects.toBeInstanceOf(LocationError);
   });
 });
 
@@ -59,7 +69,7 @@ describe('locationSourceFor', () => {
     ['?ride=demo&speed=-3&lead=abc', 'simulated', [DEMO_SPEED_MPS, DEMO_LEAD_M]],
     ['?ride=demo&speed=1e9', 'simulated', [1000, DEMO_LEAD_M]],
   ])('%s picks the %s source', (search, name, params) => {
-    const source = locationSourceFor(search, new FakeTime(), undefined);
+    const source = locationSourceFor(search, new FakeTime(), new FakeTime(), undefined);
     expect(source.name).toBe(name);
     if (params) {
       const ride = source as SimulatedRide;
@@ -113,6 +123,43 @@ describe('GeolocationSource', () => {
     await expect(new GeolocationSource(geolocation(code)).requestFix(request)).rejects.toEqual(
       new LocationError(kind as LocationError['kind']),
     );
+  });
+
+  it('follows the position with a watch until it is stopped', () => {
+    const fixes: unknown[] = [];
+    const errors: unknown[] = [];
+    const cleared: number[] = [];
+    let deliver: PositionCallback | undefined;
+    let fail: PositionErrorCallback | null | undefined;
+    let options: PositionOptions | undefined;
+    const source = new GeolocationSource({
+      getCurrentPosition() {},
+      watchPosition(success, failure, o) {
+        deliver = success;
+        fail = failure;
+        options = o;
+        return 7;
+      },
+      clearWatch: (id) => cleared.push(id),
+    });
+    const stop = source.watch(
+      { highAccuracy: true, maximumAgeMs: 0, timeoutMs: 15_000 },
+      { fix: (f) => fixes.push(f), error: (e) => errors.push(e) },
+    );
+    expect(options).toEqual({ enableHighAccuracy: true, maximumAge: 0, timeout: 15_000 });
+    deliver?.({ coords: { latitude: 1, longitude: 2, accuracy: 5 }, timestamp: 42 } as never);
+    fail?.({ code: 3, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 });
+    expect(fixes).toEqual([{ lat: 1, lon: 2, accuracy: 5, at: 42 }]);
+    expect(errors).toEqual([new LocationError('timeout')]);
+    stop();
+    expect(cleared).toEqual([7]);
+  });
+
+  it('says a browser that cannot watch cannot', () => {
+    const errors: LocationError[] = [];
+    const source = new GeolocationSource({ getCurrentPosition() {} });
+    source.watch(request, { fix: () => undefined, error: (e) => errors.push(e) })();
+    expect(errors.map((e) => e.kind)).toEqual(['unsupported']);
   });
 
   it('reports a browser without geolocation', async () => {

@@ -1,6 +1,6 @@
 import { GeoPoint } from '../core/geo/geo_point.ts';
 import { EARTH_RADIUS_M } from '../core/geo/haversine.ts';
-import type { Clock } from '../lib/time.ts';
+import type { Clock, MonotonicClock } from '../lib/time.ts';
 import type { LocationFix } from './decision.ts';
 
 export interface LocationRequest {
@@ -18,7 +18,16 @@ export class LocationError extends Error {
   }
 }
 
-/** Where the host gets positions: one request at a time, answered with a fix or a LocationError. */
+/** Receives the positions of a watch as they come. */
+export interface LocationListener {
+  fix(fix: LocationFix): void;
+  error(error: LocationError): void;
+}
+
+/**
+ * Where the host gets positions: one request at a time, answered with a fix or a LocationError,
+ * or, where the source can, a watch that delivers every new position until it is stopped.
+ */
 export interface LocationSource {
   /** Reported to the application under "source". */
   readonly name: string;
@@ -26,10 +35,40 @@ export interface LocationSource {
   /** Called when a trip begins (or is restored) towards `destination`. */
   beginTrip(destination: GeoPoint, radiusM: number, startedAt: number): void;
   requestFix(request: LocationRequest): Promise<LocationFix>;
+  /** Follows the position until the returned function is called. */
+  watch?(request: LocationRequest, listener: LocationListener): () => void;
 }
 
 /** The parts of the Geolocation API the source uses. */
-export type GeolocationLike = Pick<Geolocation, 'getCurrentPosition'>;
+export type GeolocationLike = Pick<Geolocation, 'getCurrentPosition'> &
+  Partial<Pick<Geolocation, 'watchPosition' | 'clearWatch'>>;
+
+function toFix(position: GeolocationPosition): LocationFix {
+  return {
+    lat: position.coords.latitude,
+    lon: position.coords.longitude,
+    accuracy: position.coords.accuracy,
+    at: position.timestamp,
+  };
+}
+
+function toError(error: GeolocationPositionError): LocationError {
+  return new LocationError(
+    error.code === error.PERMISSION_DENIED
+      ? 'permissionDenied'
+      : error.code === error.TIMEOUT
+        ? 'timeout'
+        : 'unavailable',
+  );
+}
+
+function toOptions(request: LocationRequest): PositionOptions {
+  return {
+    enableHighAccuracy: request.highAccuracy,
+    maximumAge: request.maximumAgeMs,
+    timeout: request.timeoutMs,
+  };
+}
 
 /** Positions from the browser's Geolocation API. */
 export class GeolocationSource implements LocationSource {
@@ -45,30 +84,25 @@ export class GeolocationSource implements LocationSource {
     if (!geolocation) return Promise.reject(new LocationError('unsupported'));
     return new Promise((resolve, reject) => {
       geolocation.getCurrentPosition(
-        (position) =>
-          resolve({
-            lat: position.coords.latitude,
-            lon: position.coords.longitude,
-            accuracy: position.coords.accuracy,
-            at: position.timestamp,
-          }),
-        (error) =>
-          reject(
-            new LocationError(
-              error.code === error.PERMISSION_DENIED
-                ? 'permissionDenied'
-                : error.code === error.TIMEOUT
-                  ? 'timeout'
-                  : 'unavailable',
-            ),
-          ),
-        {
-          enableHighAccuracy: request.highAccuracy,
-          maximumAge: request.maximumAgeMs,
-          timeout: request.timeoutMs,
-        },
+        (position) => resolve(toFix(position)),
+        (error) => reject(toError(error)),
+        toOptions(request),
       );
     });
+  }
+
+  watch(request: LocationRequest, listener: LocationListener): () => void {
+    const geolocation = this._geolocation;
+    if (!geolocation?.watchPosition || !geolocation.clearWatch) {
+      listener.error(new LocationError('unsupported'));
+      return () => undefined;
+    }
+    const id = geolocation.watchPosition(
+      (position) => listener.fix(toFix(position)),
+      (error) => listener.error(toError(error)),
+      toOptions(request),
+    );
+    return () => geolocation.clearWatch?.(id);
   }
 }
 
@@ -96,29 +130,38 @@ export function offsetPoint(origin: GeoPoint, distanceM: number, bearingDeg: num
 
 /**
  * A ride for trying the app on a desk: starts `leadM` outside the radius, south-west of the
- * destination, and drives straight at it with `speedMps`, stopping there. The position follows
- * the clock from the trip's start, so a reload continues the same ride.
+ * destination, and drives straight at it with `speedMps`, stopping there. A restored trip picks
+ * the ride up where the wall clock says it is since the trip's start, so a reload continues the
+ * same ride; from then on it moves with elapsed time, so a clock change does not move the rider.
  */
 export class SimulatedRide implements LocationSource {
   readonly name = 'simulated';
   readonly simulated = true;
-  private _trip: { destination: GeoPoint; startM: number; startedAt: number } | undefined;
+  private _trip:
+    { destination: GeoPoint; startM: number; travelledMs: number; since: number } | undefined;
 
   constructor(
     private readonly _clock: Clock,
+    private readonly _monotonic: MonotonicClock,
     readonly speedMps = DEMO_SPEED_MPS,
     readonly leadM = DEMO_LEAD_M,
   ) {}
 
   beginTrip(destination: GeoPoint, radiusM: number, startedAt: number): void {
-    this._trip = { destination, startM: radiusM + this.leadM, startedAt };
+    this._trip = {
+      destination,
+      startM: radiusM + this.leadM,
+      travelledMs: Math.max(0, this._clock.now() - startedAt),
+      since: this._monotonic.elapsed(),
+    };
   }
 
   requestFix(_request: LocationRequest): Promise<LocationFix> {
     const trip = this._trip;
     if (!trip) return Promise.reject(new LocationError('unavailable'));
     const now = this._clock.now();
-    const travelled = (this.speedMps * Math.max(0, now - trip.startedAt)) / 1000;
+    const ms = trip.travelledMs + this._monotonic.elapsed() - trip.since;
+    const travelled = (this.speedMps * ms) / 1000;
     const left = Math.max(0, trip.startM - travelled);
     const p = offsetPoint(trip.destination, left, 225);
     return Promise.resolve({ lat: p.lat, lon: p.lon, accuracy: 8, at: now });
@@ -132,6 +175,7 @@ export class SimulatedRide implements LocationSource {
 export function locationSourceFor(
   search: string,
   clock: Clock,
+  monotonic: MonotonicClock,
   geolocation: GeolocationLike | undefined,
 ): LocationSource {
   if (!isDemoRide(search)) return new GeolocationSource(geolocation);
@@ -142,6 +186,7 @@ export function locationSourceFor(
   };
   return new SimulatedRide(
     clock,
+    monotonic,
     number('speed', DEMO_SPEED_MPS, 1_000),
     number('lead', DEMO_LEAD_M, 100_000),
   );

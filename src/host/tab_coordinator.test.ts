@@ -43,8 +43,9 @@ function profile() {
         return registerBrowserTripHost(hostCarrier, {
           appId: APP,
           clock: time,
+          monotonic: time,
           timers: time,
-          location: new SimulatedRide(time, RIDE.speed, RIDE.lead),
+          location: new SimulatedRide(time, time, RIDE.speed, RIDE.lead),
           store: new TripStore(storage),
           sound: alarm,
           vibration: alarm,
@@ -319,8 +320,9 @@ describe('shareTripHost', () => {
         return registerBrowserTripHost(c, {
           appId: APP,
           clock: time,
+          monotonic: time,
           timers: time,
-          location: new SimulatedRide(time),
+          location: new SimulatedRide(time, time),
           store: new TripStore(new MemoryStorage()),
         });
       },

@@ -36,6 +36,10 @@ describe('TripStore', () => {
     ['a snoozed trip', { trip }],
     ['a pending test alone', { test: { phase: 'pending', dueAt: 9000 } }],
     [
+      'a pending test with its length',
+      { test: { phase: 'pending', dueAt: 9000, lengthMs: 10_000 } },
+    ],
+    [
       'a tracked trip with a ringing test',
       { trip: { ...trip, phase: 'tracking', snoozeUntil: undefined }, test: { phase: 'ringing' } },
     ],

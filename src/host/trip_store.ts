@@ -23,6 +23,8 @@ export interface SavedTest {
   readonly phase: SavedTestPhase;
   /** When a pending or snoozed test alarm rings, ms since the epoch. */
   readonly dueAt?: number | undefined;
+  /** The delay a pending test was asked for: no saved deadline lies further ahead than this. */
+  readonly lengthMs?: number | undefined;
 }
 
 /** What survives a reload: the running trip, any test alarm and the alarm's voice choice. */
@@ -69,12 +71,13 @@ function readTrip(value: unknown): SavedTrip | undefined {
 
 function readTest(value: unknown): SavedTest | undefined {
   if (!isRecord(value)) return undefined;
-  const { phase, dueAt } = value;
+  const { phase, dueAt, lengthMs } = value;
   if (typeof phase !== 'string' || !TEST_PHASES.includes(phase)) return undefined;
   if (phase !== 'ringing' && !finite(dueAt)) return undefined;
   return {
     phase: phase as SavedTestPhase,
     dueAt: phase === 'ringing' ? undefined : (dueAt as number),
+    lengthMs: phase === 'pending' && finite(lengthMs) && lengthMs >= 0 ? lengthMs : undefined,
   };
 }
 

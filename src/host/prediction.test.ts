@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { GeoPoint } from '../core/geo/geo_point.ts';
+import type { LocationFix } from './decision.ts';
+import { offsetPoint } from './location_source.ts';
+import { EntryPredictor, PREDICTION_MARGIN_MS } from './prediction.ts';
+
+const DEST = new GeoPoint(52.52, 13.405);
+const RADIUS = 2000;
+
+/** Fixes every `everyS` seconds along a straight line west of the stop heading east. */
+function track(
+  { fromM = RADIUS + 400, speed = 20, count = 8, everyS = 2, accuracy = 15, north = 0 } = {},
+  wild: number[] = [],
+): LocationFix[] {
+  return Array.from({ length: count }, (_, i) => {
+    const x = -(fromM - speed * everyS * i);
+    const east = offsetPoint(DEST, Math.abs(x), x < 0 ? 270 : 90);
+    const p = offsetPoint(east, north + (wild.includes(i) ? 600 : 0), 0);
+    return { lat: p.lat, lon: p.lon, accuracy, at: 1_000_000 + i * everyS * 1000 };
+  });
+}
+
+function predict(fixes: LocationFix[], radius = RADIUS) {
+  const predictor = new EntryPredictor(DEST, radius);
+  for (const f of fixes) predictor.accept(f);
+  return predictor.predict();
+}
+
+describe('EntryPredictor', () => {
+  it('rings once the track has carried the rider inside by its margin', () => {
+    const fixes = track();
+    const last = fixes[fixes.length - 1] as LocationFix;
+    const prediction = predict(fixes);
+    expect(prediction).toBeDefined();
+    // 120 m to the edge at 20 m/s, then 5 s of travel and the fit's own error.
+    const lower = last.at + (120 / 20) * 1000 + PREDICTION_MARGIN_MS;
+    expect(prediction?.ringAt).toBeGreaterThan(lower);
+    expect(prediction?.ringAt).toBeLessThan(lower + 5_000);
+    expect(prediction?.distanceAt(prediction.ringAt)).toBeLessThan(RADIUS - 100);
+  });
+
+  it('leaves out a wild fix that got past the jump rule', () => {
+    expect(predict(track({}, [3]))).toBeDefined();
+  });
+
+  it.each<[string, LocationFix[]]>([
+    ['too few fixes', track({ count: 2 })],
+    ['fixes spanning too short a time', track({ count: 4, everyS: 1 })],
+    ['the rider standing still', track({ speed: 0 })],
+    ['the rider walking on a platform', track({ speed: 1 })],
+    ['the rider heading away', track({ speed: -20 })],
+    ['a path passing outside the radius', track({ north: RADIUS + 50 })],
+    ['a path only grazing the radius', track({ north: RADIUS - 30 })],
+    ['the edge farther than the prediction may reach', track({ fromM: RADIUS * 1.2 + 400 })],
+    [
+      'a turn the fitted line does not explain',
+      [
+        ...track({ count: 5 }),
+        ...track({ count: 4, north: 300 }).map((f, i) => ({ ...f, at: 1_010_000 + i * 2000 })),
+      ],
+    ],
+  ])('predicts nothing from %s', (_label, fixes) => {
+    expect(predict(fixes)).toBeUndefined();
+  });
+
+  it('predicts nothing that lies further ahead than it may trust a track', () => {
+    const radius = 40_000;
+    // 2.4 km from the edge at 8 m/s: five minutes away.
+    const fixes = track({ fromM: radius + 3000, speed: 8, everyS: 10 });
+    expect(predict(fixes, radius)).toBeUndefined();
+    expect(predict(track({ fromM: radius + 1500, speed: 8, everyS: 10 }), radius)).toBeDefined();
+  });
+
+  it('starts afresh after a reset', () => {
+    const predictor = new EntryPredictor(DEST, RADIUS);
+    for (const f of track()) predictor.accept(f);
+    predictor.reset();
+    expect(predictor.predict()).toBeUndefined();
+  });
+});

@@ -1,0 +1,182 @@
+import type { GeoPoint } from '../core/geo/geo_point.ts';
+import { localPlane } from './local_plane.ts';
+import type { LocationFix } from './decision.ts';
+
+/**
+ * Predicting the entry through an outage (a tunnel, a station underground): when fixes stop while
+ * the rider is closing on the radius, the last accepted track says where they are now.
+ */
+
+/** Accepted fixes the track is fitted to, and how far back they may reach. */
+export const PREDICTION_FIXES = 30;
+export const PREDICTION_WINDOW_MS = 90_000;
+/** The fitted fixes must span this long, or the speed is mostly noise. */
+export const PREDICTION_MIN_SPAN_MS = 10_000;
+/** Slower than this, the rider is not closing on anything: a walk on a platform, a jam. */
+export const PREDICTION_MIN_SPEED_MPS = 2;
+/**
+ * The track is followed at most this share of the radius beyond the last fix before entering it.
+ * A ride that ends short of the radius out of view (1.2 radii out, say) is never carried in.
+ */
+export const PREDICTION_REACH = 0.15;
+/**
+ * Ring once the predicted position has been inside for this long at the track's speed, beyond
+ * three standard deviations of the fitted position: the margin absorbs a train braking.
+ */
+export const PREDICTION_MARGIN_MS = 5_000;
+/** A prediction is not trusted longer than this after the last fix. */
+export const PREDICTION_HORIZON_MS = 300_000;
+/** The prediction must hold beyond this many standard deviations of its own error. */
+const SIGMAS = 3;
+/**
+ * The fitted track must explain each of its fixes within this many: wide enough that true fixes
+ * of a long straight track pass (one in a thousand falls outside), narrow enough for a turn.
+ */
+const FIT_SIGMAS = 4;
+const SIGMA_PER_ACCURACY = 1 / 1.515;
+
+/** At most this share of the fixes may be left out of a fit as wild. */
+const MAX_LEFT_OUT = 1 / 3;
+
+interface TrackPoint {
+  /** Flat position around the destination, metres. */
+  p: [number, number];
+  /** Seconds relative to the last fix. */
+  t: number;
+  f: LocationFix;
+}
+
+interface TrackFit {
+  vx: number;
+  vy: number;
+  /** Fitted position at the last fix. */
+  ox: number;
+  oy: number;
+  /** Standard deviations, per axis, of the fitted position at the last fix and of the velocity. */
+  sigmaP: number;
+  sigmaV: number;
+  /** The point the fit explains worst, if outside `FIT_SIGMAS`; -1 when all fit. */
+  worst: number;
+}
+
+/** Weighted least squares of position against time, per axis. */
+function fitTrack(points: readonly TrackPoint[]): TrackFit | undefined {
+  let sw = 0;
+  let st = 0;
+  let stt = 0;
+  let sx = 0;
+  let sy = 0;
+  let stx = 0;
+  let sty = 0;
+  for (const { p, t, f } of points) {
+    const w = 1 / Math.max(1, SIGMA_PER_ACCURACY * f.accuracy) ** 2;
+    sw += w;
+    st += w * t;
+    stt += w * t * t;
+    sx += w * p[0];
+    sy += w * p[1];
+    stx += w * t * p[0];
+    sty += w * t * p[1];
+  }
+  const det = sw * stt - st * st;
+  if (!(det > 0)) return undefined;
+  const vx = (sw * stx - st * sx) / det;
+  const vy = (sw * sty - st * sy) / det;
+  const ox = (sx - vx * st) / sw;
+  const oy = (sy - vy * st) / sw;
+  let worst = -1;
+  let worstRatio = FIT_SIGMAS;
+  points.forEach(({ p, t, f }, i) => {
+    const miss = Math.hypot(p[0] - (ox + vx * t), p[1] - (oy + vy * t));
+    const ratio = miss / (SIGMA_PER_ACCURACY * f.accuracy);
+    if (ratio > worstRatio) {
+      worstRatio = ratio;
+      worst = i;
+    }
+  });
+  return { vx, vy, ox, oy, sigmaP: Math.sqrt(stt / det), sigmaV: Math.sqrt(sw / det), worst };
+}
+
+export interface Prediction {
+  /** Monotonic time at which the prediction rings. */
+  readonly ringAt: number;
+  /** Predicted distance to the destination at `ringAt`. */
+  readonly distanceAt: (at: number) => number;
+}
+
+/**
+ * Fits a straight track at constant velocity to the latest accepted fixes and predicts when the
+ * rider is inside the radius by the margin. Pure: the host asks after every accepted fix.
+ */
+export class EntryPredictor {
+  private _fixes: LocationFix[] = [];
+  private readonly _project: (fix: LocationFix) => [number, number];
+
+  constructor(
+    readonly destination: GeoPoint,
+    readonly radiusM: number,
+  ) {
+    this._project = localPlane(destination);
+  }
+
+  /** An accepted fix (its `at` on the monotonic clock) extends the track. */
+  accept(fix: LocationFix): void {
+    this._fixes = [...this._fixes, fix]
+      .filter((f) => fix.at - f.at <= PREDICTION_WINDOW_MS)
+      .slice(-PREDICTION_FIXES);
+  }
+
+  /** Fixes that disagree (a wild jump, a reset) start the track afresh. */
+  reset(): void {
+    this._fixes = [];
+  }
+
+  /** When the rider is predicted inside by the margin, if the track leads there. */
+  predict(): Prediction | undefined {
+    const fixes = this._fixes;
+    const last = fixes[fixes.length - 1];
+    const first = fixes[0];
+    if (fixes.length < 3 || !last || !first || last.at - first.at < PREDICTION_MIN_SPAN_MS) {
+      return undefined;
+    }
+    const points = fixes.map((f) => ({ p: this._project(f), t: (f.at - last.at) / 1000, f }));
+    // A wild fix that got past the jump rule is left out; a track that still does not explain its
+    // fixes (a turn, a stop) predicts nothing.
+    const mayDrop = Math.floor(points.length * MAX_LEFT_OUT);
+    let fit = fitTrack(points);
+    for (let dropped = 0; fit && fit.worst >= 0; dropped++) {
+      if (dropped >= mayDrop || points.length <= 3) return undefined;
+      points.splice(fit.worst, 1);
+      fit = fitTrack(points);
+    }
+    if (!fit) return undefined;
+    const { vx, vy, ox, oy, sigmaP, sigmaV } = fit;
+    const speed = Math.hypot(vx, vy);
+    // The speed the prediction may count on: the fitted one less its own uncertainty.
+    const sure = speed - SIGMAS * sigmaV;
+    if (sure < PREDICTION_MIN_SPEED_MPS) return undefined;
+    // Where the ray from the fitted last position meets the circle.
+    const ux = vx / speed;
+    const uy = vy / speed;
+    const along = -(ox * ux + oy * uy);
+    const across2 = ox * ox + oy * oy - along * along;
+    const r = this.radiusM;
+    if (along <= 0 || across2 >= r * r) return undefined;
+    const toEdge = Math.max(0, along - Math.sqrt(r * r - across2));
+    if (toEdge > PREDICTION_REACH * r) return undefined;
+    const margin = (speed * PREDICTION_MARGIN_MS) / 1000 + SIGMAS * sigmaP;
+    const ringAt = last.at + ((toEdge + margin) / sure) * 1000;
+    if (ringAt - last.at > PREDICTION_HORIZON_MS) return undefined;
+    const distanceAt = (at: number) => {
+      const s = (at - last.at) / 1000;
+      return Math.hypot(ox + vx * s, oy + vy * s);
+    };
+    // A path that only grazes the radius may be out again by then, or never have been in.
+    const depthAt = (at: number) => {
+      const s = (at - last.at) / 1000;
+      return r - distanceAt(at) - SIGMAS * (sigmaP + sigmaV * s);
+    };
+    if (depthAt(ringAt) < 0) return undefined;
+    return { ringAt, distanceAt };
+  }
+}
