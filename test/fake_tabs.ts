@@ -1,5 +1,5 @@
 import type { OpenTabChannel, TabChannel, TabLocks, TabVisibility } from '../src/host/tab_ports.ts';
-import type { StateMap } from '../src/host/browser_trip_host.ts';
+import type { TripStateMap } from '../src/platform/trip_channel.ts';
 import {
   tripChannelName,
   tripStateChannelName,
@@ -91,15 +91,15 @@ export class FakeVisibility implements TabVisibility {
 /** What a tab's trip controller sees of the host: calls on its carrier, and the states shown. */
 export function tabView(carrier: InPageCarrier, appId: string) {
   const channel = carrier.methodChannel(tripChannelName(appId));
-  const states: StateMap[] = [];
+  const states: TripStateMap[] = [];
   carrier
     .eventChannel(tripStateChannelName(appId))
     .receiveBroadcastStream()
-    .listen({ onData: (s) => states.push(s as StateMap) });
+    .listen({ onData: (s) => states.push(s as TripStateMap) });
   return {
     states,
     call: (method: string, args?: ChannelArguments) => channel.invokeMethod(method, args),
     /** What the tab's screen shows now. */
-    shown: (): StateMap | undefined => states[states.length - 1],
+    shown: (): TripStateMap | undefined => states[states.length - 1],
   };
 }

@@ -5,8 +5,13 @@ import {
   tripChannelName,
   tripStateChannelName,
   type ChannelArguments,
-  type ChannelValue,
 } from '../platform/channel.ts';
+import {
+  isTripMethod,
+  type TripMethod,
+  type TripResult,
+  type TripStateMap,
+} from '../platform/trip_channel.ts';
 import type { EventSink, EventSource, InPageCarrier } from '../platform/in_page_carrier.ts';
 import {
   systemClock,
@@ -61,8 +66,6 @@ export const LOCATION_ERROR_TEXTS: Record<LocationError['kind'], string> = {
   timeout: 'Location request timed out',
   unsupported: 'Location is not supported by this browser',
 };
-
-export type StateMap = { [key: string]: ChannelValue };
 
 export interface BrowserTripHostOptions {
   /** The wall clock: start times, "lastFixAt", deadlines saved for a reload. */
@@ -204,31 +207,27 @@ export class BrowserTripHost implements EventSource {
 
   /** The method handler of the trip channel. */
   readonly handle = (method: string, args: ChannelArguments): unknown => {
-    switch (method) {
-      case 'start':
-        return this._start(args);
-      case 'stop':
-        return this._stop();
-      case 'snooze':
-        return this._snooze();
-      case 'dismiss':
-        return this._dismiss();
-      case 'testAlarm':
-        return this._testAlarm(args);
-      case 'getState':
-        return this.stateMap();
-      case 'setAlarmVoice':
-        return this._setAlarmVoice(args);
-      case 'canUseFullScreenIntent':
-      case 'isIgnoringBatteryOptimizations':
-        // Nothing on the web for the rider to switch on.
-        return true;
-      case 'openBatterySettings':
-      case 'openFullScreenIntentSettings':
-        return null;
-      default:
-        throw new PlatformException('unimplemented', `Unknown method ${method}`);
+    if (!isTripMethod(method)) {
+      throw new PlatformException('unimplemented', `Unknown method ${method}`);
     }
+    return this._methods[method](args);
+  };
+
+  private readonly _methods: {
+    readonly [M in TripMethod]: (args: ChannelArguments) => TripResult<M>;
+  } = {
+    start: (args) => this._start(args),
+    stop: () => this._stop(),
+    snooze: () => this._snooze(),
+    dismiss: () => this._dismiss(),
+    testAlarm: (args) => this._testAlarm(args),
+    getState: () => this.stateMap(),
+    setAlarmVoice: (args) => this._setAlarmVoice(args),
+    // Nothing on the web for the rider to switch on.
+    canUseFullScreenIntent: () => true,
+    isIgnoringBatteryOptimizations: () => true,
+    openBatterySettings: () => null,
+    openFullScreenIntentSettings: () => null,
   };
 
   onListen(sink: EventSink): void {
@@ -324,11 +323,11 @@ export class BrowserTripHost implements EventSource {
   // ---- state ----
 
   /** The current state map, or undefined when no trip or test alarm exists. */
-  stateMap(): StateMap | undefined {
+  stateMap(): TripStateMap | undefined {
     const trip = this._trip;
     const test = this._test;
     if (!trip && !test) return undefined;
-    const map: StateMap = {};
+    const map: TripStateMap = {};
     if (test) {
       map.phase = test.phase === 'pending' ? 'test_pending' : test.phase;
       map.test = test.phase !== 'pending';

@@ -4,7 +4,8 @@ import { MemoryStorage, RecordingAlarm } from '../../test/fake_host_ports.ts';
 import { FakeLocks, FakeTabChannels, FakeVisibility, tabView } from '../../test/fake_tabs.ts';
 import { PlatformException, tripChannelName, type ChannelArguments } from '../platform/channel.ts';
 import { InPageCarrier } from '../platform/in_page_carrier.ts';
-import { SNOOZE_MS, registerBrowserTripHost, type StateMap } from './browser_trip_host.ts';
+import { SNOOZE_MS, registerBrowserTripHost } from './browser_trip_host.ts';
+import type { TripStateMap } from '../platform/trip_channel.ts';
 import { SimulatedRide } from './location_source.ts';
 import { CALL_TIMEOUT_MS, TabCoordinator, shareTripHost } from './tab_coordinator.ts';
 import { TRIP_STORE_KEY, TripStore } from './trip_store.ts';
@@ -151,7 +152,7 @@ describe('TabCoordinator: one trip per browser', () => {
     expect(failure).toMatchObject({ code });
   });
 
-  it.each<[string, (p: Profile, a: Tab, b: Tab) => Promise<unknown>, number, StateMap]>([
+  it.each<[string, (p: Profile, a: Tab, b: Tab) => Promise<unknown>, number, TripStateMap]>([
     [
       'a snoozed alarm rings at its time',
       async (p, a, b) => {

@@ -1,3 +1,5 @@
+import type { HostTripPhase } from '../platform/trip_channel.ts';
+
 /** A small key-value store (localStorage in the browser). */
 export interface KeyValueStorage {
   getItem(key: string): string | null;
@@ -5,7 +7,7 @@ export interface KeyValueStorage {
   removeItem(key: string): void;
 }
 
-export type SavedTripPhase = 'tracking' | 'ringing' | 'snoozed' | 'finished';
+export type SavedTripPhase = HostTripPhase;
 export type SavedTestPhase = 'pending' | 'ringing' | 'snoozed';
 
 export interface SavedTrip {

@@ -6,17 +6,19 @@ import type { ChannelValue } from './channel.ts';
  * typo or a key that drifts on one side fails the type check.
  */
 
-/** The phase texts of the state map; "test_pending" is a test alarm that has not rung yet. */
-export type HostPhase = 'tracking' | 'ringing' | 'snoozed' | 'finished' | 'test_pending';
+/** The phases of a trip, as the state map spells them. */
+export type HostTripPhase = 'tracking' | 'ringing' | 'snoozed' | 'finished';
 
-/** The trip phases proper, in their declared order. */
-export const HOST_TRIP_PHASES = ['tracking', 'ringing', 'snoozed', 'finished'] as const;
+/** The phase texts of the state map; "test_pending" is a test alarm that has not rung yet. */
+export type HostPhase = HostTripPhase | 'test_pending';
 
 /** The state map the host pushes after every change, and `getState` answers. */
 export interface TripStateMap {
   phase?: HostPhase;
   /** Metres from the last position to the destination. */
   distance?: number;
+  /** The distance is predicted along the last track while no position comes (a tunnel). */
+  predicted?: boolean;
   /** The alert radius in metres. */
   radius?: number;
   destination?: string;
@@ -41,7 +43,7 @@ export interface TripStateMap {
 
 export type TripStateKey = keyof TripStateMap;
 
-/** Each method's argument map (undefined: none) and result (null: no value). */
+/** Each method's argument map (undefined: none) and result (null or undefined: no value). */
 export interface TripMethods {
   start: {
     args: { lat: number; lon: number; name: string; radiusM: number; simulate: boolean };
@@ -52,7 +54,7 @@ export interface TripMethods {
   dismiss: { args: undefined; result: null };
   testAlarm: { args: { delaySec: number }; result: null };
   setAlarmVoice: { args: { sayStopName: boolean }; result: null };
-  getState: { args: undefined; result: TripStateMap | null };
+  getState: { args: undefined; result: TripStateMap | undefined };
   canUseFullScreenIntent: { args: undefined; result: boolean | null };
   isIgnoringBatteryOptimizations: { args: undefined; result: boolean | null };
   openBatterySettings: { args: undefined; result: null };

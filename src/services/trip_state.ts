@@ -1,4 +1,4 @@
-import type { TripStateKey } from '../platform/trip_channel.ts';
+import type { HostTripPhase, TripStateKey } from '../platform/trip_channel.ts';
 
 /** The phase of a running trip. A state without a phase means no trip is running (idle). */
 export enum TripPhase {
@@ -7,6 +7,14 @@ export enum TripPhase {
   snoozed = 'snoozed',
   finished = 'finished',
 }
+
+/** Each phase text of the trip channel and the phase it stands for. */
+const PHASE_OF_TEXT: { readonly [T in HostTripPhase]: TripPhase } = {
+  tracking: TripPhase.tracking,
+  ringing: TripPhase.ringing,
+  snoozed: TripPhase.snoozed,
+  finished: TripPhase.finished,
+};
 
 /** The phases in their declared order. */
 export const tripPhases: readonly TripPhase[] = [
@@ -116,7 +124,10 @@ export class TrackingState {
     }
 
     return new TrackingState({
-      phase: tripPhases.find((p) => p === phaseText),
+      phase:
+        phaseText !== undefined && Object.hasOwn(PHASE_OF_TEXT, phaseText)
+          ? PHASE_OF_TEXT[phaseText as HostTripPhase]
+          : undefined,
       distance,
       radius,
       destination,
