@@ -4,13 +4,15 @@ import type { KeyValueStorage } from '../src/host/trip_store.ts';
 import type { AlarmVibration } from '../src/host/vibration.ts';
 import type { ScreenWakeLock } from '../src/host/wake_lock.ts';
 
-/** localStorage of one profile. */
+/** localStorage of one profile; `failWrites` makes it refuse writes as a full quota does. */
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>();
+  failWrites = false;
   getItem(key: string): string | null {
     return this.data.get(key) ?? null;
   }
   setItem(key: string, value: string): void {
+    if (this.failWrites) throw new DOMException('full', 'QuotaExceededError');
     this.data.set(key, value);
   }
   removeItem(key: string): void {

@@ -24,9 +24,10 @@ import {
   type LocationSource,
 } from './location_source.ts';
 import type { AlarmNotification } from './notification.ts';
-import { TripStore, type KeyValueStorage } from './trip_store.ts';
+import { TripStore } from './trip_store.ts';
 import type { AlarmVibration } from './vibration.ts';
 import type { ScreenWakeLock } from './wake_lock.ts';
+import { MemoryStorage } from '../../test/fake_host_ports.ts';
 
 const APP = 'test.torvalo';
 const DEST = new GeoPoint(52.5, 13.4);
@@ -89,19 +90,6 @@ class WatchingSource extends ScriptedSource {
       live = false;
       this.watching--;
     };
-  }
-}
-
-class MemoryStorage implements KeyValueStorage {
-  readonly data = new Map<string, string>();
-  getItem(key: string): string | null {
-    return this.data.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.data.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.data.delete(key);
   }
 }
 

@@ -5,21 +5,7 @@ import {
   type KeyValueStorage,
   type SavedHostState,
 } from './trip_store.ts';
-
-class MemoryStorage implements KeyValueStorage {
-  readonly data = new Map<string, string>();
-  failWrites = false;
-  getItem(key: string): string | null {
-    return this.data.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    if (this.failWrites) throw new DOMException('full', 'QuotaExceededError');
-    this.data.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.data.delete(key);
-  }
-}
+import { MemoryStorage } from '../../test/fake_host_ports.ts';
 
 const trip = {
   lat: 52.5,

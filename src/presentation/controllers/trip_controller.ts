@@ -26,8 +26,6 @@ export const TripMessages = {
   tripLocked: 'Stop tracking to change the destination.',
 } as const;
 
-export type TripMessage = (typeof TripMessages)[keyof typeof TripMessages];
-
 /** A `start` under way, from its first check until it has finished with the host. */
 interface PendingStart {
   /** A stop came while it was under way: it does not (or no longer) count. */
