@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { formatDistance } from '../../core/geo/haversine.ts';
 import { NeoColors, NeoText } from '../../core/theme/neo_theme.ts';
 import { NeoButton } from '../../core/widgets/neo_button.tsx';
@@ -7,6 +7,7 @@ import { neoDecoration } from '../../core/widgets/neo_decoration.ts';
 import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
 import type { TripController } from '../controllers/trip_controller.ts';
 import styles from './alarm_screen.module.css';
+import { useListenable } from '../../core/widgets/use_listenable.ts';
 
 const circleCss = neoDecoration(NeoColors.white, { radius: 60 }).toCss();
 const wakeStyle = NeoText.display(52).toCss();
@@ -28,7 +29,7 @@ export interface AlarmScreenProps {
  * follows the controller.
  */
 export function AlarmScreen({ controller }: AlarmScreenProps) {
-  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  useListenable(controller);
   const name = controller.settings.destination?.name ?? 'Your destination';
   const distance = controller.state.distance;
   const ref = useRef<HTMLDivElement>(null);

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { Button } from 'react-aria-components';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { NeoColors, NeoText } from '../../core/theme/neo_theme.ts';
@@ -18,6 +18,7 @@ import { PickerHeader } from './destination_picker_header.tsx';
 import shared from './destination_picker_layout.module.css';
 import type { DestinationPickerScreenProps } from './destination_picker_props.ts';
 import styles from './destination_picker_page.module.css';
+import { useListenable } from '../../core/widgets/use_listenable.ts';
 
 /** Where the map opens when neither a pin nor the rider's position is known. */
 export const defaultCenter = new GeoPoint(20.5937, 78.9629);
@@ -107,7 +108,7 @@ export function DestinationPickerPage({
       new DestinationPickerController(backends.byKind(initialProvider), initialDestination),
   );
   const [c, setC] = useState(make);
-  useSyncExternalStore(c.subscribe, c.getVersion);
+  useListenable(c);
   const [text, setText] = useState('');
   const [userHint, setUserHint] = useState<GeoPoint | undefined>(undefined);
   const [hintFocus, setHintFocus] = useState<MapFocus | undefined>(undefined);

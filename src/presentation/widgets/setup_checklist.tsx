@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from 'react';
 import { NeoColors, NeoText } from '../../core/theme/neo_theme.ts';
 import { NeoButton } from '../../core/widgets/neo_button.tsx';
 import { NeoCard } from '../../core/widgets/neo_card.tsx';
@@ -7,6 +6,7 @@ import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
 import type { PermissionsService } from '../../services/permissions_service.ts';
 import { useNavigator } from './page_stack.tsx';
 import styles from './setup_checklist.module.css';
+import { useListenable } from '../../core/widgets/use_listenable.ts';
 
 /** One line of the checklist. */
 interface _Row {
@@ -67,7 +67,7 @@ export interface SetupChecklistProps {
  * condition with the button that puts it right. Nothing at all once everything is in order.
  */
 export function SetupChecklist({ permissions }: SetupChecklistProps) {
-  useSyncExternalStore(permissions.subscribe, permissions.getVersion);
+  useListenable(permissions);
   const navigator = useNavigator();
   const s = permissions.snapshot;
   if (s.allGood) return null;
