@@ -228,4 +228,4 @@ function GoogleMapView(props: GoogleMapProps): ReactNode {
   );
 }
 
-export const _GoogleMap = GoogleMapView;
+export const GoogleMap = GoogleMapView;

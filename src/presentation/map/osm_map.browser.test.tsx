@@ -8,7 +8,7 @@ import type { UrlLauncher } from '../../platform/url_launcher.ts';
 import { MapFocus } from './destination_map.ts';
 import { OsmMapBuilder } from './osm_map_builder.tsx';
 import { FetchHttpTransport } from '../../platform/web/fetch_http_transport.ts';
-import { ATTRIBUTION_TEXT, OFFLINE_TEXT, _OsmMap } from './osm_map.tsx';
+import { ATTRIBUTION_TEXT, OFFLINE_TEXT, OsmMap } from './osm_map.tsx';
 import type { OsmMapProps } from './osm_map.tsx';
 import { TileProvider } from './tile_provider.ts';
 
@@ -45,7 +45,7 @@ async function mount(initial: Props, provider = newSpace().provider) {
   let map: MapLibreMap | undefined;
   const view = (props: Props) => (
     <div style={{ position: 'relative', width: 400, height: 400 }}>
-      <_OsmMap
+      <OsmMap
         http={http}
         {...props}
         onTap={onTap}
@@ -74,7 +74,7 @@ function centre(map: MapLibreMap) {
   return { lat: c.lat, lon: c.lng, zoom: map.getZoom() };
 }
 
-describe('_OsmMap', () => {
+describe('OsmMap', () => {
   it('is what the builder makes, loaded on demand', async () => {
     render(
       <div style={{ position: 'relative', width: 200, height: 200 }}>
@@ -93,12 +93,12 @@ describe('_OsmMap', () => {
     try {
       const { rerender } = render(
         <div style={{ position: 'relative', width: 200, height: 200 }}>
-          <_OsmMap http={http} center={LONDON} zoom={12} onTap={() => {}} onMapReady={onMapReady} />
+          <OsmMap http={http} center={LONDON} zoom={12} onTap={() => {}} onMapReady={onMapReady} />
         </div>,
       );
       rerender(
         <div style={{ position: 'relative', width: 200, height: 200 }}>
-          <_OsmMap
+          <OsmMap
             http={http}
             center={LONDON}
             zoom={12}
@@ -324,7 +324,7 @@ describe('_OsmMap', () => {
       let map: MapLibreMap | undefined;
       render(
         <div style={{ position: 'relative', width: 400, height: 400 }}>
-          <_OsmMap
+          <OsmMap
             http={http}
             center={LONDON}
             zoom={12}

@@ -9,7 +9,7 @@ import styles from './setup_checklist.module.css';
 import { useListenable } from '../../core/widgets/use_listenable.ts';
 
 /** One line of the checklist. */
-interface _Row {
+interface ChecklistRow {
   readonly done: boolean;
   readonly title: string;
   readonly detail: string;
@@ -24,7 +24,7 @@ const detailStyle = { ...NeoText.body(12).toCss(), opacity: 0.75 };
 const doneMark = neoDecoration(NeoColors.mint, { shadow: false, radius: 6 }).toCss();
 const openMark = neoDecoration(NeoColors.white, { shadow: false, radius: 6 }).toCss();
 
-function RowView({ row }: { row: _Row }) {
+function RowView({ row }: { row: ChecklistRow }) {
   return (
     <li className={styles.row} data-done={row.done || undefined}>
       <span
@@ -72,7 +72,7 @@ export function SetupChecklist({ permissions }: SetupChecklistProps) {
   const s = permissions.snapshot;
   if (s.allGood) return null;
 
-  const rows: _Row[] = [];
+  const rows: ChecklistRow[] = [];
   if (!s.locationServiceOn) {
     rows.push({
       done: false,
