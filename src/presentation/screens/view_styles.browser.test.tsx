@@ -1,7 +1,12 @@
-import { cleanup, render } from '@testing-library/react';
+import { cleanup } from '@testing-library/react';
 import type { CSSProperties } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { loadNeoFonts } from '../../../test/cdp_input.ts';
+import {
+  computedSideBySide,
+  SURFACE_PROPERTIES,
+  TEXT_PROPERTIES,
+} from '../../../test/computed_styles.tsx';
 import '../../core/theme/global.css';
 import { NeoColors, NeoText, type NeoTextStyle } from '../../core/theme/neo_theme.ts';
 import { neoDecoration } from '../../core/widgets/neo_decoration.ts';
@@ -62,17 +67,6 @@ const TEXT: Array<[string, string | undefined, NeoTextStyle]> = [
   ['recovery text', recovery.explain, NeoText.body(16, { weight: 600 })],
 ];
 
-const TEXT_PROPERTIES = [
-  'font-family',
-  'font-size',
-  'font-weight',
-  'font-variation-settings',
-  'font-synthesis',
-  'line-height',
-  'letter-spacing',
-  'color',
-] as const;
-
 /** Each surface class of the views and the decoration it must draw exactly. */
 const SURFACES: Array<[string, string | undefined, CSSProperties]> = [
   [
@@ -99,43 +93,16 @@ const SURFACES: Array<[string, string | undefined, CSSProperties]> = [
   ],
 ];
 
-const SURFACE_PROPERTIES = [
-  'box-sizing',
-  'background-color',
-  'border-radius',
-  'box-shadow',
-  'padding',
-] as const;
-
-/** The computed values of `properties` for a class and for the inline style it replaces. */
-function compare(
-  className: string | undefined,
-  inline: CSSProperties,
-  properties: readonly string[],
-) {
-  const { container } = render(
-    <div>
-      <span data-class="" className={className} />
-      <span data-inline="" style={inline} />
-    </div>,
-  );
-  const read = (selector: string) => {
-    const cs = getComputedStyle(container.querySelector(selector)!);
-    return Object.fromEntries(properties.map((p) => [p, cs.getPropertyValue(p)]));
-  };
-  return { byClass: read('[data-class]'), inline: read('[data-inline]') };
-}
-
 describe('the classes of the views', () => {
   it.each(TEXT)('%s draws the same text as its NeoText style', (_name, className, style) => {
     expect(className).toBeDefined();
-    const { byClass, inline } = compare(className, style.toCss(), TEXT_PROPERTIES);
+    const { byClass, inline } = computedSideBySide(className, style.toCss(), TEXT_PROPERTIES);
     expect(byClass).toEqual(inline);
   });
 
   it.each(SURFACES)('%s draws the same surface as its decoration', (_name, className, css) => {
     expect(className).toBeDefined();
-    const { byClass, inline } = compare(className, css, SURFACE_PROPERTIES);
+    const { byClass, inline } = computedSideBySide(className, css, SURFACE_PROPERTIES);
     expect(byClass).toEqual(inline);
   });
 });
