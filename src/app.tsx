@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { NeoProgress } from './core/widgets/neo_progress.tsx';
+import { useListenable } from './core/widgets/use_listenable.ts';
 import { platformAppLifecycle, type AppLifecycle } from './platform/app_lifecycle.ts';
 import type { TripController } from './presentation/controllers/trip_controller.ts';
 import type { MapBackends } from './presentation/map/map_backends.ts';
@@ -11,7 +12,6 @@ import { PageStack } from './presentation/widgets/page_stack.tsx';
 import { TripMessageBar } from './presentation/widgets/trip_message_bar.tsx';
 import type { PermissionsService } from './services/permissions_service.ts';
 import styles from './app.module.css';
-import { useListenable } from './core/widgets/use_listenable.ts';
 
 /** The plain page shown until the trip controller is ready. */
 function LoadingView(): ReactNode {

@@ -146,9 +146,9 @@ function MessageRegion({
       className={`${styles.region} ${styles[placement]}`}
       data-placement={placement}
     >
-      <ol style={{ display: 'contents' }}>
+      <ol className={styles.list}>
         {state.visibleToasts.map((toast) => (
-          <li key={toast.key} style={{ display: 'contents' }}>
+          <li key={toast.key} className={styles.list}>
             <Message toast={toast} state={state} />
           </li>
         ))}

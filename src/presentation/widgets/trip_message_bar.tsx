@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { NeoMessageBar, NeoMessageQueue } from '../../core/widgets/neo_message_bar.tsx';
+import { useListenable } from '../../core/widgets/use_listenable.ts';
 import type { Timers } from '../../lib/time.ts';
 import type { TripController } from '../controllers/trip_controller.ts';
-import { useListenable } from '../../core/widgets/use_listenable.ts';
 
 export interface TripMessageBarProps {
   controller: TripController;
