@@ -1,12 +1,13 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { NeoProgress } from './core/widgets/neo_progress.tsx';
+import { useListenable } from './core/widgets/use_listenable.ts';
 import type { AppLifecycle } from './platform/app_lifecycle.ts';
 import type { TripController } from './presentation/controllers/trip_controller.ts';
 import type { MapBackends } from './presentation/map/map_backends.ts';
 import { AlarmScreen } from './presentation/screens/alarm_screen.tsx';
 import type { LocationHintSource } from './presentation/screens/destination_picker_props.ts';
-import { HomeScreen } from './presentation/screens/home_screen.tsx';
+import { HomeScreen } from './presentation/screens/home/home_screen.tsx';
 import { PageStack } from './presentation/widgets/page_stack.tsx';
 import { TripMessageBar } from './presentation/widgets/trip_message_bar.tsx';
 import type { PermissionsService } from './services/permissions_service.ts';
@@ -45,7 +46,7 @@ export function TorvaloApp({
   lifecycle,
   location,
 }: TorvaloAppProps): ReactNode {
-  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  useListenable(controller);
 
   useEffect(() => {
     return lifecycle.addResumeListener(() => {

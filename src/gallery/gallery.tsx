@@ -22,28 +22,19 @@ import { NeoSwitch } from '../core/widgets/neo_switch.tsx';
 import { NeoTextField } from '../core/widgets/neo_text_field.tsx';
 import styles from './gallery.module.css';
 
-const h2 = NeoText.display(22).toCss();
-const small = NeoText.body(12, { weight: 800 }).toCss();
-const body = NeoText.body(14).toCss();
 const noop = () => {};
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
   return (
     <section className={styles.section}>
-      <h2 className={styles.heading} style={h2}>
-        {title}
-      </h2>
+      <h2 className={styles.heading}>{title}</h2>
       {children}
     </section>
   );
 }
 
 function Label({ children }: { children: ReactNode }) {
-  return (
-    <div className={styles.note} style={small}>
-      {children}
-    </div>
-  );
+  return <div className={styles.note}>{children}</div>;
 }
 
 function Palette() {
@@ -55,7 +46,7 @@ function Palette() {
             className={styles.swatch}
             style={neoDecoration(NeoColors[name], { shadow: false }).toCss()}
           />
-          <span style={small}>
+          <span className={styles.small}>
             {name} {cssColor(NeoColors[name])}
           </span>
         </div>
@@ -118,7 +109,7 @@ function Cards() {
         </NeoCard>
       ))}
       <NeoCard color={NeoColors.white} padding={0}>
-        <div style={{ ...body, padding: '12px 16px' }}>Padding none (the result list)</div>
+        <div className={styles.resultRow}>Padding none (the result list)</div>
       </NeoCard>
     </div>
   );
@@ -183,7 +174,7 @@ function Fields() {
       type="button"
       aria-label="Clear search"
       onClick={() => setText('')}
-      style={{ border: 0, background: 'none', padding: 12, color: 'inherit' }}
+      className={styles.clear}
     >
       <NeoIcon glyph="close" />
     </button>
@@ -319,7 +310,7 @@ function Sliders() {
   const [ends, setEnds] = useState(0);
   return (
     <div className={styles.column}>
-      <div className={styles.sliderLabel} style={small}>
+      <div className={styles.sliderLabel}>
         <span>Live: {value} km</span>
         <span>change-end {ends}×</span>
       </div>
@@ -401,9 +392,7 @@ function Toolkit({ queue }: { queue: NeoMessageQueue }) {
       </div>
       <Label>Dialog surface</Label>
       <div className={`neo-dialog ${styles.dialogSample}`}>
-        <div style={{ ...body, padding: 20 }}>
-          A toolkit dialog: cream, radius 10, ink outline 3.
-        </div>
+        <div className={styles.dialogText}>A toolkit dialog: cream, radius 10, ink outline 3.</div>
       </div>
       <div className={styles.row}>
         <NeoButton label="Open dialog" compact onPressed={() => setOpen(true)} />
@@ -421,14 +410,14 @@ function Toolkit({ queue }: { queue: NeoMessageQueue }) {
         className="neo-dialog-overlay"
       >
         <Modal className="neo-dialog-bare">
-          <Dialog aria-label="Sample dialog" style={{ outline: 'none' }}>
+          <Dialog aria-label="Sample dialog" className={styles.bareDialog}>
             <NeoCard color={NeoColors.cream}>
               <div className={styles.column}>
                 <NeoIcon glyph="locationOn" size={44} color={cssColor(NeoColors.pink)} />
-                <Heading slot="title" style={NeoText.display(20).toCss()}>
+                <Heading slot="title" className={styles.dialogTitle}>
                   ALLOW LOCATION ALL THE TIME?
                 </Heading>
-                <p style={{ ...NeoText.body(15, { weight: 600 }).toCss(), margin: 0 }}>
+                <p className={styles.dialogLead}>
                   A modal over the standard barrier; a tap outside closes it.
                 </p>
                 <NeoButton
@@ -448,7 +437,7 @@ function Toolkit({ queue }: { queue: NeoMessageQueue }) {
         {neoGlyphNames.map((g) => (
           <div key={g} className={styles.glyph}>
             <NeoIcon glyph={g} size={28} />
-            <span style={{ ...NeoText.body(9, { weight: 600 }).toCss() }}>{g}</span>
+            <span className={styles.glyphName}>{g}</span>
           </div>
         ))}
       </div>
@@ -460,7 +449,7 @@ function Toolkit({ queue }: { queue: NeoMessageQueue }) {
 export function Gallery({ queue }: { queue: NeoMessageQueue }) {
   return (
     <main className={styles.page}>
-      <h1 style={{ ...NeoText.display(28).toCss(), margin: '0 0 20px' }}>TORVALO STYLE</h1>
+      <h1 className={styles.title}>TORVALO STYLE</h1>
       <Section title="PALETTE">
         <Palette />
       </Section>

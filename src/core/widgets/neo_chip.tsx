@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { mergeProps, useButton, useFocusRing } from 'react-aria';
-import { NeoColors, NeoText, type ArgbColor } from '../theme/neo_theme.ts';
+import { NeoColors, type ArgbColor } from '../theme/neo_theme.ts';
 import { neoDecoration, symmetricInsets } from './neo_decoration.ts';
 import { NeoIcon, type NeoGlyph } from './neo_icon.tsx';
 import styles from './neo_chip.module.css';
@@ -18,7 +18,6 @@ export interface NeoChipProps {
   className?: string;
 }
 
-const labelStyle = NeoText.body(13, { weight: 700 }).toCss();
 const padding = symmetricInsets(12, 7);
 
 function chipCss(selected: boolean, selectedColor: ArgbColor) {
@@ -35,9 +34,7 @@ function ChipContent({ label, icon }: { label: string; icon: NeoGlyph | undefine
   return (
     <>
       {icon !== undefined && <NeoIcon glyph={icon} size={16} color="var(--neo-ink)" />}
-      <span className={styles.label} style={labelStyle}>
-        {label}
-      </span>
+      <span className={styles.label}>{label}</span>
     </>
   );
 }

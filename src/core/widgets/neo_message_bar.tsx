@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { Text } from 'react-aria-components';
 import { useLocale, useToast, useToastRegion } from 'react-aria';
@@ -7,6 +7,7 @@ import { Listenable } from '../../lib/listenable.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../../lib/time.ts';
 import { buildNeoTheme, cssColor } from '../theme/neo_theme.ts';
 import styles from './neo_message_bar.module.css';
+import { useListenable } from './use_listenable.ts';
 
 /** How long a message stays up, in milliseconds. */
 export const defaultMessageDuration = 4000;
@@ -108,7 +109,7 @@ export function NeoMessageBar({
 }: NeoMessageBarProps) {
   const [own] = useState(() => new NeoMessageQueue(timers, duration));
   const q = queue ?? own;
-  useSyncExternalStore(q.subscribe, q.getVersion);
+  useListenable(q);
 
   useEffect(() => {
     if (queue !== undefined || message === undefined) return;
@@ -145,9 +146,9 @@ function MessageRegion({
       className={`${styles.region} ${styles[placement]}`}
       data-placement={placement}
     >
-      <ol style={{ display: 'contents' }}>
+      <ol className={styles.list}>
         {state.visibleToasts.map((toast) => (
-          <li key={toast.key} style={{ display: 'contents' }}>
+          <li key={toast.key} className={styles.list}>
             <Message toast={toast} state={state} />
           </li>
         ))}

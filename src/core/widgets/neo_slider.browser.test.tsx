@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { useState } from 'react';
 import '../theme/global.css';
 import { NeoColors } from '../theme/neo_theme.ts';
-import { _NeoThumbShape, _NeoTrackShape, NeoSlider, neoTrackRect } from './neo_slider.tsx';
+import { NeoThumbShape, NeoTrackShape, NeoSlider, neoTrackRect } from './neo_slider.tsx';
 import { CdpPointer, nextFrames, type PointerKind } from '../../../test/cdp_input.ts';
 
 const BLEED = 8;
@@ -87,7 +87,7 @@ describe('track and thumb geometry', () => {
     },
   ])('box $box at $offset → $rect', ({ box, offset, rect }) => {
     expect(neoTrackRect(box, offset)).toEqual(rect);
-    const shape = new _NeoTrackShape(NeoColors.pink);
+    const shape = new NeoTrackShape(NeoColors.pink);
     expect(shape.getPreferredRect(box, offset, { trackHeight: 22 }, true, true)).toEqual(rect);
     expect(shape.getPreferredRect(box, offset, { trackHeight: 22 }, false, false)).toEqual(rect);
   });
@@ -98,7 +98,7 @@ describe('track and thumb geometry', () => {
       [false, false],
       [true, false],
     ] as const) {
-      expect(_NeoThumbShape.instance.getPreferredSize(enabled, discrete)).toEqual({
+      expect(NeoThumbShape.instance.getPreferredSize(enabled, discrete)).toEqual({
         width: 34,
         height: 34,
       });

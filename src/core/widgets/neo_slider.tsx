@@ -78,7 +78,7 @@ function roundedRect(ctx: CanvasRenderingContext2D, r: Rect, radius: number, dx 
 }
 
 /** Paints the track: hard shadow, white base, colour fill up to the thumb, ink outline. */
-export class _NeoTrackShape {
+export class NeoTrackShape {
   constructor(readonly color: ArgbColor) {}
 
   getPreferredRect(
@@ -121,8 +121,8 @@ export class _NeoTrackShape {
 }
 
 /** Paints the 34 × 34 yellow thumb with its hard shadow and three grip lines. */
-export class _NeoThumbShape {
-  static readonly instance = new _NeoThumbShape();
+export class NeoThumbShape {
+  static readonly instance = new NeoThumbShape();
 
   getPreferredSize(_isEnabled = true, _isDiscrete = false): Size {
     return { width: 34, height: 34 };
@@ -165,12 +165,12 @@ export function paintNeoSlider(
   color: ArgbColor,
   fraction: number,
 ): void {
-  const track = new _NeoTrackShape(color);
+  const track = new NeoTrackShape(color);
   const r = track.getPreferredRect(box, zero, neoSliderTheme);
   const f = Math.min(1, Math.max(0, Number.isFinite(fraction) ? fraction : 0));
   const center: Point = { x: r.left + f * r.width, y: r.top + r.height / 2 };
   track.paint(ctx, zero, box, neoSliderTheme, center);
-  _NeoThumbShape.instance.paint(ctx, center);
+  NeoThumbShape.instance.paint(ctx, center);
 }
 
 export interface NeoSliderProps {
@@ -192,7 +192,7 @@ export interface NeoSliderProps {
 
 /**
  * The horizontal slider: the standard slider behaviour (drag, tap, keyboard, snapping)
- * with the track and thumb painted by `_NeoTrackShape` and `_NeoThumbShape`. No halo,
+ * with the track and thumb painted by `NeoTrackShape` and `NeoThumbShape`. No halo,
  * no tick marks, no value bubble.
  */
 export function NeoSlider({

@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { mergeProps, useFocusRing, useSwitch, VisuallyHidden } from 'react-aria';
 import { useToggleState } from 'react-stately';
-import { NeoColors, NeoText, type ArgbColor } from '../theme/neo_theme.ts';
+import { NeoColors, type ArgbColor } from '../theme/neo_theme.ts';
 import { neoDecoration } from './neo_decoration.ts';
 import styles from './neo_switch.module.css';
 
@@ -16,18 +16,12 @@ export interface NeoSwitchProps {
   className?: string;
 }
 
-const labelStyle = NeoText.body(15, { weight: 700 }).toCss();
-
 function trackCss(on: boolean, enabled: boolean, color: ArgbColor) {
   const face = !enabled ? NeoColors.disabled : on ? color : NeoColors.white;
   return neoDecoration(face, { radius: 999, shadow: enabled, shadowOffset: { dx: 2, dy: 2 } })
     .withOutlineWidth(2.5)
     .toCss();
 }
-
-const knobCss = neoDecoration(NeoColors.yellow, { radius: 999, shadow: false })
-  .withOutlineWidth(2.5)
-  .toCss();
 
 /**
  * An on/off switch: the standard switch behaviour (tap anywhere on the row, space key, a
@@ -56,15 +50,13 @@ export function NeoSwitch({
       <VisuallyHidden>
         <input {...mergeProps(inputProps, focusProps)} ref={inputRef} />
       </VisuallyHidden>
-      <span className={styles.label} style={labelStyle}>
-        {label}
-      </span>
+      <span className={styles.label}>{label}</span>
       <span
         aria-hidden
         className={isFocusVisible ? `${styles.track} ${styles.focusVisible}` : styles.track}
         style={trackCss(selected, enabled, selectedColor)}
       >
-        <span className={styles.knob} style={knobCss} />
+        <span className={styles.knob} />
       </span>
     </label>
   );

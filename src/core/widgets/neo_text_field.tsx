@@ -1,6 +1,4 @@
 import type { ChangeEvent, ReactNode, Ref } from 'react';
-import { NeoColors, NeoText } from '../theme/neo_theme.ts';
-import { neoDecoration } from './neo_decoration.ts';
 import { NeoIcon, type NeoGlyph } from './neo_icon.tsx';
 import styles from './neo_text_field.module.css';
 
@@ -25,9 +23,6 @@ export interface NeoTextFieldProps {
   className?: string;
 }
 
-const boxCss = neoDecoration(NeoColors.white).toCss();
-const textCss = NeoText.body(17, { weight: 700 }).toCss();
-
 /**
  * The single-line search field inside a white Neo surface. It has no frame of its own,
  * never capitalises, never takes focus by itself and has no submit action.
@@ -49,10 +44,7 @@ export function NeoTextField({
     suffix !== undefined && suffix !== null && styles.withSuffix,
   ];
   return (
-    <div
-      className={className === undefined ? styles.box : `${styles.box} ${className}`}
-      style={boxCss}
-    >
+    <div className={className === undefined ? styles.box : `${styles.box} ${className}`}>
       {icon !== undefined && (
         <span className={styles.prefix}>
           <NeoIcon glyph={icon} size={24} />
@@ -61,7 +53,6 @@ export function NeoTextField({
       <input
         ref={inputRef}
         className={inputClasses.filter(Boolean).join(' ')}
-        style={textCss}
         type="text"
         inputMode="text"
         enterKeyHint={textInputAction}

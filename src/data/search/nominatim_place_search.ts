@@ -5,7 +5,7 @@ import { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
 import type { PlaceSearchProvider } from '../../domain/repositories/place_search_provider.ts';
 import { PoliteClient } from '../net/polite_client.ts';
 import {
-  _uri,
+  serviceUri,
   destinationOf,
   fiveDecimals,
   idText,
@@ -80,7 +80,7 @@ export class NominatimPlaceSearch implements PlaceSearchProvider {
   }
 
   async search(query: string): Promise<PlaceSuggestion[]> {
-    const address = _uri(this._base, '/search', [
+    const address = serviceUri(this._base, '/search', [
       ['q', query],
       ['format', 'jsonv2'],
       ['limit', '8'],
@@ -91,7 +91,7 @@ export class NominatimPlaceSearch implements PlaceSearchProvider {
   }
 
   async reverseLookup(point: GeoPoint): Promise<string | undefined> {
-    const address = _uri(this._base, '/reverse', [
+    const address = serviceUri(this._base, '/reverse', [
       ['lat', fiveDecimals(point.lat)],
       ['lon', fiveDecimals(point.lon)],
       ['format', 'jsonv2'],

@@ -8,7 +8,7 @@ import { startPhotonServer } from '../../../test/servers/photon_server.ts';
 import { NodeHttpTransport } from '../../platform/node/node_http_transport.ts';
 import { PoliteClient } from '../net/polite_client.ts';
 import {
-  _uri,
+  serviceUri,
   parseFeatures,
   PhotonPlaceSearch,
   ResponseShapeException,
@@ -150,7 +150,7 @@ describe('parseFeatures', () => {
   });
 });
 
-describe('_uri', () => {
+describe('serviceUri', () => {
   it.each<[string, string, Array<[string, string]>, string]>([
     [
       'https://photon.komoot.io',
@@ -185,7 +185,7 @@ describe('_uri', () => {
       'https://h.example/api/?q=%E6%9D%B1%E4%BA%AC+%F0%9F%9A%89&a+b=',
     ],
   ])('%s + %s', (base, path, parameters, expected) => {
-    expect(_uri(base, path, parameters)).toBe(expected);
+    expect(serviceUri(base, path, parameters)).toBe(expected);
   });
 });
 

@@ -86,7 +86,7 @@ export function formEncode(text: string): string {
  * A request address: the base's path without one trailing "/", then `path`; the parameters
  * form-encoded in the order given.
  */
-export function _uri(
+export function serviceUri(
   base: string,
   path: string,
   parameters: ReadonlyArray<readonly [string, string]>,
@@ -178,7 +178,7 @@ export class PhotonPlaceSearch implements PlaceSearchProvider {
   }
 
   async search(query: string): Promise<PlaceSuggestion[]> {
-    const address = _uri(this._base, '/api/', [
+    const address = serviceUri(this._base, '/api/', [
       ['q', query],
       ['limit', '8'],
       ['lang', 'en'],
@@ -187,7 +187,7 @@ export class PhotonPlaceSearch implements PlaceSearchProvider {
   }
 
   async reverseLookup(point: GeoPoint): Promise<string | undefined> {
-    const address = _uri(this._base, '/reverse', [
+    const address = serviceUri(this._base, '/reverse', [
       ['lat', fiveDecimals(point.lat)],
       ['lon', fiveDecimals(point.lon)],
       ['lang', 'en'],

@@ -304,7 +304,7 @@ describe('TripController.start', () => {
     ['testAlarm', (c: TripController) => c.testAlarm(), 'requestNotifications'],
   ] as const)(
     '%s fails with a permission request error before any message',
-    async (_l, op, req) => {
+    async (name, op, req) => {
       const port = new FakePermissionsPort({ ...ALL, location: denied, notification: denied });
       port.outcomes.location = granted;
       const error = new Error('prompt broke');
@@ -315,7 +315,7 @@ describe('TripController.start', () => {
       expect(t.controller.starting).toBe(false);
       expect(t.controller.startPending).toBe(false);
       // A start announces that it is under way and that it is over; a test alarm neither.
-      expect(t.notifications()).toBe(_l === 'start' ? 2 : 0);
+      expect(t.notifications()).toBe(name === 'start' ? 2 : 0);
       expect(t.host.calls).toEqual([
         {
           channel: t.host.methodChannelName,

@@ -5,7 +5,7 @@ import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { createFakeGoogleMaps } from '../../../test/fake_google_maps.ts';
 import { MapFocus } from './destination_map.ts';
 import { GoogleMapBuilder } from './google_map_builder.tsx';
-import { _GoogleMap, googleMapsApi } from './google_map.tsx';
+import { GoogleMap, googleMapsApi } from './google_map.tsx';
 import type { GoogleMapProps, GoogleMapsApi } from './google_map.tsx';
 
 afterEach(() => cleanup());
@@ -23,7 +23,7 @@ function mount(initial: Props, mapId = '') {
   const loading = new Promise<GoogleMapsApi>((r) => (resolve = r));
   const view = (props: Props) => (
     <div style={{ position: 'relative', width: 300, height: 300 }}>
-      <_GoogleMap {...props} onTap={onTap} mapId={mapId} loadApi={() => loading} />
+      <GoogleMap {...props} onTap={onTap} mapId={mapId} loadApi={() => loading} />
     </div>
   );
   const rendered = render(view(initial));
@@ -46,7 +46,7 @@ function mount(initial: Props, mapId = '') {
 
 const LONDON = new GeoPoint(51.5, -0.12);
 
-describe('_GoogleMap', () => {
+describe('GoogleMap', () => {
   it('is what the builder makes, without loading anything until shown', () => {
     expect(
       isValidElement(GoogleMapBuilder.build({ center: LONDON, zoom: 4, onTap: () => {} })),
@@ -177,9 +177,7 @@ describe('_GoogleMap', () => {
     },
   ])('stays a grey frame that still rebuilds when $failure', async ({ api }) => {
     const focus = new MapFocus(LONDON, 14);
-    const view = (props: Props) => (
-      <_GoogleMap {...props} onTap={() => {}} mapId="" loadApi={api} />
-    );
+    const view = (props: Props) => <GoogleMap {...props} onTap={() => {}} mapId="" loadApi={api} />;
     const { container, rerender } = render(view({ center: LONDON, zoom: 13 }));
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));

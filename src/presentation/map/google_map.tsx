@@ -7,6 +7,7 @@ import { GeoPoint } from '../../core/geo/geo_point.ts';
 import type { DestinationMapArgs, MapFocus } from './destination_map.ts';
 import { toGoogleLatLng } from './google_lat_lng.ts';
 import type { GoogleLatLng } from './google_lat_lng.ts';
+import fill from './map_fill.module.css';
 
 /** The part of a google.maps.Map this view uses. */
 export interface GoogleMapHandle {
@@ -219,13 +220,7 @@ function GoogleMapView(props: GoogleMapProps): ReactNode {
     [created],
   );
 
-  return (
-    <div
-      ref={containerRef}
-      data-testid="google-map"
-      style={{ position: 'absolute', inset: 0, background: 'var(--neo-map-grey)' }}
-    />
-  );
+  return <div ref={containerRef} data-testid="google-map" className={fill.fill} />;
 }
 
-export const _GoogleMap = GoogleMapView;
+export const GoogleMap = GoogleMapView;

@@ -4,7 +4,7 @@ import { lazyMapView } from './lazy_map_view.tsx';
 
 // The Maps JavaScript API loader lives in its own chunk, fetched the first time a map is shown.
 const GoogleMapView = lazyMapView<DestinationMapArgs>(
-  async () => (await import('./google_map.tsx'))._GoogleMap,
+  async () => (await import('./google_map.tsx')).GoogleMap,
 );
 
 /** The alternative backend's map: the embedded Google map with its default marker. */

@@ -1,14 +1,10 @@
 import { Suspense, lazy, useEffect } from 'react';
 import type { ComponentType, ReactNode } from 'react';
+import fill from './map_fill.module.css';
 
 /** The map's grey, shown while a map view's code loads or when it could not be loaded. */
 export function MapPlaceholder({ failed = false }: { failed?: boolean }): ReactNode {
-  return (
-    <div
-      data-testid={failed ? 'map-unavailable' : 'map-loading'}
-      style={{ position: 'absolute', inset: 0, background: 'var(--neo-map-grey)' }}
-    />
-  );
+  return <div data-testid={failed ? 'map-unavailable' : 'map-loading'} className={fill.fill} />;
 }
 
 /**

@@ -10,7 +10,7 @@ import type { MapPlatform } from './map_platform.ts';
 import { MapFocus } from './destination_map.ts';
 import { OsmMapBuilder } from './osm_map_builder.tsx';
 import { FetchHttpTransport } from '../../platform/web/fetch_http_transport.ts';
-import { ATTRIBUTION_TEXT, OFFLINE_TEXT, _OsmMap } from './osm_map.tsx';
+import { ATTRIBUTION_TEXT, OFFLINE_TEXT, OsmMap } from './osm_map.tsx';
 import type { OsmMapProps } from './osm_map.tsx';
 import { TileProvider } from '../../data/tiles/tile_provider.ts';
 
@@ -56,7 +56,7 @@ async function mount(initial: Props, provider = newSpace().provider) {
   let map: MapLibreMap | undefined;
   const view = (props: Props) => (
     <div style={{ position: 'relative', width: 400, height: 400 }}>
-      <_OsmMap
+      <OsmMap
         platform={platform}
         {...props}
         onTap={onTap}
@@ -85,7 +85,7 @@ function centre(map: MapLibreMap) {
   return { lat: c.lat, lon: c.lng, zoom: map.getZoom() };
 }
 
-describe('_OsmMap', () => {
+describe('OsmMap', () => {
   it('is what the builder makes, loaded on demand', async () => {
     render(
       <div style={{ position: 'relative', width: 200, height: 200 }}>
@@ -104,7 +104,7 @@ describe('_OsmMap', () => {
     try {
       const { rerender } = render(
         <div style={{ position: 'relative', width: 200, height: 200 }}>
-          <_OsmMap
+          <OsmMap
             platform={platform}
             center={LONDON}
             zoom={12}
@@ -115,7 +115,7 @@ describe('_OsmMap', () => {
       );
       rerender(
         <div style={{ position: 'relative', width: 200, height: 200 }}>
-          <_OsmMap
+          <OsmMap
             platform={platform}
             center={LONDON}
             zoom={12}
@@ -341,7 +341,7 @@ describe('_OsmMap', () => {
       let map: MapLibreMap | undefined;
       render(
         <div style={{ position: 'relative', width: 400, height: 400 }}>
-          <_OsmMap
+          <OsmMap
             platform={{ ...platform, urlLauncher: { launch } }}
             center={LONDON}
             zoom={12}

@@ -70,7 +70,7 @@ function style(template: string): StyleSpecification {
 }
 
 /** The app's map pin: a pink location glyph with an ink rim. */
-export function _NeoPin(): ReactNode {
+export function NeoPin(): ReactNode {
   return (
     <div className={styles.marker} data-testid="neo-pin">
       <svg className={styles.pinInk} viewBox={PIN_VIEW_BOX} aria-hidden="true">
@@ -83,7 +83,7 @@ export function _NeoPin(): ReactNode {
   );
 }
 
-export function _Attribution({ onPress }: { onPress: () => void }): ReactNode {
+export function MapAttribution({ onPress }: { onPress: () => void }): ReactNode {
   return (
     <Button className={styles.attribution} onPress={onPress}>
       {ATTRIBUTION_TEXT}
@@ -91,7 +91,7 @@ export function _Attribution({ onPress }: { onPress: () => void }): ReactNode {
   );
 }
 
-export function _OfflineBanner(): ReactNode {
+export function OfflineBanner(): ReactNode {
   return (
     <div className={styles.bannerRow}>
       <div className={styles.banner} role="status">
@@ -247,11 +247,11 @@ function OsmMapView(props: OsmMapProps): ReactNode {
   return (
     <div className={styles.root} data-testid="osm-map">
       <div ref={containerRef} className={styles.map} />
-      {hasPin && createPortal(<_NeoPin />, markerElement)}
-      <_Attribution onPress={openCopyright} />
-      {offline && <_OfflineBanner />}
+      {hasPin && createPortal(<NeoPin />, markerElement)}
+      <MapAttribution onPress={openCopyright} />
+      {offline && <OfflineBanner />}
     </div>
   );
 }
 
-export const _OsmMap = OsmMapView;
+export const OsmMap = OsmMapView;

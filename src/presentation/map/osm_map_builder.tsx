@@ -5,7 +5,7 @@ import type { MapPlatform } from './map_platform.ts';
 
 // MapLibre and the tile cache live in their own chunk, fetched the first time a map is shown.
 const OsmMapView = lazyMapView<DestinationMapArgs & { platform: MapPlatform }>(
-  async () => (await import('./osm_map.tsx'))._OsmMap,
+  async () => (await import('./osm_map.tsx')).OsmMap,
 );
 
 /** The standard backend's map: OpenStreetMap raster tiles with the app's pin and attribution. */

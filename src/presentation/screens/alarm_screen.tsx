@@ -1,19 +1,12 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import { formatDistance } from '../../core/geo/haversine.ts';
-import { NeoColors, NeoText } from '../../core/theme/neo_theme.ts';
+import { NeoColors } from '../../core/theme/neo_theme.ts';
 import { NeoButton } from '../../core/widgets/neo_button.tsx';
 import { NeoCard } from '../../core/widgets/neo_card.tsx';
-import { neoDecoration } from '../../core/widgets/neo_decoration.ts';
 import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
 import type { TripController } from '../controllers/trip_controller.ts';
+import { useListenable } from '../../core/widgets/use_listenable.ts';
 import styles from './alarm_screen.module.css';
-
-const circleCss = neoDecoration(NeoColors.white, { radius: 60 }).toCss();
-const wakeStyle = NeoText.display(52).toCss();
-const leadStyle = NeoText.body(20, { weight: 700 }).toCss();
-const nameStyle = NeoText.body(18, { weight: 700 }).toCss();
-const distanceStyle = NeoText.display(40, { color: NeoColors.blue }).toCss();
-const toGoStyle = NeoText.body(14, { weight: 700 }).toCss();
 
 /** A failed dismiss or snooze leaves the state as it was: the alarm stays, both buttons usable. */
 function stayRinging(): void {}
@@ -28,7 +21,7 @@ export interface AlarmScreenProps {
  * follows the controller.
  */
 export function AlarmScreen({ controller }: AlarmScreenProps) {
-  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  useListenable(controller);
   const name = controller.settings.destination?.name ?? 'Your destination';
   const distance = controller.state.distance;
   const ref = useRef<HTMLDivElement>(null);
@@ -49,26 +42,20 @@ export function AlarmScreen({ controller }: AlarmScreenProps) {
         {/* In a window too short for everything this part scrolls, so the buttons stay in view. */}
         <div className={styles.upper}>
           <div className={styles.flex} />
-          <div className={styles.circle} style={circleCss}>
+          <div className={styles.circle}>
             <NeoIcon glyph="alarmOn" size={70} color="var(--neo-ink)" />
           </div>
-          <h1 id="alarm-title" className={styles.wake} style={wakeStyle}>
+          <h1 id="alarm-title" className={styles.wake}>
             WAKE UP!
           </h1>
-          <p className={styles.lead} style={leadStyle}>
-            You are almost at your stop
-          </p>
+          <p className={styles.lead}>You are almost at your stop</p>
           <NeoCard color={NeoColors.white} padding={16} shadowOffset={{ dx: 5, dy: 5 }}>
             <div className={styles.card}>
-              <p className={styles.name} style={nameStyle}>
-                {name}
-              </p>
-              <p className={styles.distance} style={distanceStyle} data-testid="alarm-distance">
+              <p className={styles.name}>{name}</p>
+              <p className={styles.distance} data-testid="alarm-distance">
                 {distance === undefined ? '\u2026' : formatDistance(distance)}
               </p>
-              <p className={styles.toGo} style={toGoStyle}>
-                to go
-              </p>
+              <p className={styles.toGo}>to go</p>
             </div>
           </NeoCard>
           <div className={styles.flex} />

@@ -1,9 +1,7 @@
 import type { ReactNode } from 'react';
-import { NeoColors, NeoText } from '../../core/theme/neo_theme.ts';
+import { NeoColors } from '../../core/theme/neo_theme.ts';
 import { NeoButton } from '../../core/widgets/neo_button.tsx';
 import styles from './destination_picker_layout.module.css';
-
-const titleStyle = NeoText.display(24).toCss();
 
 /** The page's top row: "Back" (closes the page without a result) and the title. */
 export function PickerHeader({ onBack }: { onBack: () => void }): ReactNode {
@@ -17,9 +15,7 @@ export function PickerHeader({ onBack }: { onBack: () => void }): ReactNode {
         compact
         onPressed={onBack}
       />
-      <h1 className={styles.title} style={titleStyle}>
-        DESTINATION
-      </h1>
+      <h1 className={styles.title}>DESTINATION</h1>
     </header>
   );
 }

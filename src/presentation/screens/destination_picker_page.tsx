@@ -1,14 +1,14 @@
-import { Fragment, useEffect, useState, useSyncExternalStore } from 'react';
+import { Fragment, useEffect, useState } from 'react';
 import { Button } from 'react-aria-components';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
-import { NeoColors, NeoText } from '../../core/theme/neo_theme.ts';
+import { NeoColors } from '../../core/theme/neo_theme.ts';
 import { NeoButton } from '../../core/widgets/neo_button.tsx';
 import { NeoCard } from '../../core/widgets/neo_card.tsx';
 import { NeoChip } from '../../core/widgets/neo_chip.tsx';
-import { neoDecoration } from '../../core/widgets/neo_decoration.ts';
 import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
 import { NeoProgress } from '../../core/widgets/neo_progress.tsx';
 import { NeoTextField } from '../../core/widgets/neo_text_field.tsx';
+import { useListenable } from '../../core/widgets/use_listenable.ts';
 import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
 import type { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
 import { DestinationPickerController } from '../controllers/destination_picker_controller.ts';
@@ -25,26 +25,18 @@ export const defaultZoom = 4.5;
 export const knownZoom = 13.0;
 export const userHintZoom = 12.0;
 
-const messageStyle = NeoText.body(15, { weight: 700 }).toCss();
-const searchingStyle = NeoText.body(14).toCss();
-const rowTitleStyle = NeoText.body(16, { weight: 700 }).toCss();
-const rowSubtitleStyle = NeoText.body(13, { color: 0xb3111111 }).toCss();
-const footerCaptionStyle = NeoText.body(12, { weight: 800 }).toCss();
-const footerNameStyle = NeoText.body(17, { weight: 700 }).toCss();
-const frameCss = neoDecoration(NeoColors.white).toCss();
-
 function ResultsPanel({ c }: { c: DestinationPickerController }) {
   let content;
   if (c.loading && c.results.length === 0) {
     content = (
       <div className={styles.searching} role="status">
         <NeoProgress size={18} strokeWidth={2.5} label="Searching" />
-        <span style={searchingStyle}>Searching…</span>
+        <span className={styles.searchingText}>Searching…</span>
       </div>
     );
   } else if (c.results.length === 0) {
     content = (
-      <p className={styles.message} style={messageStyle} role="status">
+      <p className={styles.message} role="status">
         {c.error ?? ''}
       </p>
     );
@@ -63,13 +55,9 @@ function ResultsPanel({ c }: { c: DestinationPickerController }) {
             >
               <NeoIcon glyph="locationOn" size={24} color="var(--neo-pink)" />
               <span className={styles.rowTexts}>
-                <span className={styles.ellipsis} style={rowTitleStyle}>
-                  {s.title}
-                </span>
+                <span className={`${styles.ellipsis} ${styles.rowTitle}`}>{s.title}</span>
                 {s.subtitle !== '' && (
-                  <span className={styles.ellipsis} style={rowSubtitleStyle}>
-                    {s.subtitle}
-                  </span>
+                  <span className={`${styles.ellipsis} ${styles.rowSubtitle}`}>{s.subtitle}</span>
                 )}
               </span>
             </Button>
@@ -107,7 +95,7 @@ export function DestinationPickerPage({
       new DestinationPickerController(backends.byKind(initialProvider), initialDestination),
   );
   const [c, setC] = useState(make);
-  useSyncExternalStore(c.subscribe, c.getVersion);
+  useListenable(c);
   const [text, setText] = useState('');
   const [userHint, setUserHint] = useState<GeoPoint | undefined>(undefined);
   const [hintFocus, setHintFocus] = useState<MapFocus | undefined>(undefined);
@@ -197,7 +185,7 @@ export function DestinationPickerPage({
         )}
 
         <div className={shared.mapArea}>
-          <div className={shared.frame} style={frameCss} data-testid="map-frame">
+          <div className={shared.frame} data-testid="map-frame">
             <div className={shared.clip}>
               <Fragment key={backend.kind}>
                 {backend.mapBuilder.build({
@@ -225,10 +213,10 @@ export function DestinationPickerPage({
 
         <NeoCard color={NeoColors.yellow}>
           <footer className={styles.footer}>
-            <span style={footerCaptionStyle}>
+            <span className={styles.caption}>
               {c.selected === undefined ? 'NO DESTINATION YET' : 'SELECTED'}
             </span>
-            <p className={styles.name} style={footerNameStyle} data-testid="selected-name">
+            <p className={styles.name} data-testid="selected-name">
               {c.selected?.name ?? 'Search above or tap the map.'}
             </p>
             <NeoButton

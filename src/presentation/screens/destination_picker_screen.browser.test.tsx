@@ -14,7 +14,7 @@ import { RecordingMapBuilder } from '../../../test/recording_map_builder.tsx';
 import { FakePermissionsPort } from '../../../test/fake_permissions_port.ts';
 import { destinationPrefs, testBackends, tripHarness } from '../../../test/screen_harness.ts';
 import { PageStack, useNavigator, type Navigator } from '../widgets/page_stack.tsx';
-import { HomeScreen } from './home_screen.tsx';
+import { HomeScreen } from './home/home_screen.tsx';
 import { DestinationPickerPage } from './destination_picker_page.tsx';
 import {
   DestinationPickerScreen,

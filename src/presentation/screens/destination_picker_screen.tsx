@@ -1,11 +1,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import { NeoColors } from '../../core/theme/neo_theme.ts';
-import { neoDecoration } from '../../core/widgets/neo_decoration.ts';
 import { PickerHeader } from './destination_picker_header.tsx';
 import styles from './destination_picker_layout.module.css';
 import type { DestinationPickerScreenProps } from './destination_picker_props.ts';
-
-const frameCss = neoDecoration(NeoColors.white).toCss();
 
 /**
  * What the page shows while its code loads, or when it could not be loaded: the header, with a
@@ -17,8 +13,8 @@ function PickerShell({ onBack, failed }: { onBack: () => void; failed: boolean }
       <main className={styles.column} aria-busy={!failed}>
         <PickerHeader onBack={onBack} />
         <div className={styles.mapArea}>
-          <div className={styles.frame} style={frameCss}>
-            <div className={styles.clip} style={{ background: 'var(--neo-map-grey)' }} />
+          <div className={styles.frame}>
+            <div className={styles.empty} />
           </div>
         </div>
       </main>

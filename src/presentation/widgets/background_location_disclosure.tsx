@@ -1,16 +1,11 @@
 import { Dialog, Heading, Modal, ModalOverlay } from 'react-aria-components';
 import type { ReactNode } from 'react';
-import { NeoColors, NeoCssColors, NeoText } from '../../core/theme/neo_theme.ts';
+import { NeoColors } from '../../core/theme/neo_theme.ts';
 import { NeoButton } from '../../core/widgets/neo_button.tsx';
 import { NeoCard } from '../../core/widgets/neo_card.tsx';
 import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
 import type { Navigator } from './page_stack.tsx';
 import styles from './background_location_disclosure.module.css';
-
-const titleStyle = NeoText.display(20).toCss();
-const leadStyle = NeoText.body(15, { weight: 600 }).toCss();
-const bodyStyle = NeoText.body(14).toCss();
-const choiceStyle = NeoText.body(14, { weight: 700 }).toCss();
 
 export interface BackgroundLocationDisclosureProps {
   /** Called once with the user's answer: true for "Continue", false for any other way out. */
@@ -39,22 +34,22 @@ export function BackgroundLocationDisclosure({ onClose }: BackgroundLocationDisc
               <NeoIcon
                 glyph="locationOn"
                 size={44}
-                color={NeoCssColors.pink}
+                color="var(--neo-pink)"
                 className={styles.icon}
               />
-              <Heading slot="title" className={styles.text} style={titleStyle}>
+              <Heading slot="title" className={`${styles.text} ${styles.title}`}>
                 ALLOW LOCATION ALL THE TIME?
               </Heading>
-              <p className={styles.text} style={leadStyle}>
+              <p className={`${styles.text} ${styles.lead}`}>
                 Torvalo collects location data to measure how far you are from your stop and ring
                 the alarm when you get close, even when the app is closed or not in use and your
                 screen is locked.
               </p>
-              <p className={styles.text} style={bodyStyle}>
+              <p className={`${styles.text} ${styles.body}`}>
                 Location is only used while a trip is active (you will see a notification), stays on
                 your phone, and is never shared or sold.
               </p>
-              <p className={styles.text} style={choiceStyle}>
+              <p className={`${styles.text} ${styles.choice}`}>
                 On the next screen choose &quot;Allow all the time&quot;.
               </p>
               <div className={styles.buttons}>

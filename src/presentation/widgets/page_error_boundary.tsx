@@ -1,13 +1,9 @@
 import { Component, Fragment, useId } from 'react';
 import type { ReactNode } from 'react';
-import { NeoColors, NeoText } from '../../core/theme/neo_theme.ts';
+import { NeoColors } from '../../core/theme/neo_theme.ts';
 import { NeoButton } from '../../core/widgets/neo_button.tsx';
 import { NeoCard } from '../../core/widgets/neo_card.tsx';
 import styles from './page_error_boundary.module.css';
-
-const captionStyle = NeoText.body(12, { weight: 800 }).toCss();
-const headlineStyle = NeoText.display(24).toCss();
-const textStyle = NeoText.body(16, { weight: 600 }).toCss();
 
 export interface PageRecoveryViewProps {
   /** Shows the page again, made afresh. */
@@ -27,11 +23,11 @@ export function PageRecoveryView({ onRetry, onBack, cover }: PageRecoveryViewPro
       <section className={styles.column} aria-labelledby={titleId}>
         <NeoCard color={NeoColors.white}>
           <div className={styles.card}>
-            <span style={captionStyle}>SOMETHING WENT WRONG</span>
-            <h1 id={titleId} className={styles.text} style={headlineStyle}>
+            <span className={styles.caption}>SOMETHING WENT WRONG</span>
+            <h1 id={titleId} className={`${styles.text} ${styles.headline}`}>
               This screen stopped working
             </h1>
-            <p className={styles.text} style={textStyle}>
+            <p className={`${styles.text} ${styles.explain}`}>
               Tracking and the alarm are not affected. Try again to reload the screen.
             </p>
           </div>

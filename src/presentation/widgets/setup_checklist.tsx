@@ -1,15 +1,14 @@
-import { useSyncExternalStore } from 'react';
-import { NeoColors, NeoText } from '../../core/theme/neo_theme.ts';
+import { NeoColors } from '../../core/theme/neo_theme.ts';
 import { NeoButton } from '../../core/widgets/neo_button.tsx';
 import { NeoCard } from '../../core/widgets/neo_card.tsx';
-import { neoDecoration } from '../../core/widgets/neo_decoration.ts';
 import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
+import { useListenable } from '../../core/widgets/use_listenable.ts';
 import type { PermissionsService } from '../../services/permissions_service.ts';
 import { useNavigator } from './page_stack.tsx';
 import styles from './setup_checklist.module.css';
 
 /** One line of the checklist. */
-interface _Row {
+interface ChecklistRow {
   readonly done: boolean;
   readonly title: string;
   readonly detail: string;
@@ -17,31 +16,19 @@ interface _Row {
   readonly onAction: () => Promise<unknown>;
 }
 
-const headingStyle = NeoText.display(16).toCss();
-const introStyle = NeoText.body(14).toCss();
-const titleStyle = NeoText.body(15, { weight: 700 }).toCss();
-const detailStyle = { ...NeoText.body(12).toCss(), opacity: 0.75 };
-const doneMark = neoDecoration(NeoColors.mint, { shadow: false, radius: 6 }).toCss();
-const openMark = neoDecoration(NeoColors.white, { shadow: false, radius: 6 }).toCss();
-
-function RowView({ row }: { row: _Row }) {
+function RowView({ row }: { row: ChecklistRow }) {
   return (
     <li className={styles.row} data-done={row.done || undefined}>
       <span
-        className={styles.mark}
-        style={row.done ? doneMark : openMark}
+        className={row.done ? styles.markDone : styles.mark}
         role="img"
         aria-label={row.done ? 'Done' : 'To do'}
       >
         {row.done && <NeoIcon glyph="check" size={18} color="var(--neo-ink)" />}
       </span>
       <span className={styles.texts}>
-        <span className={styles.title} style={titleStyle}>
-          {row.title}
-        </span>
-        <span className={styles.detail} style={detailStyle}>
-          {row.detail}
-        </span>
+        <span className={styles.title}>{row.title}</span>
+        <span className={styles.detail}>{row.detail}</span>
       </span>
       {!row.done && (
         <NeoButton
@@ -67,12 +54,12 @@ export interface SetupChecklistProps {
  * condition with the button that puts it right. Nothing at all once everything is in order.
  */
 export function SetupChecklist({ permissions }: SetupChecklistProps) {
-  useSyncExternalStore(permissions.subscribe, permissions.getVersion);
+  useListenable(permissions);
   const navigator = useNavigator();
   const s = permissions.snapshot;
   if (s.allGood) return null;
 
-  const rows: _Row[] = [];
+  const rows: ChecklistRow[] = [];
   if (!s.locationServiceOn) {
     rows.push({
       done: false,
@@ -130,12 +117,8 @@ export function SetupChecklist({ permissions }: SetupChecklistProps) {
   return (
     <NeoCard color={NeoColors.lilac}>
       <section className={styles.column} aria-label="Setup for a reliable alarm">
-        <h2 className={styles.heading} style={headingStyle}>
-          SETUP FOR A RELIABLE ALARM
-        </h2>
-        <p className={styles.intro} style={introStyle}>
-          Fix these so the alarm still rings with the screen locked.
-        </p>
+        <h2 className={styles.heading}>SETUP FOR A RELIABLE ALARM</h2>
+        <p className={styles.intro}>Fix these so the alarm still rings with the screen locked.</p>
         <ul className={styles.rows}>
           {rows.map((row) => (
             <RowView key={row.title} row={row} />

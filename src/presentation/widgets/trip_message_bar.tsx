@@ -1,6 +1,7 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { NeoMessageBar, NeoMessageQueue } from '../../core/widgets/neo_message_bar.tsx';
+import { useListenable } from '../../core/widgets/use_listenable.ts';
 import type { Timers } from '../../lib/time.ts';
 import type { TripController } from '../controllers/trip_controller.ts';
 
@@ -17,7 +18,7 @@ export interface TripMessageBarProps {
  * floats at the top, clear of "Dismiss" and "Snooze 2 min".
  */
 export function TripMessageBar({ controller, timers }: TripMessageBarProps): ReactNode {
-  useSyncExternalStore(controller.subscribe, controller.getVersion);
+  useListenable(controller);
   const [messages] = useState(() => new NeoMessageQueue(timers));
 
   useEffect(() => {

@@ -1,13 +1,13 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { CdpPointer, nextFrames } from '../../../test/cdp_input.ts';
+import { CdpPointer, nextFrames } from '../../../../test/cdp_input.ts';
 import { userEvent } from 'vitest/browser';
-import '../../core/theme/global.css';
-import { PermissionStatus } from '../../platform/permissions_port.ts';
-import { FakePermissionsPort } from '../../../test/fake_permissions_port.ts';
-import { destinationPrefs, testBackends, tripHarness } from '../../../test/screen_harness.ts';
-import { PageStack } from '../widgets/page_stack.tsx';
-import { TripMessageBar } from '../widgets/trip_message_bar.tsx';
+import '../../../core/theme/global.css';
+import { PermissionStatus } from '../../../platform/permissions_port.ts';
+import { FakePermissionsPort } from '../../../../test/fake_permissions_port.ts';
+import { destinationPrefs, testBackends, tripHarness } from '../../../../test/screen_harness.ts';
+import { PageStack } from '../../widgets/page_stack.tsx';
+import { TripMessageBar } from '../../widgets/trip_message_bar.tsx';
 import { HomeScreen } from './home_screen.tsx';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };

@@ -1,0 +1,44 @@
+import { useLayoutEffect, useRef } from 'react';
+import styles from './fit_text.module.css';
+
+export interface FitTextProps {
+  text: string;
+  /** The type of the text. */
+  className?: string;
+  testId?: string;
+}
+
+/** One line of text that shrinks to the width it has (never grows), aligned to the left. */
+export function FitText({ text, className, testId }: FitTextProps) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const textRef = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const inner = textRef.current;
+    if (!box || !inner) return;
+    const fit = (): void => {
+      inner.style.transform = '';
+      const available = box.clientWidth;
+      const needed = inner.scrollWidth;
+      const scale = needed > available && needed > 0 ? available / needed : 1;
+      inner.style.transform = scale < 1 ? `scale(${scale})` : '';
+      box.style.height = scale < 1 ? `${inner.offsetHeight * scale}px` : '';
+    };
+    fit();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <div ref={boxRef} className={styles.box}>
+      <span
+        ref={textRef}
+        className={className === undefined ? styles.text : `${styles.text} ${className}`}
+        data-testid={testId}
+      >
+        {text}
+      </span>
+    </div>
+  );
+}
