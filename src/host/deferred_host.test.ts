@@ -15,7 +15,9 @@ const TRIP = { lat: 52.5, lon: 13.4, name: 'Ostkreuz', radiusM: 1000, simulate: 
 
 /** A code load the test settles by hand, one attempt at a time. */
 function manualLoad(time: FakeTime, storage = new MemoryStorage()) {
-  const attempts: { resolve: (make: MakeHost) => void; reject: (error: Error) => void }[] = [];
+  type Attempt = { resolve: (make: MakeHost) => void; reject: (error: Error) => void };
+  const attempts: Attempt[] = [];
+  const open: Attempt[] = [];
   let made = 0;
   const make: MakeHost = (carrier) => {
     made++;
@@ -34,15 +36,19 @@ function manualLoad(time: FakeTime, storage = new MemoryStorage()) {
   return {
     load: () =>
       new Promise<MakeHost>((resolve, reject) => {
-        attempts.push({ resolve, reject });
+        const attempt = { resolve, reject };
+        attempts.push(attempt);
+        open.push(attempt);
       }),
     attempts,
-    succeed: async (i = attempts.length - 1) => {
-      attempts[i]!.resolve(make);
+    /** The attempts still loading all come in. */
+    succeed: async () => {
+      for (const attempt of open.splice(0)) attempt.resolve(make);
       await flushMicrotasks();
     },
-    fail: async (i = attempts.length - 1) => {
-      attempts[i]!.reject(new Error('Failed to fetch dynamically imported module'));
+    /** The latest attempt fails. */
+    fail: async () => {
+      open.pop()?.reject(new Error('Failed to fetch dynamically imported module'));
       await flushMicrotasks();
     },
     get made() {
@@ -122,6 +128,21 @@ describe('deferHost', () => {
     await p.code.succeed();
     await expect(call).resolves.toBeUndefined();
     p.handle.dispose();
+  });
+
+  it('asks for the code before any host is to be made; a failed early load is not kept', async () => {
+    const time = new FakeTime();
+    const code = manualLoad(time);
+    const makeHost = deferHost(code.load, { timers: time, appId: APP });
+    expect(code.attempts).toHaveLength(1);
+    await code.fail();
+    const carrier = new InPageCarrier();
+    const handle = makeHost(carrier);
+    expect(code.attempts).toHaveLength(2);
+    await code.succeed();
+    await expect(tabView(carrier, APP).call('getState')).resolves.toBeUndefined();
+    expect(code.made).toBe(1);
+    handle.dispose();
   });
 
   it('disposed before the code is in, makes no host and fails the calls', async () => {

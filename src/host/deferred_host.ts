@@ -20,17 +20,28 @@ export interface DeferredHostOptions {
 }
 
 /**
- * Makes the trip host from code that is loaded apart from the first screen's. The carrier's trip
- * channels are taken at once: calls wait until the host is made and then go to it in order, and
- * the state stream is handed to the host as soon as it is there. A load that fails is tried
- * again, at once when a call comes and otherwise after a growing wait, until it succeeds; the
- * calls that waited for it fail with the reason, and the state stream carries it as an error.
+ * Makes the trip host from code that is loaded apart from the first screen's. The code is asked
+ * for at once, before this tab knows whether it will run the host, so that its fetch overlaps
+ * the rest of start-up. The carrier's trip channels are taken as soon as the host is to be made:
+ * calls wait until it is there and then go to it in order, and the state stream is handed to it.
+ * A load that fails is tried again, at once when a call comes and otherwise after a growing
+ * wait, until it succeeds; the calls that waited for it fail with the reason, and the state
+ * stream carries it as an error.
  */
 export function deferHost(
   load: () => Promise<MakeHost>,
   options: DeferredHostOptions = {},
 ): MakeHost {
-  return (carrier) => new DeferredHost(carrier, load, options);
+  let ahead: Promise<MakeHost> | undefined = load();
+  ahead.catch(() => {
+    ahead = undefined;
+  });
+  const next = (): Promise<MakeHost> => {
+    const loading = ahead ?? load();
+    ahead = undefined;
+    return loading;
+  };
+  return (carrier) => new DeferredHost(carrier, next, options);
 }
 
 class DeferredHost implements HostHandle, EventSource {
