@@ -4,28 +4,31 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './core/theme/global.css';
 import { TorvaloApp } from './app.tsx';
-import { registerBrowserTripHost } from './host/browser_trip_host.ts';
-import { isDemoRide } from './host/location_source.ts';
+import { deferHost } from './host/deferred_host.ts';
+import { isDemoRide } from './host/demo_ride.ts';
 import { shareTripHost } from './host/tab_coordinator.ts';
-import { TRIP_STORE_KEY, TripStore } from './host/trip_store.ts';
 import { whenIdle } from './lib/frames.ts';
 import { MapBackends } from './presentation/map/map_backends.ts';
 import { preloadDestinationPicker } from './presentation/screens/destination_picker_screen.tsx';
 import { runningPlatform, startUp } from './startup.ts';
 
-// The platform first: in a browser the trip host answers the trip channels before the controller
+// The platform first: in a browser the trip host holds the trip channels before the controller
 // asks them anything. One tab of the browser runs it for all; a simulated ride keeps its own
-// trip and host, so it never drives a real one.
+// trip and host, so it never drives a real one. The host's code is not in the first screen's: it
+// is fetched from here on, while the first view is drawn, and calls wait for it. The service
+// worker keeps it with the app shell, so a trip restored offline still tracks and rings.
 const platform = runningPlatform();
 if (platform.inPageCarrier) {
   const demo = isDemoRide(location.search);
   shareTripHost(
     platform.inPageCarrier,
-    (carrier) =>
-      registerBrowserTripHost(
-        carrier,
-        demo ? { store: new TripStore(localStorage, `${TRIP_STORE_KEY}.demo`) } : {},
+    deferHost(() =>
+      import('./host/page_trip_host.ts').then(
+        ({ makePageTripHost }) =>
+          (carrier) =>
+            makePageTripHost(carrier, demo),
       ),
+    ),
     { group: demo ? 'demo' : undefined },
   );
 }

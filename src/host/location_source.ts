@@ -1,6 +1,7 @@
 import { GeoPoint } from '../core/geo/geo_point.ts';
 import { EARTH_RADIUS_M } from '../core/geo/haversine.ts';
 import type { Clock, MonotonicClock } from '../lib/time.ts';
+import { isDemoRide } from './demo_ride.ts';
 import type { LocationFix } from './decision.ts';
 
 export interface LocationRequest {
@@ -190,9 +191,4 @@ export function locationSourceFor(
     number('speed', DEMO_SPEED_MPS, 1_000),
     number('lead', DEMO_LEAD_M, 100_000),
   );
-}
-
-/** The page address asks for the simulated ride. */
-export function isDemoRide(search: string): boolean {
-  return new URLSearchParams(search).get('ride') === 'demo';
 }

@@ -53,6 +53,17 @@ describe('NeoSwitch', () => {
     await expect.poll(() => knobLeft() - offLeft).toBeCloseTo(24, 0);
   });
 
+  it('rings its track with the focus outline once the keyboard is used, not on a tap', async () => {
+    const log: boolean[] = [];
+    render(<Controlled initial log={log} />);
+    await userEvent.click(track());
+    expect(getComputedStyle(track()).outlineStyle).toBe('none');
+    expect(document.activeElement).toBe(toggle());
+    await userEvent.keyboard(' ');
+    expect(log).toEqual([false, true]);
+    expect(getComputedStyle(track()).outlineStyle).toBe('solid');
+  });
+
   it('without onChanged is disabled and ignores taps', async () => {
     render(<NeoSwitch label="Say the stop name" selected />);
     expect(toggle().disabled).toBe(true);

@@ -1,6 +1,4 @@
-import { useRef } from 'react';
-import { mergeProps, useFocusRing, useSwitch, VisuallyHidden } from 'react-aria';
-import { useToggleState } from 'react-stately';
+import { useFocusRing, VisuallyHidden } from 'react-aria';
 import { NeoColors, type ArgbColor } from '../theme/neo_theme.ts';
 import { neoDecoration } from './neo_decoration.ts';
 import styles from './neo_switch.module.css';
@@ -24,9 +22,10 @@ function trackCss(on: boolean, enabled: boolean, color: ArgbColor) {
 }
 
 /**
- * An on/off switch: the standard switch behaviour (tap anywhere on the row, space key, a
- * switch role for assistive technology) painted as a Neo pill with an ink outline, a hard
- * shadow and a round yellow knob that sits right, on a coloured track, while on.
+ * An on/off switch: a native checkbox with the switch role, so a tap anywhere on the row, the
+ * space key and assistive technology work as the platform has them, painted as a Neo pill with
+ * an ink outline, a hard shadow and a round yellow knob that sits right, on a coloured track,
+ * while on.
  */
 export function NeoSwitch({
   label,
@@ -36,19 +35,19 @@ export function NeoSwitch({
   className,
 }: NeoSwitchProps) {
   const enabled = onChanged !== undefined;
-  const state = useToggleState({
-    isSelected: selected,
-    isDisabled: !enabled,
-    onChange: (value) => onChanged?.(value),
-  });
-  const inputRef = useRef<HTMLInputElement>(null);
-  const { inputProps } = useSwitch({ isDisabled: !enabled, children: label }, state, inputRef);
   const { focusProps, isFocusVisible } = useFocusRing();
   const classes = [styles.row, !enabled && styles.disabled, className];
   return (
     <label className={classes.filter(Boolean).join(' ')} data-selected={selected || undefined}>
       <VisuallyHidden>
-        <input {...mergeProps(inputProps, focusProps)} ref={inputRef} />
+        <input
+          {...focusProps}
+          type="checkbox"
+          role="switch"
+          checked={selected}
+          disabled={!enabled}
+          onChange={(event) => onChanged?.(event.currentTarget.checked)}
+        />
       </VisuallyHidden>
       <span className={styles.label}>{label}</span>
       <span
