@@ -39,8 +39,21 @@ describe('EntryPredictor', () => {
     expect(prediction?.distanceAt(prediction.ringAt)).toBeLessThan(RADIUS - 100);
   });
 
-  it('leaves out a wild fix that got past the jump rule', () => {
-    expect(predict(track({}, [3]))).toBeDefined();
+  it.each<[string, number[]]>([
+    ['one in the middle', [3]],
+    ['the first and one later', [0, 5]],
+    ['the last two, off the same way', [6, 7]],
+  ])('leaves out wild fixes that got past the jump rule: %s', (_label, wild) => {
+    const prediction = predict(track({}, wild));
+    const clean = predict(track());
+    if (!prediction || !clean) throw new Error('expected both tracks to predict the entry');
+    // The true track, not one bent towards the wild fixes.
+    const at = clean.ringAt;
+    expect(Math.abs(prediction.distanceAt(at) - clean.distanceAt(at))).toBeLessThan(20);
+  });
+
+  it('predicts nothing when more than a third of the fixes lie off the line', () => {
+    expect(predict(track({}, [2, 5, 7]))).toBeUndefined();
   });
 
   it.each<[string, LocationFix[]]>([

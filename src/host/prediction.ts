@@ -37,6 +37,8 @@ const SIGMA_PER_ACCURACY = 1 / 1.515;
 
 /** At most this share of the fixes may be left out of a fit as wild. */
 const MAX_LEFT_OUT = 1 / 3;
+/** Refits of a proposed line to the fixes it explains; they settle within two or three. */
+const CONSENSUS_ROUNDS = 4;
 
 interface TrackPoint {
   /** Flat position around the destination, metres. */
@@ -55,8 +57,8 @@ interface TrackFit {
   /** Standard deviations, per axis, of the fitted position at the last fix and of the velocity. */
   sigmaP: number;
   sigmaV: number;
-  /** The point the fit explains worst, if outside `FIT_SIGMAS`; -1 when all fit. */
-  worst: number;
+  /** Every point lies within `FIT_SIGMAS` of the line. */
+  fits: boolean;
 }
 
 /** Weighted least squares of position against time, per axis. */
@@ -84,17 +86,46 @@ function fitTrack(points: readonly TrackPoint[]): TrackFit | undefined {
   const vy = (sw * sty - st * sy) / det;
   const ox = (sx - vx * st) / sw;
   const oy = (sy - vy * st) / sw;
-  let worst = -1;
-  let worstRatio = FIT_SIGMAS;
-  points.forEach(({ p, t, f }, i) => {
-    const miss = Math.hypot(p[0] - (ox + vx * t), p[1] - (oy + vy * t));
-    const ratio = miss / (SIGMA_PER_ACCURACY * f.accuracy);
-    if (ratio > worstRatio) {
-      worstRatio = ratio;
-      worst = i;
+  const fit = { vx, vy, ox, oy, sigmaP: Math.sqrt(stt / det), sigmaV: Math.sqrt(sw / det) };
+  return { ...fit, fits: points.every((point) => missRatio(fit, point) <= FIT_SIGMAS) };
+}
+
+/** How far, in its own standard deviations, a point lies off a fitted line. */
+function missRatio(fit: Omit<TrackFit, 'fits'>, { p, t, f }: TrackPoint): number {
+  const miss = Math.hypot(p[0] - (fit.ox + fit.vx * t), p[1] - (fit.oy + fit.vy * t));
+  return miss / Math.max(1, SIGMA_PER_ACCURACY * f.accuracy);
+}
+
+/**
+ * The line most of the fixes agree on: each pair of fixes proposes the line through them, which
+ * is refitted to the fixes it explains until those settle; the one explaining the most (and of
+ * those, the closest) wins. Wild fixes bend a line fitted through all of them towards themselves,
+ * and two in a row bend it enough that leaving out the worst one at a time drops true fixes
+ * instead; a line through two true fixes is not bent at all.
+ */
+function consensusFit(points: readonly TrackPoint[], minKept: number): TrackFit | undefined {
+  let best: { fit: TrackFit; kept: number; spread: number } | undefined;
+  for (let i = 0; i < points.length; i++) {
+    for (let j = i + 1; j < points.length; j++) {
+      let fit = fitTrack([points[i] as TrackPoint, points[j] as TrackPoint]);
+      let kept: TrackPoint[] = [];
+      for (let round = 0; fit && round < CONSENSUS_ROUNDS; round++) {
+        const explained = points.filter((point) => missRatio(fit as TrackFit, point) <= FIT_SIGMAS);
+        if (explained.length < 3) break;
+        const settled = explained.length === kept.length;
+        kept = explained;
+        fit = fitTrack(kept);
+        if (settled) break;
+      }
+      if (!fit || kept.length < minKept || !fit.fits) continue;
+      const current = fit;
+      const spread = kept.reduce((sum, point) => sum + missRatio(current, point) ** 2, 0);
+      if (!best || kept.length > best.kept || (kept.length === best.kept && spread < best.spread)) {
+        best = { fit, kept: kept.length, spread };
+      }
     }
-  });
-  return { vx, vy, ox, oy, sigmaP: Math.sqrt(stt / det), sigmaV: Math.sqrt(sw / det), worst };
+  }
+  return best?.fit;
 }
 
 export interface Prediction {
@@ -142,13 +173,14 @@ export class EntryPredictor {
     const points = fixes.map((f) => ({ p: this._project(f), t: (f.at - last.at) / 1000, f }));
     // A wild fix that got past the jump rule is left out; a track that still does not explain its
     // fixes (a turn, a stop) predicts nothing.
-    const mayDrop = Math.floor(points.length * MAX_LEFT_OUT);
-    let fit = fitTrack(points);
-    for (let dropped = 0; fit && fit.worst >= 0; dropped++) {
-      if (dropped >= mayDrop || points.length <= 3) return undefined;
-      points.splice(fit.worst, 1);
-      fit = fitTrack(points);
-    }
+    const all = fitTrack(points);
+    const fit =
+      all?.fits === true
+        ? all
+        : consensusFit(
+            points,
+            Math.max(3, points.length - Math.floor(points.length * MAX_LEFT_OUT)),
+          );
     if (!fit) return undefined;
     const { vx, vy, ox, oy, sigmaP, sigmaV } = fit;
     const speed = Math.hypot(vx, vy);
