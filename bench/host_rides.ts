@@ -555,6 +555,8 @@ async function main(): Promise<void> {
   const lines = [
     `seed ${seed}, ${perKind} rides of each kind:`,
     ...kinds.map((k) => `  ${k.padEnd(16)}${KINDS[k]}`),
+    `unseen: went dark before any fix inside, the last one more than ${TRACK_REACH} radii from the`,
+    '  edge with its accuracy added; not counted as missed (in brackets: how many still rang in time)',
     '',
     ...rows,
     '',
