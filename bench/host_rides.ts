@@ -246,8 +246,11 @@ class RideSource implements LocationSource {
   readonly name = 'bench';
   readonly simulated = true;
   requests = 0;
+  /** Where the rider truly was at each fix handed to the host, in the order handed over. */
+  readonly seen: Seen[] = [];
   private _epoch = -1;
   private _epochFix: LocationFix | LocationError | undefined;
+  private _epochSeen: Seen | undefined;
   private _futureEpoch: number | undefined;
 
   constructor(
@@ -262,6 +265,7 @@ class RideSource implements LocationSource {
     const epoch = Math.floor(s);
     if (epoch === this._epoch && this._epochFix) return this._epochFix;
     this._epoch = epoch;
+    this._epochSeen = undefined;
     const rnd = random((this._seed + Math.imul(epoch, 0x9e3779b1)) >>> 0);
     const r = this._motion.ride;
     const { x, station } = this._motion.at(epoch);
@@ -282,11 +286,13 @@ class RideSource implements LocationSource {
     const sigma = accuracy / 1.515;
     let dx = sigma * gauss(rnd);
     let dy = sigma * gauss(rnd);
-    if (outliers && rnd() < OUTLIER_RATE) {
+    const wild = outliers && rnd() < OUTLIER_RATE;
+    if (wild) {
       const a = 2 * Math.PI * rnd();
       dx += OUTLIER_M * Math.cos(a);
       dy += OUTLIER_M * Math.sin(a);
     }
+    this._epochSeen = { s: epoch, x, accuracy, wild };
     const p = toPoint(x + dx, r.y + dy);
     let at = stamp;
     const fault = r.faultAtS;
@@ -299,10 +305,17 @@ class RideSource implements LocationSource {
     return this._epochFix;
   }
 
+  private _handOver(): void {
+    const seen = this._epochSeen;
+    if (seen && this.seen[this.seen.length - 1] !== seen) this.seen.push(seen);
+  }
+
   requestFix(): Promise<LocationFix> {
     this.requests++;
     const fix = this._fixAt(this._time.elapsed() / 1000);
-    return fix instanceof LocationError ? Promise.reject(fix) : Promise.resolve(fix);
+    if (fix instanceof LocationError) return Promise.reject(fix);
+    this._handOver();
+    return Promise.resolve(fix);
   }
 
   watch(request: LocationRequest, listener: LocationListener): () => void {
@@ -323,6 +336,7 @@ class RideSource implements LocationSource {
         }
       } else if (fix !== last) {
         this.requests++;
+        this._handOver();
         lastCallAt = now;
         last = fix;
         listener.fix(fix);
@@ -336,11 +350,35 @@ class RideSource implements LocationSource {
   }
 }
 
+/** A fix the host was handed: the rider's true place along the path then, and how it was measured. */
+interface Seen {
+  s: number;
+  x: number;
+  accuracy: number;
+  /** Moved by `OUTLIER_M`: it shows nowhere the rider was. */
+  wild: boolean;
+}
+
+/**
+ * How far out a last fix still leads a track into the radius, in radii of the edge: what the host
+ * promises to carry a track through an outage. Farther out, a ride that stops short in the dark
+ * (the `short tunnel` rides stop 0.2 radii out) looks the same, so such a ride is not counted as
+ * one the host must ring on before arrival.
+ */
+const TRACK_REACH = 0.15;
+
 const silent = { unlock() {}, start() {}, stop() {}, duck() {}, playing: false, active: false };
 
 interface Result {
   ride: Ride;
   entered: boolean;
+  /**
+   * The host must ring before arrival: the ride passes through in view of its fixes, a true fix
+   * inside the radius came before arrival, or the last true fix before arrival lies within
+   * `TRACK_REACH` of the edge by more than its accuracy. Entered rides outside these went dark too
+   * far out for any fix to say they carry on; they are counted apart and not as missed.
+   */
+  covered: boolean;
   rang: boolean;
   late: boolean;
   falseAlarm: boolean;
@@ -418,9 +456,18 @@ async function runRide(ride: Ride, seed: number): Promise<Result> {
   const pastM =
     ringS === undefined || entryX === undefined ? undefined : motion.at(ringS).x - entryX;
   const endS = ringS ?? motion.endS;
+  const shown = source.seen.filter((f) => !f.wild && f.s < (arrivalS ?? Number.POSITIVE_INFINITY));
+  const lastShown = shown[shown.length - 1];
+  const leadsIn =
+    lastShown !== undefined &&
+    trueDistance(lastShown.x) - ride.radius + lastShown.accuracy <= TRACK_REACH * ride.radius;
+  const covered =
+    entered &&
+    (arrivalS === undefined || shown.some((f) => trueDistance(f.x) <= ride.radius) || leadsIn);
   return {
     ride,
     entered,
+    covered,
     rang: ringS !== undefined,
     late: ringS !== undefined && arrivalS !== undefined && ringS > arrivalS,
     // Rang while never inside, or before the rider was inside by more than the fixes can resolve.
@@ -459,13 +506,15 @@ async function main(): Promise<void> {
   }
   const seconds = (performance.now() - started) / 1000;
 
-  const missedOf = (rs: Result[]) => rs.filter((r) => r.entered && (!r.rang || r.late)).length;
+  const missedOf = (rs: Result[]) => rs.filter((r) => r.covered && (!r.rang || r.late)).length;
+  const unseen = (rs: Result[]) => rs.filter((r) => r.entered && !r.covered);
   const falseOf = (rs: Result[]) => rs.filter((r) => r.falseAlarm).length;
   const header = [
     'kind'.padEnd(16),
     'rides',
     'missed',
     'false',
+    'unseen (rang)',
     'after entry s (median 95th)',
     'before arrival s (median worst)',
     'requests/h',
@@ -489,6 +538,7 @@ async function main(): Promise<void> {
         String(rs.length).padStart(5),
         String(missedOf(rs)).padStart(6),
         String(falseOf(rs)).padStart(5),
+        `${unseen(rs).length} (${unseen(rs).filter((r) => r.rang && !r.late).length})`.padStart(13),
         `${figure(quantile(after, 0.5))} ${figure(quantile(after, 0.95))}`.padStart(27),
         `${figure(quantile(before, 0.5))} ${figure(before[0] ?? Number.NaN)}`.padStart(31),
         figure(requests / hours, 0).padStart(10),
@@ -505,6 +555,8 @@ async function main(): Promise<void> {
   const lines = [
     `seed ${seed}, ${perKind} rides of each kind:`,
     ...kinds.map((k) => `  ${k.padEnd(16)}${KINDS[k]}`),
+    `unseen: went dark before any fix inside, the last one more than ${TRACK_REACH} radii from the`,
+    '  edge with its accuracy added; not counted as missed (in brackets: how many still rang in time)',
     '',
     ...rows,
     '',
@@ -514,7 +566,7 @@ async function main(): Promise<void> {
   if (process.argv.includes('--explain')) {
     // Every ride that missed or rang falsely, for a closer look.
     for (const r of results) {
-      if (r.falseAlarm || (r.entered && (!r.rang || r.late))) {
+      if (r.falseAlarm || (r.covered && (!r.rang || r.late))) {
         process.stdout.write(`${JSON.stringify(r)}\n`);
       }
     }

@@ -96,6 +96,31 @@ describe('RingDecider', () => {
       ['outside', 'outside', 'inside', 'jump', 'inside'],
     ],
     [
+      'a fix just outside by less than its accuracy does not start the count over',
+      2000,
+      [
+        [2100, 270, 0, 40],
+        [1990, 270, 4, 40],
+        [2010, 270, 8, 40],
+        [1985, 270, 12, 40],
+        [1970, 270, 16, 40],
+      ],
+      ['outside', 'inside', 'outside', 'inside', 'confirmed'],
+    ],
+    [
+      'a fix outside by more than its accuracy starts the count over',
+      2000,
+      [
+        [2100, 270, 0, 15],
+        [1995, 270, 4, 15],
+        [2030, 270, 8, 15],
+        [1995, 270, 12, 15],
+        [1993, 270, 16, 15],
+        [1991, 270, 20, 15],
+      ],
+      ['outside', 'inside', 'outside', 'inside', 'inside', 'confirmed'],
+    ],
+    [
       'never rings on one wild fix inside',
       2000,
       [

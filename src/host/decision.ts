@@ -40,7 +40,9 @@ export const JUMPS_BEFORE_RESET = 3;
 /**
  * Accepted fixes in a row inside the radius that ring whatever their track. Wild fixes often claim
  * a good accuracy, so one fix inside never rings on its own; two wild ones in a row still happen
- * over a long wait just outside the radius, three practically never.
+ * over a long wait just outside the radius, three practically never. A fix outside the radius by
+ * less than its accuracy in between does not break the row (nor count in it): it cannot tell the
+ * edge's two sides apart, and one farther out does.
  */
 export const FIXES_TO_CONFIRM = 3;
 
@@ -216,7 +218,10 @@ export class RingDecider {
         (wellInside && this._trackStreak >= TRACK_FIXES_TO_CONFIRM);
       return { verdict: ring ? 'confirmed' : 'inside', distance, ring };
     }
-    this._insideStreak = 0;
+    // A fix outside by less than its own accuracy says the rider is at the edge: it neither adds
+    // to the fixes in a row inside nor undoes them. Near the edge, a slow rider's fixes fall on
+    // both sides of it, and each such fix used to make the count start over well inside.
+    if (distance - accuracy > this.radiusM) this._insideStreak = 0;
     this._trackStreak = 0;
     // Each of the last outside fixes is tried as the start, so one wild fix at either end of a
     // gap cannot hide the crossing.

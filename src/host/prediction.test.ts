@@ -20,6 +20,15 @@ function track(
   });
 }
 
+/** The fixes moved north (south when negative) by the metres given for each. */
+function shifted(fixes: LocationFix[], north: number[]): LocationFix[] {
+  return fixes.map((f, i) => {
+    const by = north[i] ?? 0;
+    const p = offsetPoint(new GeoPoint(f.lat, f.lon), Math.abs(by), by < 0 ? 180 : 0);
+    return { ...f, lat: p.lat, lon: p.lon };
+  });
+}
+
 function predict(fixes: LocationFix[], radius = RADIUS) {
   const predictor = new EntryPredictor(DEST, radius);
   for (const f of fixes) predictor.accept(f);
@@ -39,8 +48,28 @@ describe('EntryPredictor', () => {
     expect(prediction?.distanceAt(prediction.ringAt)).toBeLessThan(RADIUS - 100);
   });
 
-  it('leaves out a wild fix that got past the jump rule', () => {
-    expect(predict(track({}, [3]))).toBeDefined();
+  it.each<[string, number[]]>([
+    ['one in the middle', [3]],
+    ['the first and one later', [0, 5]],
+    ['the last two, off the same way', [6, 7]],
+  ])('leaves out wild fixes that got past the jump rule: %s', (_label, wild) => {
+    const prediction = predict(track({}, wild));
+    const clean = predict(track());
+    if (!prediction || !clean) throw new Error('expected both tracks to predict the entry');
+    // The true track, not one bent towards the wild fixes.
+    const at = clean.ringAt;
+    expect(Math.abs(prediction.distanceAt(at) - clean.distanceAt(at))).toBeLessThan(20);
+  });
+
+  it('leaves out more than a third only where each lies farther off than a vehicle can go', () => {
+    const spaced = { fromM: RADIUS + 900, everyS: 5 };
+    // The last three 600 m to the side: nothing moving at 20 m/s gets there in 5 s.
+    expect(predict(track(spaced, [5, 6, 7]))).toBeDefined();
+    expect(predict(track({}, [2, 5, 7]))).toBeDefined();
+    // The last three drifting off by what braking or turning can do: a bend, not wild fixes.
+    expect(predict(shifted(track(spaced), [0, 0, 0, 0, 0, 100, 150, 250]))).toBeUndefined();
+    // More than half wild leaves no track to trust.
+    expect(predict(shifted(track(), [0, 600, 0, -600, 600, 0, -600, 600]))).toBeUndefined();
   });
 
   it.each<[string, LocationFix[]]>([

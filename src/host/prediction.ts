@@ -1,6 +1,6 @@
 import type { GeoPoint } from '../core/geo/geo_point.ts';
 import { localPlane } from './local_plane.ts';
-import type { LocationFix } from './decision.ts';
+import { MAX_ACCELERATION_MPS2, type LocationFix } from './decision.ts';
 
 /**
  * Predicting the entry through an outage (a tunnel, a station underground): when fixes stop while
@@ -37,6 +37,8 @@ const SIGMA_PER_ACCURACY = 1 / 1.515;
 
 /** At most this share of the fixes may be left out of a fit as wild. */
 const MAX_LEFT_OUT = 1 / 3;
+/** Refits of a proposed line to the fixes it explains; they settle within two or three. */
+const CONSENSUS_ROUNDS = 4;
 
 interface TrackPoint {
   /** Flat position around the destination, metres. */
@@ -55,8 +57,8 @@ interface TrackFit {
   /** Standard deviations, per axis, of the fitted position at the last fix and of the velocity. */
   sigmaP: number;
   sigmaV: number;
-  /** The point the fit explains worst, if outside `FIT_SIGMAS`; -1 when all fit. */
-  worst: number;
+  /** Every point lies within `FIT_SIGMAS` of the line. */
+  fits: boolean;
 }
 
 /** Weighted least squares of position against time, per axis. */
@@ -84,17 +86,69 @@ function fitTrack(points: readonly TrackPoint[]): TrackFit | undefined {
   const vy = (sw * sty - st * sy) / det;
   const ox = (sx - vx * st) / sw;
   const oy = (sy - vy * st) / sw;
-  let worst = -1;
-  let worstRatio = FIT_SIGMAS;
-  points.forEach(({ p, t, f }, i) => {
-    const miss = Math.hypot(p[0] - (ox + vx * t), p[1] - (oy + vy * t));
-    const ratio = miss / (SIGMA_PER_ACCURACY * f.accuracy);
-    if (ratio > worstRatio) {
-      worstRatio = ratio;
-      worst = i;
+  const fit = { vx, vy, ox, oy, sigmaP: Math.sqrt(stt / det), sigmaV: Math.sqrt(sw / det) };
+  return { ...fit, fits: points.every((point) => missRatio(fit, point) <= FIT_SIGMAS) };
+}
+
+/** How far, in its own standard deviations, a point lies off a fitted line. */
+function missRatio(fit: Omit<TrackFit, 'fits'>, { p, t, f }: TrackPoint): number {
+  const miss = Math.hypot(p[0] - (fit.ox + fit.vx * t), p[1] - (fit.oy + fit.vy * t));
+  return miss / Math.max(1, SIGMA_PER_ACCURACY * f.accuracy);
+}
+
+/**
+ * The line most of the fixes agree on, and the fixes it explains: each pair of fixes proposes
+ * the line through them, which is refitted to the fixes it explains until those settle; the one
+ * explaining the most (and of those, the closest) wins. Wild fixes bend a line fitted through all
+ * of them towards themselves, and two in a row bend it enough that leaving out the worst one at a
+ * time drops true fixes instead; a line through two true fixes is not bent at all.
+ */
+function consensusFit(
+  points: readonly TrackPoint[],
+): { fit: TrackFit; kept: TrackPoint[] } | undefined {
+  let best: { fit: TrackFit; kept: TrackPoint[]; spread: number } | undefined;
+  for (let i = 0; i < points.length; i++) {
+    for (let j = i + 1; j < points.length; j++) {
+      let fit = fitTrack([points[i] as TrackPoint, points[j] as TrackPoint]);
+      let kept: TrackPoint[] = [];
+      for (let round = 0; fit && round < CONSENSUS_ROUNDS; round++) {
+        const line = fit;
+        const explained = points.filter((point) => missRatio(line, point) <= FIT_SIGMAS);
+        if (explained.length < 3) break;
+        const settled = explained.length === kept.length;
+        kept = explained;
+        fit = fitTrack(kept);
+        if (settled) break;
+      }
+      if (!fit?.fits || kept.length < 3) continue;
+      const line = fit;
+      const spread = kept.reduce((sum, point) => sum + missRatio(line, point) ** 2, 0);
+      const more = !best || kept.length > best.kept.length;
+      if (more || (kept.length === best?.kept.length && spread < best.spread)) {
+        best = { fit, kept, spread };
+      }
     }
-  });
-  return { vx, vy, ox, oy, sigmaP: Math.sqrt(stt / det), sigmaV: Math.sqrt(sw / det), worst };
+  }
+  return best;
+}
+
+/**
+ * Whether a fix the line leaves out lies farther off it than braking or turning could have taken
+ * the rider since the nearest fix it keeps (and back, for a fix between two of them): such a fix
+ * is wild, not the first sign of a bend or a stop the line has not seen.
+ */
+function wildBeyondDoubt(fit: TrackFit, kept: readonly TrackPoint[], point: TrackPoint): boolean {
+  const before = kept.filter((k) => k.t < point.t).pop();
+  const after = kept.find((k) => k.t > point.t);
+  const since = before ? point.t - before.t : 0;
+  const until = after ? after.t - point.t : 0;
+  const a = MAX_ACCELERATION_MPS2;
+  const manoeuvre =
+    before && after
+      ? 0.5 * a * since * until
+      : 0.5 * a * (since + until) ** 2 + FIT_SIGMAS * fit.sigmaV * (since + until);
+  const own = Math.max(1, SIGMA_PER_ACCURACY * point.f.accuracy);
+  return missRatio(fit, point) * own > FIT_SIGMAS * (own + fit.sigmaP) + manoeuvre;
 }
 
 export interface Prediction {
@@ -131,6 +185,22 @@ export class EntryPredictor {
     this._fixes = [];
   }
 
+  /**
+   * The line through the fixes, leaving out as wild up to a third of them, and more only where
+   * each of the others is wild beyond doubt; at least half of them are kept.
+   */
+  private _fit(points: readonly TrackPoint[]): TrackFit | undefined {
+    const all = fitTrack(points);
+    if (all?.fits) return all;
+    const found = consensusFit(points);
+    if (!found || found.kept.length * 2 < points.length) return undefined;
+    const { fit, kept } = found;
+    const span = (kept[kept.length - 1]?.t ?? 0) - (kept[0]?.t ?? 0);
+    if (span * 1000 < PREDICTION_MIN_SPAN_MS) return undefined;
+    const doubtful = points.filter((p) => !kept.includes(p) && !wildBeyondDoubt(fit, kept, p));
+    return doubtful.length <= Math.floor(points.length * MAX_LEFT_OUT) ? fit : undefined;
+  }
+
   /** When the rider is predicted inside by the margin, if the track leads there. */
   predict(): Prediction | undefined {
     const fixes = this._fixes;
@@ -142,13 +212,7 @@ export class EntryPredictor {
     const points = fixes.map((f) => ({ p: this._project(f), t: (f.at - last.at) / 1000, f }));
     // A wild fix that got past the jump rule is left out; a track that still does not explain its
     // fixes (a turn, a stop) predicts nothing.
-    const mayDrop = Math.floor(points.length * MAX_LEFT_OUT);
-    let fit = fitTrack(points);
-    for (let dropped = 0; fit && fit.worst >= 0; dropped++) {
-      if (dropped >= mayDrop || points.length <= 3) return undefined;
-      points.splice(fit.worst, 1);
-      fit = fitTrack(points);
-    }
+    const fit = this._fit(points);
     if (!fit) return undefined;
     const { vx, vy, ox, oy, sigmaP, sigmaV } = fit;
     const speed = Math.hypot(vx, vy);
