@@ -6,7 +6,7 @@ export function abortError(message = 'The request was aborted'): Error {
 }
 
 /** Whether `error` says the caller abandoned the call, as `abortError` and fetch report it. */
-export function isAbortError(error: unknown): boolean {
+export function isAbortError(error: unknown): error is Error {
   return error instanceof Error && error.name === 'AbortError';
 }
 

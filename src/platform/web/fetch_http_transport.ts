@@ -1,4 +1,5 @@
 import { systemTimers, type Timers } from '../../lib/time.ts';
+import { isAbortError } from '../../lib/time_limit.ts';
 import {
   BodyCollector,
   errorMessage,
@@ -83,7 +84,7 @@ export class FetchHttpTransport implements HttpTransport {
 
 function translate(error: unknown): Error {
   if (error instanceof HttpRefusedAnswerException) return error;
-  if (error instanceof Error && error.name === 'AbortError') return error;
+  if (isAbortError(error)) return error;
   // fetch reports every network-level failure as a TypeError.
   if (error instanceof TypeError)
     return new HttpConnectionException(error.message, { cause: error });
