@@ -1,3 +1,4 @@
+import type { Clock } from '../src/lib/time.ts';
 import type { AlarmSound } from '../src/host/alarm_sound.ts';
 import type { AlarmNotification } from '../src/host/notification.ts';
 import type { KeyValueStorage } from '../src/host/trip_store.ts';
@@ -20,27 +21,40 @@ export class MemoryStorage implements KeyValueStorage {
   }
 }
 
-/** The ringing ports of one tab, which say whether that tab sounds the alarm. */
+/**
+ * The ringing ports of one tab, which say whether that tab sounds the alarm, how often the audio
+ * was unlocked, how the tone ducked, and (given a clock) when the alarm last started ringing.
+ */
 export class RecordingAlarm
   implements AlarmSound, AlarmVibration, AlarmNotification, ScreenWakeLock
 {
   playing = false;
   notice: string | undefined;
   wanted = false;
+  unlocks = 0;
+  /** The tone's ducking, in order. */
+  ducks: boolean[] = [];
+  rangAt: number | undefined;
+  constructor(private readonly _clock?: Clock) {}
   get active(): boolean {
     return this.playing;
   }
   get held(): boolean {
     return this.wanted;
   }
-  unlock(): void {}
+  unlock(): void {
+    this.unlocks++;
+  }
   start(): void {
+    if (!this.playing) this.rangAt = this._clock?.now();
     this.playing = true;
   }
   stop(): void {
     this.playing = false;
   }
-  duck(): void {}
+  duck(ducked: boolean): void {
+    this.ducks.push(ducked);
+  }
   show(title: string): void {
     this.notice = title;
   }

@@ -4,7 +4,6 @@ import { FakeTime, flushMicrotasks } from '../../test/fake_time.ts';
 import { GeoPoint } from '../core/geo/geo_point.ts';
 import { PlatformException, tripChannelName, tripStateChannelName } from '../platform/channel.ts';
 import { InPageCarrier } from '../platform/in_page_carrier.ts';
-import type { AlarmSound } from './alarm_sound.ts';
 import { FIRST_LINE_MS, REPEAT_MS, WebAlarmVoice } from './alarm_voice.ts';
 import {
   BrowserTripHost,
@@ -14,7 +13,6 @@ import {
   registerBrowserTripHost,
 } from './browser_trip_host.ts';
 import { CONFIRM_INTERVAL_MS } from './cadence.ts';
-import type { Clock } from '../lib/time.ts';
 import type { LocationFix } from './decision.ts';
 import {
   LocationError,
@@ -23,11 +21,8 @@ import {
   type LocationRequest,
   type LocationSource,
 } from './location_source.ts';
-import type { AlarmNotification } from './notification.ts';
 import { TripStore } from './trip_store.ts';
-import type { AlarmVibration } from './vibration.ts';
-import type { ScreenWakeLock } from './wake_lock.ts';
-import { MemoryStorage } from '../../test/fake_host_ports.ts';
+import { MemoryStorage, RecordingAlarm } from '../../test/fake_host_ports.ts';
 
 const APP = 'test.torvalo';
 const DEST = new GeoPoint(52.5, 13.4);
@@ -93,47 +88,6 @@ class WatchingSource extends ScriptedSource {
   }
 }
 
-class Ports implements AlarmSound, AlarmVibration, AlarmNotification, ScreenWakeLock {
-  unlocks = 0;
-  /** The tone's ducking, in order. */
-  ducks: boolean[] = [];
-  /** When the alarm last started ringing. */
-  rangAt: number | undefined;
-  playing = false;
-  active = false;
-  notice: string | undefined;
-  wanted = false;
-  get held(): boolean {
-    return this.wanted;
-  }
-  unlock(): void {
-    this.unlocks++;
-  }
-  constructor(private readonly _clock: Clock) {}
-  start(): void {
-    if (!this.playing) this.rangAt = this._clock.now();
-    this.playing = this.active = true;
-  }
-  stop(): void {
-    this.playing = this.active = false;
-  }
-  duck(ducked: boolean): void {
-    this.ducks.push(ducked);
-  }
-  show(title: string): void {
-    this.notice = title;
-  }
-  close(): void {
-    this.notice = undefined;
-  }
-  acquire(): void {
-    this.wanted = true;
-  }
-  release(): void {
-    this.wanted = false;
-  }
-}
-
 const hosts: BrowserTripHost[] = [];
 afterEach(() => {
   for (const h of hosts.splice(0)) h.dispose();
@@ -145,7 +99,7 @@ function setup(
   source = new ScriptedSource(time),
 ) {
   const carrier = new InPageCarrier();
-  const ports = new Ports(time);
+  const ports = new RecordingAlarm(time);
   const gestures = new EventTarget();
   const speech = new FakeSpeech(time);
   const host = registerBrowserTripHost(carrier, {
