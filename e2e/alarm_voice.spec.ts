@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
 import {
   alarm,
-  chooseAlexanderplatz,
   expect,
   home,
   openHome,
   rideInUntilAlarm,
+  startFiveKmTrip,
   test,
 } from './fixtures.ts';
 
@@ -82,10 +82,7 @@ test('a ringing trip says the stop 3 s in and every 20 s; snooze and dismiss sil
   await openHome(page);
   const h = home(page);
   await expect(sayStopName(page)).toBeChecked();
-  await chooseAlexanderplatz(page);
-  await h.preset(5).click();
-  await h.start.click();
-  await expect(h.stop).toBeVisible();
+  await startFiveKmTrip(page);
   await rideInUntilAlarm(page, rider, 4_800, 200, 450);
   const a = alarm(page);
   await expect(a.screen).toBeVisible();

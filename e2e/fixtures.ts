@@ -133,6 +133,17 @@ export async function chooseAlexanderplatz(page: Page): Promise<void> {
   await expect(home(page).destination).toContainText('Alexanderplatz');
 }
 
+/** From the home screen: a trip to Alexanderplatz with the 5 km preset, started and tracking. */
+export async function startFiveKmTrip(page: Page): Promise<void> {
+  const h = home(page);
+  await chooseAlexanderplatz(page);
+  await h.preset(5).click();
+  await expect(page.getByTestId('radius-value')).toHaveText('5');
+  await expect(h.preset(5)).toHaveAttribute('aria-pressed', 'true');
+  await h.start.click();
+  await expect(h.stop).toBeVisible();
+}
+
 /**
  * Runs `check` (an assertion with a short timeout) until it passes, advancing the page's fake
  * clock by `stepMs` after each miss: the host's location requests and deadlines are timers.

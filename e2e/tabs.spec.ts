@@ -1,12 +1,11 @@
-import type { Page } from '@playwright/test';
 import {
   advanceUntil,
   alarm,
-  chooseAlexanderplatz,
   expect,
   home,
   openHome,
   rideInUntilAlarm,
+  startFiveKmTrip,
   test,
 } from './fixtures.ts';
 
@@ -17,13 +16,6 @@ test.beforeEach(async ({ context, baseURL, page }) => {
   await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
   await page.clock.install();
 });
-
-/** Starts a 5 km trip to Alexanderplatz from the home screen of `page`. */
-async function startFiveKmTrip(page: Page): Promise<void> {
-  await chooseAlexanderplatz(page);
-  await home(page).preset(5).click();
-  await home(page).start.click();
-}
 
 test('two tabs show one trip; "Stop tracking" in either ends it in both', async ({
   page,

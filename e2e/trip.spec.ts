@@ -4,10 +4,10 @@ import {
   advanceUntil,
   alarm,
   rideInUntilAlarm,
-  chooseAlexanderplatz,
   expect,
   home,
   openHome,
+  startFiveKmTrip,
   test,
   type Rider,
 } from './fixtures.ts';
@@ -31,16 +31,6 @@ async function rideTo(page: Page, rider: Rider, metres: number, shown: string) {
   await advanceUntil(page, 5_000, () =>
     expect(home(page).distance).toHaveText(shown, { timeout: 500 }),
   );
-}
-
-async function startFiveKmTrip(page: Page) {
-  const h = home(page);
-  await chooseAlexanderplatz(page);
-  await h.preset(5).click();
-  await expect(page.getByTestId('radius-value')).toHaveText('5');
-  await expect(h.preset(5)).toHaveAttribute('aria-pressed', 'true');
-  await h.start.click();
-  await expect(h.stop).toBeVisible();
 }
 
 test('a whole trip: search, 5 km, start, approach, alarm, snooze, ring again, dismiss', async ({
