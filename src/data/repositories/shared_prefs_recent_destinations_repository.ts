@@ -1,0 +1,88 @@
+import { GeoPoint } from '../../core/geo/geo_point.ts';
+import { Destination } from '../../domain/entities/destination.ts';
+import {
+  MAX_RECENT_DESTINATIONS,
+  withoutRecent,
+  withRecent,
+} from '../../domain/entities/recent_destinations.ts';
+import type { RecentDestinationsRepository } from '../../domain/repositories/recent_destinations_repository.ts';
+import type { PreferenceStore } from '../../platform/preference_store.ts';
+
+/** The key of the recent list, apart from the trip settings' keys. */
+export const RECENT_DESTINATIONS_KEY = 'recent_destinations';
+
+function isCoordinate(value: unknown, limit: number): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+}
+
+function entryOf(value: unknown): Destination | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { name, lat, lon } = value as Record<string, unknown>;
+  if (typeof name !== 'string' || name.trim() === '') return undefined;
+  if (!isCoordinate(lat, 90) || !isCoordinate(lon, 180)) return undefined;
+  return new Destination(name, new GeoPoint(lat, lon));
+}
+
+/**
+ * The stored JSON text as a list. Text that is not a JSON list reads as no list; an entry
+ * without a usable name and position is passed over, so one bad entry keeps the others.
+ */
+export function parseRecentDestinations(text: string | undefined): readonly Destination[] {
+  if (text === undefined) return Object.freeze([]);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return Object.freeze([]);
+  }
+  if (!Array.isArray(value)) return Object.freeze([]);
+  const list = value.map(entryOf).filter((d): d is Destination => d !== undefined);
+  return Object.freeze(list.slice(0, MAX_RECENT_DESTINATIONS));
+}
+
+/**
+ * The recent destinations as one JSON text under their own key of the preference store that
+ * keeps the trip settings. The settings never read that key, so whatever it holds cannot break
+ * them. Each change reads, changes and writes the list after the changes before it have
+ * finished, so quick taps (remove one, then use another) all land, in order.
+ */
+export class SharedPrefsRecentDestinationsRepository implements RecentDestinationsRepository {
+  private _last: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly _store: PreferenceStore) {}
+
+  load(): Promise<readonly Destination[]> {
+    return this._inTurn(() => this._read());
+  }
+
+  add(used: Destination): Promise<readonly Destination[]> {
+    return this._inTurn(async () => this._write(withRecent(await this._read(), used)));
+  }
+
+  remove(removed: Destination): Promise<readonly Destination[]> {
+    return this._inTurn(async () => this._write(withoutRecent(await this._read(), removed)));
+  }
+
+  private async _read(): Promise<readonly Destination[]> {
+    try {
+      return parseRecentDestinations(await this._store.getString(RECENT_DESTINATIONS_KEY));
+    } catch {
+      // A value of another type, or a storage the browser refuses: no list to show.
+      return Object.freeze([]);
+    }
+  }
+
+  private async _write(list: readonly Destination[]): Promise<readonly Destination[]> {
+    await this._store.setString(
+      RECENT_DESTINATIONS_KEY,
+      JSON.stringify(list.map((d) => d.toJson())),
+    );
+    return list;
+  }
+
+  private _inTurn<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this._last.then(operation);
+    this._last = run.catch(() => undefined);
+    return run;
+  }
+}
