@@ -9,10 +9,12 @@ import {
   type PlaceSearchProvider,
 } from '../../domain/repositories/place_search_provider.ts';
 import { FakeTime, flushMicrotasks } from '../../../test/fake_time.ts';
+import { MemoryPreferenceStore } from '../../../test/memory_preference_store.ts';
 import type { Fault, FixtureServer } from '../../../test/servers/fixture_server.ts';
 import { GooglePlacesServer, TEST_API_KEY } from '../../../test/servers/google_places_server.ts';
 import { startNominatimServer } from '../../../test/servers/nominatim_server.ts';
 import { startPhotonServer } from '../../../test/servers/photon_server.ts';
+import { SharedPrefsRecentDestinationsRepository } from '../../data/repositories/shared_prefs_recent_destinations_repository.ts';
 import { DeferredPlaceSearch } from '../../data/search/deferred_place_search.ts';
 import { FallbackPlaceSearch } from '../../data/search/fallback_place_search.ts';
 import { NominatimPlaceSearch } from '../../data/search/nominatim_place_search.ts';
@@ -702,5 +704,163 @@ describe('DestinationPickerController with a search whose code loads on first us
     expect([c.loading, c.results, c.error]).toEqual([false, [alex], undefined]);
     expect([loads, target.queries]).toEqual([2, ['alexa']]);
     c.dispose();
+  });
+});
+
+describe('DestinationPickerController with recent destinations', () => {
+  const ostkreuz = new Destination('Ostkreuz', new GeoPoint(52.5029, 13.4693));
+  const zoo = new Destination('Zoologischer Garten', new GeoPoint(52.5069, 13.3323));
+  const alexDest = new Destination('Alexanderplatz', new GeoPoint(52.5219, 13.4132));
+  let store: MemoryPreferenceStore;
+  let recent: SharedPrefsRecentDestinationsRepository;
+  let search: ScriptedSearch;
+
+  beforeEach(async () => {
+    store = new MemoryPreferenceStore();
+    search = new ScriptedSearch();
+    // One for the run, as start-up makes it: each page opened reads after the writes before.
+    recent = new SharedPrefsRecentDestinationsRepository(store);
+    for (const d of [alexDest, zoo, ostkreuz]) await recent.add(d);
+  });
+
+  /** A picker as the page opens it; the stored list is in once the store has answered. */
+  async function open(initial?: Destination) {
+    const time = new FakeTime();
+    const c = new DestinationPickerController(backendOf(MapProviderKind.osm, search), initial, {
+      timers: time,
+      recent,
+    });
+    await flushMicrotasks();
+    return { c, time };
+  }
+  const names = (list: readonly Destination[]) => list.map((d) => d.name);
+
+  it('lists the stored destinations, most recent first, while the field is empty', async () => {
+    const { c } = await open(ostkreuz);
+    expect(names(c.recent)).toEqual(['Ostkreuz', 'Zoologischer Garten', 'Alexanderplatz']);
+    expect(c.showRecent).toBe(true);
+    c.onQueryChanged('A');
+    expect([c.showRecent, c.showResults]).toEqual([false, false]);
+    c.onQueryChanged('Alex');
+    expect([c.showRecent, c.showResults]).toEqual([false, true]);
+    c.onQueryChanged('');
+    expect(c.showRecent).toBe(true);
+  });
+
+  it('a recent destination is chosen as a resolved suggestion is, without a lookup', async () => {
+    const { c } = await open();
+    c.chooseRecent(c.recent[1]!);
+    expect([c.selected?.name, c.pin, c.focus?.point, c.focus?.zoom]).toEqual([
+      'Zoologischer Garten',
+      zoo.point,
+      zoo.point,
+      14,
+    ]);
+    expect([c.showRecent, c.showResults, search.resolves.length]).toEqual([false, false, 0]);
+    // The same place again is a new camera request.
+    const first = c.focus;
+    c.chooseRecent(c.recent[1]!);
+    expect(c.focus).not.toBe(first);
+    // Editing the field brings the list back once it is empty again.
+    c.onQueryChanged('Z');
+    c.onQueryChanged('');
+    expect(c.showRecent).toBe(true);
+  });
+
+  it('a recent destination chosen after a pin keeps the pin’s late name from replacing it', async () => {
+    const { c } = await open();
+    c.onQueryChanged('');
+    const pinning = c.dropPin(new GeoPoint(52.4, 13.2));
+    expect(c.showRecent).toBe(false);
+    c.onQueryChanged('');
+    c.chooseRecent(c.recent[0]!);
+    search.lookups[0]!.answer.resolve('Wannsee');
+    await pinning;
+    expect(c.selected?.name).toBe('Ostkreuz');
+  });
+
+  it('"Use this destination" puts the destination at the top, a place used again only once', async () => {
+    const first = await open();
+    const pinning = first.c.dropPin(new GeoPoint(52.52, 13.405));
+    search.lookups[0]!.answer.resolve(undefined);
+    await pinning;
+    expect(first.c.confirm()?.name).toBe('Dropped pin (52.52000, 13.40500)');
+    first.c.dispose();
+
+    // Alexanderplatz again, found a few metres off by another search.
+    const second = await open();
+    expect(names(second.c.recent)).toEqual([
+      'Dropped pin (52.52000, 13.40500)',
+      'Ostkreuz',
+      'Zoologischer Garten',
+      'Alexanderplatz',
+    ]);
+    second.c.onQueryChanged('Alex');
+    await second.time.advance(450);
+    search.searches[0]!.answer.resolve([alex]);
+    const picking = second.c.selectSuggestion(alex);
+    search.resolves[0]!.answer.resolve(
+      new Destination('Alexanderplatz', new GeoPoint(52.52193, 13.41322)),
+    );
+    await picking;
+    second.c.confirm();
+    second.c.dispose();
+
+    const third = await open();
+    expect(names(third.c.recent)).toEqual([
+      'Alexanderplatz',
+      'Dropped pin (52.52000, 13.40500)',
+      'Ostkreuz',
+      'Zoologischer Garten',
+    ]);
+  });
+
+  it('removes an entry from the list at once and from the store', async () => {
+    const { c } = await open();
+    const seen: string[][] = [];
+    c.addListener(() => seen.push(names(c.recent)));
+    c.removeRecent(c.recent[1]!);
+    c.removeRecent(c.recent[0]!);
+    expect(names(c.recent)).toEqual(['Alexanderplatz']);
+    await flushMicrotasks();
+    // The store's answer to the first removal is not shown over the second.
+    expect(seen).toEqual([['Ostkreuz', 'Alexanderplatz'], ['Alexanderplatz'], ['Alexanderplatz']]);
+    expect(names((await open()).c.recent)).toEqual(['Alexanderplatz']);
+  });
+
+  it('a removal the store refuses stays off this page and shows again on the next', async () => {
+    store.failWrite('recent_destinations', new Error('QuotaExceededError'));
+    const { c } = await open();
+    c.removeRecent(c.recent[0]!);
+    await flushMicrotasks();
+    expect(names(c.recent)).toEqual(['Zoologischer Garten', 'Alexanderplatz']);
+    expect(names((await open()).c.recent)).toEqual([
+      'Ostkreuz',
+      'Zoologischer Garten',
+      'Alexanderplatz',
+    ]);
+  });
+
+  it('with a damaged stored list shows none, and the next use overwrites it', async () => {
+    await store.setString('recent_destinations', '{"name":"Ost');
+    const { c } = await open();
+    expect([c.recent, c.showRecent]).toEqual([[], false]);
+    c.chooseRecent(zoo);
+    c.confirm();
+    await flushMicrotasks();
+    expect(names((await open()).c.recent)).toEqual(['Zoologischer Garten']);
+  });
+
+  it('a list that arrives after the page closed changes nothing', async () => {
+    const c = new DestinationPickerController(backendOf(MapProviderKind.osm, search), undefined, {
+      recent,
+    });
+    c.dispose();
+    await flushMicrotasks();
+    expect(c.recent).toEqual([]);
+    c.removeRecent(ostkreuz);
+    c.chooseRecent(ostkreuz);
+    expect([c.selected, c.confirm()]).toEqual([undefined, undefined]);
+    expect(names((await open()).c.recent)).toHaveLength(3);
   });
 });

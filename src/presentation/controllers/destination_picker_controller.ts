@@ -1,10 +1,12 @@
 import type { GeoPoint } from '../../core/geo/geo_point.ts';
 import { Destination } from '../../domain/entities/destination.ts';
 import type { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
+import { withoutRecent } from '../../domain/entities/recent_destinations.ts';
 import {
   GeocoderErrorKind,
   GeocoderException,
 } from '../../domain/repositories/place_search_provider.ts';
+import type { RecentDestinationsRepository } from '../../domain/repositories/recent_destinations_repository.ts';
 import { Listenable, type Listener } from '../../lib/listenable.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../../lib/time.ts';
 import { MapFocus } from '../map/destination_map.ts';
@@ -48,6 +50,8 @@ export function droppedPinName(point: GeoPoint): string {
 
 export interface DestinationPickerOptions {
   timers?: Timers;
+  /** Where the rider's recent destinations are kept; without it the picker lists none. */
+  recent?: RecentDestinationsRepository | undefined;
 }
 
 /**
@@ -66,26 +70,32 @@ export class DestinationPickerController extends Listenable {
   private _resolving = false;
   private _error: string | undefined;
   private _query = '';
+  private _recent: readonly Destination[] = Object.freeze([]);
+  private _recentPicked = false;
 
   private _debounce: TimerHandle | undefined;
   private _searchSeq = 0;
   private _pinSeq = 0;
+  private _recentSeq = 0;
   private _disposed = false;
   private readonly _timers: Timers;
+  private readonly _recentStore: RecentDestinationsRepository | undefined;
 
   constructor(
     backend: MapBackend,
     initial?: Destination,
-    { timers = systemTimers }: DestinationPickerOptions = {},
+    { timers = systemTimers, recent }: DestinationPickerOptions = {},
   ) {
     super();
     this._backend = backend;
     this._timers = timers;
+    this._recentStore = recent;
     if (initial !== undefined) {
       this._selected = initial;
       this._pin = initial.point;
       this._focus = new MapFocus(initial.point, PLACE_ZOOM);
     }
+    if (recent !== undefined) void this._loadRecent(recent);
   }
 
   get backend(): MapBackend {
@@ -125,6 +135,21 @@ export class DestinationPickerController extends Listenable {
   get disposed(): boolean {
     return this._disposed;
   }
+  /** The rider's recent destinations, most recent first. */
+  get recent(): readonly Destination[] {
+    return this._recent;
+  }
+
+  /**
+   * Whether the recent list shows: while the search field is empty and nothing else is in the
+   * results panel, until the rider picks a place or drops a pin; editing the field again
+   * brings it back once the field is empty.
+   */
+  get showRecent(): boolean {
+    return (
+      this._recent.length > 0 && this._query === '' && !this._recentPicked && !this.showResults
+    );
+  }
 
   /** Whether the results panel shows anything: suggestions, the searching state or a message. */
   get showResults(): boolean {
@@ -134,6 +159,7 @@ export class DestinationPickerController extends Listenable {
   onQueryChanged(text: string): void {
     if (this._disposed) return;
     this._query = text;
+    this._recentPicked = false;
     this._cancelDebounce();
     const trimmed = text.trim();
     if (trimmed.length >= MIN_QUERY_LENGTH) {
@@ -190,15 +216,7 @@ export class DestinationPickerController extends Listenable {
       return;
     }
     if (this._disposed) return;
-    this._selected = destination;
-    this._pin = destination.point;
-    this._focus = new MapFocus(destination.point, PLACE_ZOOM);
-    this._results = Object.freeze([]);
-    this._error = undefined;
-    this._searchSeq++;
-    // A search already running is stale now and will never clear the searching state itself;
-    // one still waiting for its debounce runs afterwards and shows its outcome.
-    if (this._debounce === undefined) this._loading = false;
+    this._choose(destination);
     try {
       search.endSession();
     } catch {
@@ -206,6 +224,38 @@ export class DestinationPickerController extends Listenable {
     }
     this._resolving = false;
     this.notifyListeners();
+  }
+
+  /** Makes a recent destination the selection, as a resolved suggestion would be. */
+  chooseRecent(destination: Destination): void {
+    if (this._disposed) return;
+    this._choose(destination);
+    this.notifyListeners();
+  }
+
+  /** Takes a destination off the recent list, on screen at once and then in the store. */
+  removeRecent(destination: Destination): void {
+    const store = this._recentStore;
+    if (this._disposed || store === undefined) return;
+    const seq = ++this._recentSeq;
+    this._recent = withoutRecent(this._recent, destination);
+    this.notifyListeners();
+    store.remove(destination).then(
+      (stored) => this._applyRecent(seq, stored),
+      // Not stored: it stays off the list on this page and shows again next time.
+      () => undefined,
+    );
+  }
+
+  /**
+   * The destination to hand back for "Use this destination", recorded as the most recent
+   * one. The write goes on after the page has closed.
+   */
+  confirm(): Destination | undefined {
+    const chosen = this._selected;
+    if (this._disposed || chosen === undefined) return chosen;
+    this._recentStore?.add(chosen).catch(() => undefined);
+    return chosen;
   }
 
   /** Puts the pin at the tapped point and names it, first by its coordinates. Never fails. */
@@ -217,6 +267,7 @@ export class DestinationPickerController extends Listenable {
     this._selected = placeholder;
     this._results = Object.freeze([]);
     this._error = undefined;
+    this._recentPicked = true;
     this.notifyListeners();
     let name: string | undefined;
     try {
@@ -268,6 +319,37 @@ export class DestinationPickerController extends Listenable {
 
   protected override notifyListeners(): void {
     if (!this._disposed) super.notifyListeners();
+  }
+
+  private _choose(destination: Destination): void {
+    this._selected = destination;
+    this._pin = destination.point;
+    this._focus = new MapFocus(destination.point, PLACE_ZOOM);
+    this._results = Object.freeze([]);
+    this._error = undefined;
+    this._recentPicked = true;
+    this._searchSeq++;
+    // A search already running is stale now and will never clear the searching state itself;
+    // one still waiting for its debounce runs afterwards and shows its outcome.
+    if (this._debounce === undefined) this._loading = false;
+  }
+
+  private async _loadRecent(store: RecentDestinationsRepository): Promise<void> {
+    const seq = this._recentSeq;
+    let stored: readonly Destination[];
+    try {
+      stored = await store.load();
+    } catch {
+      return;
+    }
+    this._applyRecent(seq, stored);
+  }
+
+  /** Shows the stored list, unless the page has closed or the rider changed the list since. */
+  private _applyRecent(seq: number, stored: readonly Destination[]): void {
+    if (this._disposed || seq !== this._recentSeq) return;
+    this._recent = stored;
+    this.notifyListeners();
   }
 
   private _cancelDebounce(): void {
