@@ -2,6 +2,7 @@ import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { NeoProgress } from './core/widgets/neo_progress.tsx';
 import { useListenable } from './core/widgets/use_listenable.ts';
+import type { RecentDestinationsRepository } from './domain/repositories/recent_destinations_repository.ts';
 import type { AppLifecycle } from './platform/app_lifecycle.ts';
 import type { TripController } from './presentation/controllers/trip_controller.ts';
 import type { MapBackends } from './presentation/map/map_backends.ts';
@@ -30,6 +31,8 @@ export interface TorvaloAppProps {
   lifecycle: AppLifecycle;
   /** Handed on to the destination picker for its first map view. */
   location?: LocationHintSource | undefined;
+  /** The rider's recent destinations, for the picker. */
+  recent?: RecentDestinationsRepository | undefined;
 }
 
 /**
@@ -45,6 +48,7 @@ export function TorvaloApp({
   backends,
   lifecycle,
   location,
+  recent,
 }: TorvaloAppProps): ReactNode {
   useListenable(controller);
 
@@ -64,6 +68,7 @@ export function TorvaloApp({
             permissions={permissions}
             backends={backends}
             location={location}
+            recent={recent}
           />
         ) : (
           <LoadingView />

@@ -35,7 +35,7 @@ if (platform.inPageCarrier) {
 
 // The long-lived objects; the controller's init runs on without being waited for, and the
 // root shows its loading view until it is ready.
-const { controller, permissions } = startUp(platform);
+const { controller, permissions, recentDestinations } = startUp(platform);
 const backends = MapBackends.fromConfig(platform);
 
 const root = document.getElementById('root');
@@ -51,6 +51,7 @@ flushSync(() =>
       backends={backends}
       lifecycle={platform.lifecycle}
       location={platform.permissions}
+      recent={recentDestinations}
     />,
   ),
 );

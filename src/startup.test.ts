@@ -14,6 +14,8 @@ import { CapacitorCarrier } from './platform/capacitor/capacitor_carrier.ts';
 import { CapacitorHttpTransport } from './platform/capacitor/capacitor_http_transport.ts';
 import { CapacitorPermissions } from './platform/capacitor/capacitor_permissions.ts';
 import { CapacitorPreferenceStore } from './platform/preference_store.ts';
+import { Destination } from './domain/entities/destination.ts';
+import { GeoPoint } from './core/geo/geo_point.ts';
 
 describe('startUp', () => {
   it('returns at once and becomes ready when init has finished', async () => {
@@ -44,6 +46,23 @@ describe('startUp', () => {
     ]);
     expect(carrier.listenCount).toBe(1);
     expect(app.tripService.states).toBe(app.tripService.states);
+  });
+
+  it('keeps the recent destinations in the settings’ store, beside the settings', async () => {
+    const preferences = new MemoryPreferenceStore({ radius_km: 4 });
+    const app = startUp({
+      carrier: new TestCarrier('start.test').reply('getState', undefined),
+      appId: 'start.test',
+      preferences,
+      permissions: FakePermissionsPort.allGranted(),
+    });
+    await app.initialized;
+    await app.recentDestinations.add(new Destination('Ostkreuz', new GeoPoint(52.5029, 13.4693)));
+    expect((await app.recentDestinations.load()).map((d) => d.name)).toEqual(['Ostkreuz']);
+    expect(Object.keys(preferences.toRecord()).sort()).toEqual([
+      'radius_km',
+      'recent_destinations',
+    ]);
   });
 
   it.each([

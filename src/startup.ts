@@ -1,6 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { AppConfig } from './core/app_config.ts';
+import { SharedPrefsRecentDestinationsRepository } from './data/repositories/shared_prefs_recent_destinations_repository.ts';
 import { SharedPrefsSettingsRepository } from './data/repositories/shared_prefs_settings_repository.ts';
+import type { RecentDestinationsRepository } from './domain/repositories/recent_destinations_repository.ts';
 import { tileRequestHeaders } from './data/tiles/tile_request_headers.ts';
 import {
   capacitorAppLifecycle,
@@ -38,6 +40,8 @@ export interface StartedApp {
   controller: TripController;
   permissions: PermissionsService;
   tripService: NativeTripService;
+  /** The rider's recent destinations, in the settings' preference store under a key of their own. */
+  recentDestinations: RecentDestinationsRepository;
   /** Settles when the controller's `init` has finished; start-up does not wait for it. */
   initialized: Promise<void>;
 }
@@ -45,7 +49,8 @@ export interface StartedApp {
 /**
  * Makes the long-lived objects, in order: the trip channel client with the permissions service
  * that uses it, the settings store, the trip controller over all three; then starts the
- * controller's `init` without waiting, so the interface can come up at once.
+ * controller's `init` without waiting, so the interface can come up at once. The recent
+ * destinations share the settings' store; nothing reads them until the picker opens.
  */
 export function startUp(platform: TripPlatform): StartedApp {
   const tripService = new NativeTripService(platform.carrier, platform.appId ?? AppConfig.appId);
@@ -53,7 +58,8 @@ export function startUp(platform: TripPlatform): StartedApp {
   const repository = new SharedPrefsSettingsRepository(platform.preferences);
   const controller = new TripController(permissions, repository, tripService);
   const initialized = controller.init();
-  return { controller, permissions, tripService, initialized };
+  const recentDestinations = new SharedPrefsRecentDestinationsRepository(platform.preferences);
+  return { controller, permissions, tripService, recentDestinations, initialized };
 }
 
 /**

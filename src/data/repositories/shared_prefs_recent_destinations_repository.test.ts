@@ -98,9 +98,10 @@ describe('SharedPrefsRecentDestinationsRepository', () => {
 });
 
 describe('parseRecentDestinations', () => {
-  it('passes over entries without a usable name or position and keeps at most five', () => {
+  it('passes over entries without a usable name or position and repeats, and keeps five', () => {
     const good = (name: string) => ({ name, lat: 52.5, lon: 13.4 });
     const text = JSON.stringify([
+      good('A'),
       good('A'),
       { name: '', lat: 52.5, lon: 13.4 },
       { name: 'No position' },

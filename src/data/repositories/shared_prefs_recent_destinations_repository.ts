@@ -1,6 +1,7 @@
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { Destination } from '../../domain/entities/destination.ts';
 import {
+  isSamePlace,
   MAX_RECENT_DESTINATIONS,
   withoutRecent,
   withRecent,
@@ -36,7 +37,11 @@ export function parseRecentDestinations(text: string | undefined): readonly Dest
     return Object.freeze([]);
   }
   if (!Array.isArray(value)) return Object.freeze([]);
-  const list = value.map(entryOf).filter((d): d is Destination => d !== undefined);
+  const list: Destination[] = [];
+  for (const entry of value) {
+    const d = entryOf(entry);
+    if (d !== undefined && !list.some((listed) => isSamePlace(listed, d))) list.push(d);
+  }
   return Object.freeze(list.slice(0, MAX_RECENT_DESTINATIONS));
 }
 

@@ -15,6 +15,7 @@ import { DestinationPickerController } from '../controllers/destination_picker_c
 import { PermissionStatus } from '../../platform/permissions_port.ts';
 import { MapFocus } from '../map/destination_map.ts';
 import { PickerHeader } from './destination_picker_header.tsx';
+import { RecentDestinationsPanel } from './recent_destinations_panel.tsx';
 import shared from './destination_picker_layout.module.css';
 import type { DestinationPickerScreenProps } from './destination_picker_props.ts';
 import styles from './destination_picker_page.module.css';
@@ -87,12 +88,15 @@ export function DestinationPickerPage({
   onProviderChanged,
   initialDestination,
   location,
+  recent,
   onClose,
 }: DestinationPickerScreenProps) {
   // Made from the parameters the page was opened with.
   const [make] = useState(
     () => () =>
-      new DestinationPickerController(backends.byKind(initialProvider), initialDestination),
+      new DestinationPickerController(backends.byKind(initialProvider), initialDestination, {
+        recent,
+      }),
   );
   const [c, setC] = useState(make);
   useListenable(c);
@@ -209,6 +213,7 @@ export function DestinationPickerPage({
             )}
           </div>
           {c.showResults && <ResultsPanel c={c} />}
+          {c.showRecent && <RecentDestinationsPanel c={c} />}
         </div>
 
         <NeoCard color={NeoColors.yellow}>
@@ -225,7 +230,7 @@ export function DestinationPickerPage({
               color={NeoColors.mint}
               foreground={NeoColors.ink}
               expand
-              onPressed={canConfirm ? () => onClose(c.selected) : undefined}
+              onPressed={canConfirm ? () => onClose(c.confirm()) : undefined}
             />
           </footer>
         </NeoCard>

@@ -1,5 +1,6 @@
 import type { Destination } from '../../domain/entities/destination.ts';
 import type { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
+import type { RecentDestinationsRepository } from '../../domain/repositories/recent_destinations_repository.ts';
 import type { PermissionsPort } from '../../platform/permissions_port.ts';
 import type { MapBackends } from '../map/map_backends.ts';
 
@@ -16,6 +17,8 @@ export interface DestinationPickerScreenProps {
   initialDestination?: Destination | undefined;
   /** The rider's last known position for the first map view; none means the map opens wide. */
   location?: LocationHintSource | undefined;
+  /** The rider's recent destinations, listed while the search field is empty. */
+  recent?: RecentDestinationsRepository | undefined;
   /** Closes the page: with the chosen destination, or with nothing when going back. */
   onClose: (result?: Destination) => void;
 }

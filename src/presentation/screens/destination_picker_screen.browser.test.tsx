@@ -8,6 +8,11 @@ import { Destination } from '../../domain/entities/destination.ts';
 import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
 import { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
 import type { PlaceSearchProvider } from '../../domain/repositories/place_search_provider.ts';
+import type { RecentDestinationsRepository } from '../../domain/repositories/recent_destinations_repository.ts';
+import { SharedPrefsRecentDestinationsRepository } from '../../data/repositories/shared_prefs_recent_destinations_repository.ts';
+import { MemoryPreferenceStore } from '../../../test/memory_preference_store.ts';
+import { createFakeGoogleMaps } from '../../../test/fake_google_maps.ts';
+import { GoogleMap, googleMapsApi } from '../map/google_map.tsx';
 import { PermissionStatus } from '../../platform/permissions_port.ts';
 import { MapBackend, MapBackends } from '../map/map_backends.ts';
 import { RecordingMapBuilder } from '../../../test/recording_map_builder.tsx';
@@ -61,6 +66,8 @@ function openPicker(
     initialProvider?: MapProviderKind;
     initialDestination?: Destination;
     location?: LocationHintSource;
+    recent?: RecentDestinationsRepository;
+    backends?: MapBackends;
     Screen?: (props: DestinationPickerScreenProps) => ReactNode;
   } = {},
 ): Opened {
@@ -77,11 +84,12 @@ function openPicker(
   act(() => {
     result = n.push<Destination>((route) => (
       <Screen
-        backends={maps.backends}
+        backends={options.backends ?? maps.backends}
         initialProvider={options.initialProvider ?? MapProviderKind.osm}
         onProviderChanged={(kind) => providers.push(kind)}
         initialDestination={options.initialDestination}
         location={options.location}
+        recent={options.recent}
         onClose={(d) => route.pop(d)}
       />
     ));
@@ -362,8 +370,151 @@ describe('DestinationPickerScreen with a search in memory', () => {
   });
 });
 
+describe('The recent destinations in the picker', () => {
+  const ostkreuz = new Destination('Ostkreuz', new GeoPoint(52.5029, 13.4693));
+  const zoo = new Destination('Zoologischer Garten', new GeoPoint(52.5069, 13.3323));
+  const hbf = new Destination('Berlin Hauptbahnhof', new GeoPoint(52.5251, 13.3694));
+
+  /** A store holding the three, used in this order: Hauptbahnhof last. */
+  async function stored() {
+    const store = new MemoryPreferenceStore();
+    const recent = new SharedPrefsRecentDestinationsRepository(store);
+    for (const d of [ostkreuz, zoo, hbf]) await recent.add(d);
+    return { store, recent };
+  }
+  const recentList = () => screen.findByRole('list', { name: 'Recent' });
+  const rowNames = (list: HTMLElement) =>
+    within(list)
+      .getAllByRole('listitem')
+      .map((li) => li.querySelector('button')!.textContent);
+
+  it('lists them under "Recent" while the field is empty, most recent first', async () => {
+    const { recent } = await stored();
+    openPicker({ recent, initialDestination: ostkreuz });
+    const list = await recentList();
+    expect(screen.getByRole('heading', { name: 'Recent' })).toBeTruthy();
+    expect(rowNames(list)).toEqual(['Berlin Hauptbahnhof', 'Zoologischer Garten', 'Ostkreuz']);
+    expect(
+      within(list)
+        .getAllByRole('button', { name: /^Remove / })
+        .map((b) => b.getAttribute('aria-label')),
+    ).toEqual([
+      'Remove Berlin Hauptbahnhof from recent',
+      'Remove Zoologischer Garten from recent',
+      'Remove Ostkreuz from recent',
+    ]);
+    await userEvent.fill(searchField(), 'Al');
+    expect(screen.queryByRole('list', { name: 'Recent' })).toBeNull();
+    await userEvent.fill(searchField(), 'Alexanderplatz');
+    expect(screen.getByTestId('results')).toBeTruthy();
+    expect(screen.queryByRole('list', { name: 'Recent' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Clear search' }));
+    expect(rowNames(await recentList())).toHaveLength(3);
+  });
+
+  it('a tap chooses one as a suggestion would be chosen, and using it moves it to the top', async () => {
+    const { recent } = await stored();
+    const { result, maps } = openPicker({ recent });
+    const list = await recentList();
+    searchField().focus();
+    await userEvent.click(within(list).getByRole('button', { name: 'Zoologischer Garten' }));
+    expect(document.activeElement).not.toBe(searchField());
+    expect(screen.getByText('SELECTED')).toBeTruthy();
+    expect(selectedName()).toBe('Zoologischer Garten');
+    expect(screen.queryByRole('list', { name: 'Recent' })).toBeNull();
+    expect(screen.queryByText('Tap the map to drop a pin')).toBeNull();
+    expect(map().dataset.pin).toBe(zoo.point.toString());
+    expect(map().dataset.center).toBe(zoo.point.toString());
+    expect(Number(map().dataset.zoom)).toBe(14);
+    expect(maps.standardMap.created).toHaveLength(1);
+
+    await userEvent.click(confirm());
+    expect((await result)?.name).toBe('Zoologischer Garten');
+    expect((await recent.load()).map((d) => d.name)).toEqual([
+      'Zoologischer Garten',
+      'Berlin Hauptbahnhof',
+      'Ostkreuz',
+    ]);
+  });
+
+  it('the cross beside a row takes it off the list and out of the store', async () => {
+    const { recent } = await stored();
+    openPicker({ recent });
+    const list = await recentList();
+    await userEvent.click(
+      within(list).getByRole('button', { name: 'Remove Zoologischer Garten from recent' }),
+    );
+    expect(rowNames(list)).toEqual(['Berlin Hauptbahnhof', 'Ostkreuz']);
+    // Nothing else changed: no place is chosen.
+    expect(selectedName()).toBe('Search above or tap the map.');
+    await waitFor(async () =>
+      expect((await recent.load()).map((d) => d.name)).toEqual(['Berlin Hauptbahnhof', 'Ostkreuz']),
+    );
+    await userEvent.click(within(list).getByRole('button', { name: /^Remove Berlin/ }));
+    await userEvent.click(within(list).getByRole('button', { name: /^Remove Ostkreuz/ }));
+    expect(screen.queryByTestId('recent')).toBeNull();
+  });
+
+  it('a damaged stored list shows no list, and the next destination used replaces it', async () => {
+    const store = new MemoryPreferenceStore({ recent_destinations: 'Ostkreuz;Zoo' });
+    const recent = new SharedPrefsRecentDestinationsRepository(store);
+    const { result } = openPicker({ recent });
+    await userEvent.click(map());
+    expect(screen.queryByTestId('recent')).toBeNull();
+    await userEvent.click(confirm());
+    await result;
+    cleanup();
+    openPicker({ recent });
+    expect(rowNames(await recentList())).toEqual([
+      expect.stringMatching(/^(Dropped pin|.*Berlin)/),
+    ]);
+  });
+
+  it('leaves the foot of the map free for dropping a pin', async () => {
+    const store = new MemoryPreferenceStore();
+    const recent = new SharedPrefsRecentDestinationsRepository(store);
+    for (let i = 0; i < 5; i++) {
+      await recent.add(new Destination(`Stop ${i}`, new GeoPoint(52 + i / 10, 13.4)));
+    }
+    openPicker({ recent });
+    await recentList();
+    const panel = screen.getByTestId('recent').getBoundingClientRect();
+    const frame = screen.getByTestId('map-frame').getBoundingClientRect();
+    expect(panel.height).toBeLessThanOrEqual(300);
+    expect(frame.bottom - panel.bottom).toBeGreaterThanOrEqual(72);
+  });
+
+  it('chooses on the Google map view too: its camera flies to the place', async () => {
+    const { recent } = await stored();
+    const fake = createFakeGoogleMaps();
+    const api = Promise.resolve(googleMapsApi(fake, ''));
+    const provider = testBackends(urls).backends.available[0]!.placeSearch;
+    const backends = new MapBackends([
+      new MapBackend(MapProviderKind.osm, 'Standard map', new RecordingMapBuilder(), provider),
+      new MapBackend(
+        MapProviderKind.google,
+        'Alternative map',
+        { build: (args) => <GoogleMap {...args} mapId="" loadApi={() => api} /> },
+        provider,
+      ),
+    ]);
+    openPicker({ recent, backends, initialProvider: MapProviderKind.google });
+    const list = await recentList();
+    await waitFor(() => expect(fake.maps).toHaveLength(1));
+    await userEvent.click(within(list).getByRole('button', { name: 'Ostkreuz' }));
+    expect(selectedName()).toBe('Ostkreuz');
+    await waitFor(() =>
+      expect(fake.maps[0]!.calls).toEqual([
+        ['setZoom', 14],
+        ['panTo', { lat: ostkreuz.point.lat, lng: ostkreuz.point.lon }],
+      ]),
+    );
+    expect(fake.markers.filter((m) => m.onMap)).toHaveLength(1);
+  });
+});
+
 describe('Picking from the home screen', () => {
-  async function home() {
+  async function home(recent?: RecentDestinationsRepository) {
     const h = await tripHarness({ prefs: destinationPrefs('Ostkreuz', 52.5029, 13.4693) });
     const maps = testBackends(urls, true);
     render(
@@ -372,6 +523,7 @@ describe('Picking from the home screen', () => {
           controller={h.controller}
           permissions={h.permissions}
           backends={maps.backends}
+          recent={recent}
         />
       </PageStack>,
     );
@@ -388,6 +540,24 @@ describe('Picking from the home screen', () => {
     expect(h.controller.settings.destination?.name).toBe('Ostkreuz');
     expect(h.controller.settings.mapProvider).toBe(MapProviderKind.google);
     await waitFor(() => expect(h.store.toRecord().map_provider).toBe('google'));
+  });
+
+  it('a destination used is listed first the next time the picker opens', async () => {
+    const recent = new SharedPrefsRecentDestinationsRepository(new MemoryPreferenceStore());
+    const h = await home(recent);
+    const change = () => screen.getByRole('button', { name: 'Change destination' });
+    await userEvent.click(change());
+    // Nothing used yet: no list, and the one from the settings is not on it.
+    expect(screen.queryByTestId('recent')).toBeNull();
+    await userEvent.click(screen.getByTestId('standard-map'));
+    await userEvent.click(screen.getByRole('button', { name: 'Use this destination' }));
+    await waitFor(() => expect(h.controller.settings.destination?.point.lat).toBe(52.52));
+    await userEvent.click(change());
+    const list = await screen.findByRole('list', { name: 'Recent' });
+    expect(within(list).getAllByRole('listitem')).toHaveLength(1);
+    expect(within(list).getAllByRole('button')[0]!.textContent).toBe(
+      h.controller.settings.destination?.name,
+    );
   });
 
   it('a confirmed destination is stored through the controller', async () => {

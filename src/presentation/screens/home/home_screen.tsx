@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { useListenable } from '../../../core/widgets/use_listenable.ts';
 import type { Destination } from '../../../domain/entities/destination.ts';
+import type { RecentDestinationsRepository } from '../../../domain/repositories/recent_destinations_repository.ts';
 import type { PermissionsService } from '../../../services/permissions_service.ts';
 import type { TripController } from '../../controllers/trip_controller.ts';
 import type { MapBackends } from '../../map/map_backends.ts';
@@ -22,6 +23,8 @@ export interface HomeScreenProps {
   backends: MapBackends;
   /** Where the picker reads the rider's last known position for its first map view. */
   location?: LocationHintSource | undefined;
+  /** The rider's recent destinations, for the picker. */
+  recent?: RecentDestinationsRepository | undefined;
 }
 
 /**
@@ -29,7 +32,13 @@ export interface HomeScreenProps {
  * start/stop and the test alarm. Each card reads the controller on each notification; every
  * action goes to it. Its one-shot messages show in the root's message bar.
  */
-export function HomeScreen({ controller, permissions, backends, location }: HomeScreenProps) {
+export function HomeScreen({
+  controller,
+  permissions,
+  backends,
+  location,
+  recent,
+}: HomeScreenProps) {
   const { snapshot } = useListenable(permissions);
   const navigator = useNavigator();
 
@@ -42,6 +51,7 @@ export function HomeScreen({ controller, permissions, backends, location }: Home
         onProviderChanged={(kind) => void controller.setMapProvider(kind).catch(() => undefined)}
         initialDestination={settings.destination}
         location={location}
+        recent={recent}
         onClose={(destination) => route.pop(destination)}
       />
     ));
