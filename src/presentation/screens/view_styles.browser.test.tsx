@@ -16,6 +16,7 @@ import checklist from '../widgets/setup_checklist.module.css';
 import alarm from './alarm_screen.module.css';
 import pickerLayout from './destination_picker_layout.module.css';
 import pickerPage from './destination_picker_page.module.css';
+import recent from './recent_destinations_panel.module.css';
 import approachBar from './home/approach_bar.module.css';
 import card from './home/card.module.css';
 import destinationCard from './home/destination_card.module.css';
@@ -54,6 +55,8 @@ const TEXT: Array<[string, string | undefined, NeoTextStyle]> = [
   ['result subtitle', pickerPage.rowSubtitle, NeoText.body(13, { color: ink70 })],
   ['picker caption', pickerPage.caption, NeoText.body(12, { weight: 800 })],
   ['picker selected name', pickerPage.name, NeoText.body(17, { weight: 700 })],
+  ['recent label', recent.label, NeoText.body(12, { weight: 800 })],
+  ['recent name', recent.name, NeoText.body(16, { weight: 700 })],
   ['checklist heading', checklist.heading, NeoText.display(16)],
   ['checklist intro', checklist.intro, NeoText.body(14)],
   ['checklist row title', checklist.title, NeoText.body(15, { weight: 700 })],
