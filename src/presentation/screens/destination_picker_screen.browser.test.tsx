@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { StrictMode, useEffect, type ReactNode } from 'react';
 import '../../core/theme/global.css';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
@@ -470,18 +470,35 @@ describe('The recent destinations in the picker', () => {
     ]);
   });
 
-  it('leaves the foot of the map free for dropping a pin', async () => {
-    const store = new MemoryPreferenceStore();
-    const recent = new SharedPrefsRecentDestinationsRepository(store);
+  it.each<[string, Destination | undefined, (panel: DOMRect, frame: DOMRect) => void]>([
+    [
+      'leaves the foot of the map free for dropping a pin',
+      undefined,
+      (panel, frame) => expect(frame.bottom - panel.bottom).toBeGreaterThanOrEqual(72),
+    ],
+    [
+      'ends above the pin of the destination the page opened with',
+      ostkreuz,
+      // The pin's point is at the centre of the map, its graphic 64 high above it.
+      (panel, frame) => expect(panel.bottom).toBeLessThanOrEqual(frame.top + frame.height / 2 - 64),
+    ],
+  ])('with five on a 390 × 740 screen, the list %s', async (_name, initialDestination, check) => {
+    const recent = new SharedPrefsRecentDestinationsRepository(new MemoryPreferenceStore());
     for (let i = 0; i < 5; i++) {
       await recent.add(new Destination(`Stop ${i}`, new GeoPoint(52 + i / 10, 13.4)));
     }
-    openPicker({ recent });
-    await recentList();
-    const panel = screen.getByTestId('recent').getBoundingClientRect();
-    const frame = screen.getByTestId('map-frame').getBoundingClientRect();
-    expect(panel.height).toBeLessThanOrEqual(300);
-    expect(frame.bottom - panel.bottom).toBeGreaterThanOrEqual(72);
+    await page.viewport(390, 740);
+    try {
+      openPicker({ recent, initialDestination });
+      const list = await recentList();
+      const panel = screen.getByTestId('recent').getBoundingClientRect();
+      expect(panel.height).toBeLessThanOrEqual(300);
+      check(panel, screen.getByTestId('map-frame').getBoundingClientRect());
+      // What does not fit scrolls.
+      expect(list.scrollHeight).toBeGreaterThan(list.clientHeight);
+    } finally {
+      await page.viewport(412, 915);
+    }
   });
 
   it('chooses on the Google map view too: its camera flies to the place', async () => {

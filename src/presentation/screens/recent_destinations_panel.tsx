@@ -17,12 +17,16 @@ export function removeRecentLabel(destination: Destination): string {
 /**
  * The rider's recent destinations over the top of the map, where the suggestions show once
  * the rider types. A tap on a row chooses it; the cross beside it takes it off the list. It
- * leaves the foot of the map free, so a pin can still be dropped while it shows.
+ * leaves the foot of the map free, so a pin can still be dropped while it shows, and where
+ * there is room it ends above the pin of the destination the page opened with.
  */
 export function RecentDestinationsPanel({ c }: { c: DestinationPickerController }): ReactNode {
   const labelId = useId();
   return (
-    <div className={styles.panel} data-testid="recent">
+    <div
+      className={c.pin === undefined ? styles.panel : `${styles.panel} ${styles.abovePin}`}
+      data-testid="recent"
+    >
       <NeoCard color={NeoColors.white} padding={0} className={styles.card}>
         <h2 className={styles.label} id={labelId}>
           {RECENT_LABEL}
