@@ -53,6 +53,15 @@ test('no axe violations on the home screen, the picker and the alarm screen', as
   await p.search.fill('Alexanderplatz');
   await expect(p.results.getByRole('button')).not.toHaveCount(0);
   await expectNoViolations(page, 'picker with results');
+  await p
+    .result(/^Alexanderplatz/)
+    .first()
+    .click();
+  await p.confirm.click();
+
+  await home(page).pick.click();
+  await expect(page.getByRole('list', { name: 'Recent' })).toBeVisible();
+  await expectNoViolations(page, 'picker with the recent list');
   await p.back.click();
 
   await home(page).test.click();
