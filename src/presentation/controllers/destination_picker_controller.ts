@@ -71,7 +71,7 @@ export class DestinationPickerController extends Listenable {
   private _error: string | undefined;
   private _query = '';
   private _recent: readonly Destination[] = Object.freeze([]);
-  private _recentPicked = false;
+  private _pickedSinceEdit = false;
 
   private _debounce: TimerHandle | undefined;
   private _searchSeq = 0;
@@ -147,7 +147,7 @@ export class DestinationPickerController extends Listenable {
    */
   get showRecent(): boolean {
     return (
-      this._recent.length > 0 && this._query === '' && !this._recentPicked && !this.showResults
+      this._recent.length > 0 && this._query === '' && !this._pickedSinceEdit && !this.showResults
     );
   }
 
@@ -159,7 +159,7 @@ export class DestinationPickerController extends Listenable {
   onQueryChanged(text: string): void {
     if (this._disposed) return;
     this._query = text;
-    this._recentPicked = false;
+    this._pickedSinceEdit = false;
     this._cancelDebounce();
     const trimmed = text.trim();
     if (trimmed.length >= MIN_QUERY_LENGTH) {
@@ -267,7 +267,7 @@ export class DestinationPickerController extends Listenable {
     this._selected = placeholder;
     this._results = Object.freeze([]);
     this._error = undefined;
-    this._recentPicked = true;
+    this._pickedSinceEdit = true;
     this.notifyListeners();
     let name: string | undefined;
     try {
@@ -327,7 +327,7 @@ export class DestinationPickerController extends Listenable {
     this._focus = new MapFocus(destination.point, PLACE_ZOOM);
     this._results = Object.freeze([]);
     this._error = undefined;
-    this._recentPicked = true;
+    this._pickedSinceEdit = true;
     this._searchSeq++;
     // A search already running is stale now and will never clear the searching state itself;
     // one still waiting for its debounce runs afterwards and shows its outcome.
