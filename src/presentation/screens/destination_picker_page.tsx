@@ -60,10 +60,8 @@ function ResultsPanel({ c }: { c: DestinationPickerController }) {
             >
               <NeoIcon glyph="locationOn" size={24} color="var(--neo-pink)" />
               <span className={styles.rowTexts}>
-                <span className={`${styles.ellipsis} ${styles.rowTitle}`}>{s.title}</span>
-                {s.subtitle !== '' && (
-                  <span className={`${styles.ellipsis} ${styles.rowSubtitle}`}>{s.subtitle}</span>
-                )}
+                <span className={styles.rowTitle}>{s.title}</span>
+                {s.subtitle !== '' && <span className={styles.rowSubtitle}>{s.subtitle}</span>}
               </span>
             </Button>
           </li>
