@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { useEffect, type ReactNode } from 'react';
@@ -25,6 +25,18 @@ import { HomeScreen } from './home/home_screen.tsx';
 import { preloadDestinationPicker } from './destination_picker_screen.tsx';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
+
+/** Makes a local search service misbehave for its next matching requests. */
+async function fault(base: string, value: object): Promise<void> {
+  const reply = await fetch(`${base}/__control/fault`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(value),
+  });
+  expect(reply.ok).toBe(true);
+}
+const photonFault = (value: object) => fault(urls.photon, value);
+const nominatimFault = (value: object) => fault(urls.nominatim, value);
 
 /** The narrowest phones still sold, the commonest Android width, and a common iPhone's. */
 const WIDTHS = [320, 360, 390] as const;
@@ -73,18 +85,22 @@ async function home(options: Parameters<typeof tripHarness>[0] = {}, alternative
   return h;
 }
 
-const nothingGranted = () =>
-  new FakePermissionsPort({
+const nothingGranted = (serviceOn = true) => {
+  const port = new FakePermissionsPort({
     location: PermissionStatus.denied,
     backgroundLocation: PermissionStatus.denied,
     notification: PermissionStatus.denied,
   });
+  port.serviceOn = serviceOn;
+  return port;
+};
 
 describe.each(WIDTHS)('At %i px wide', (width) => {
   beforeAll(() => page.viewport(width, 740));
 
   it.each<[string, Parameters<typeof tripHarness>[0]]>([
     ['the home screen of a first start, with the whole checklist', { port: nothingGranted() }],
+    ['the home screen with location switched off', { port: nothingGranted(false) }],
     [
       'the home screen while tracking, a long name and a test pending',
       {
@@ -125,6 +141,25 @@ describe.each(WIDTHS)('At %i px wide', (width) => {
       expect(cutTexts()).toEqual([]);
     },
   );
+
+  it.each([
+    ['a failed search', 'Alexanderplatz', { kind: 'reset' }],
+    ['a search that finds nothing', 'Qwxzvbnmlkjhgfdsapoiuytrewq', undefined],
+  ])('the picker after %s shows every text whole', async (_name, query, fault) => {
+    if (fault) {
+      await photonFault({ ...fault, times: 1 });
+      await nominatimFault({ ...fault, times: 1 });
+    }
+    await home();
+    await userEvent.click(screen.getByRole('button', { name: 'Pick destination' }));
+    await userEvent.fill(
+      await screen.findByRole('textbox', { name: 'Search station, stop or place' }),
+      query,
+    );
+    await waitFor(() => expect(screen.queryByText('Searching…')).toBeNull(), { timeout: 8_000 });
+    await settled();
+    expect(cutTexts()).toEqual([]);
+  });
 
   it('the picker without a destination shows every text whole', async () => {
     await home();
