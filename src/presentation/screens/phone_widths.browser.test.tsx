@@ -19,6 +19,7 @@ import { DestinationPickerPage } from './destination_picker_page.tsx';
 import { destinationPrefs, testBackends, tripHarness } from '../../../test/screen_harness.ts';
 import { PageStack, useNavigator, type Navigator } from '../widgets/page_stack.tsx';
 import { TripMessageBar } from '../widgets/trip_message_bar.tsx';
+import { PageRecoveryView } from '../widgets/page_error_boundary.tsx';
 import { showBackgroundLocationDisclosure } from '../widgets/background_location_disclosure.tsx';
 import { AlarmScreen } from './alarm_screen.tsx';
 import { HomeScreen } from './home/home_screen.tsx';
@@ -175,6 +176,12 @@ describe.each(WIDTHS)('At %i px wide', (width) => {
       prefs: destinationPrefs(LONG_NAME),
     });
     render(<AlarmScreen controller={h.controller} />);
+    await settled();
+    expect(cutTexts()).toEqual([]);
+  });
+
+  it('the recovery page of a failed page shows every text whole', async () => {
+    render(<PageRecoveryView onRetry={() => undefined} onBack={() => undefined} cover />);
     await settled();
     expect(cutTexts()).toEqual([]);
   });
