@@ -119,6 +119,10 @@ describe.each(WIDTHS)('At %i px wide', (width) => {
       { state: { phase: 'tracking' }, prefs: destinationPrefs('Ostkreuz') },
     ],
     [
+      'the home screen with a test alarm pending',
+      { state: { phase: 'none', testPending: true }, prefs: destinationPrefs('Ostkreuz') },
+    ],
+    [
       'the home screen after a trip',
       { state: { phase: 'finished' }, prefs: destinationPrefs('Ostkreuz') },
     ],
