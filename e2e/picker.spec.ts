@@ -69,6 +69,26 @@ test.describe('place search against the local services', () => {
     );
   });
 
+  test('on a stalled network the map says so within seconds, and the search says it is slow', async ({
+    page,
+    services,
+  }) => {
+    // Requests that are taken and never answered.
+    const held: Route[] = [];
+    await page.route(`${services.tiles}/**`, (route) => void held.push(route));
+    await page.route(`${services.photon}/**`, (route) => void held.push(route));
+    await openPicker(page);
+    const p = picker(page);
+    await expect(p.map.getByRole('status')).toHaveText(
+      "Map can't load right now. Saved areas still show.",
+      { timeout: 8_000 },
+    );
+    await p.search.fill('Alexanderplatz');
+    await expect(p.status).toHaveText('Searching…');
+    await expect(p.status).toHaveText('Still searching…', { timeout: 5_000 });
+    expect(held.length).toBeGreaterThan(0);
+  });
+
   test('a dropped pin is named by its coordinates, then by reverse lookup', async ({
     page,
     context,

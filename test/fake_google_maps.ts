@@ -23,6 +23,25 @@ export interface FakeMarker {
 }
 
 /**
+ * What the real map draws along its bottom edge, in its place and size: the Google logo (a
+ * link, 66 × 26, 5 in from the left) and the strip of data credits and terms on the right.
+ */
+function googleMapCredits(): HTMLElement[] {
+  const logo = document.createElement('a');
+  logo.title = 'Open this area in Google Maps (opens a new window)';
+  logo.dataset.testid = 'google-logo';
+  logo.style.cssText =
+    'position:absolute;left:0;bottom:0;margin:0 5px;width:66px;height:26px;z-index:1000000';
+  const terms = document.createElement('div');
+  terms.dataset.testid = 'google-terms';
+  terms.textContent = 'Map data ©2026 Google  Terms';
+  terms.style.cssText =
+    'position:absolute;right:0;bottom:0;height:14px;padding:0 6px;font:10px Roboto,Arial,sans-serif;' +
+    'line-height:14px;white-space:nowrap;background:rgba(245,245,245,0.7);z-index:1000000';
+  return [logo, terms];
+}
+
+/**
  * A small stand-in for the google.maps namespace: Map, Marker and AdvancedMarkerElement that
  * record what the view asked of them.
  */
@@ -41,6 +60,7 @@ export function createFakeGoogleMaps(): GoogleMapsClasses & {
       readonly options: google.maps.MapOptions,
     ) {
       maps.push(this);
+      element.append(...googleMapCredits());
     }
     get listenerCount(): number {
       return this._clicks.size;

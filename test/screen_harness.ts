@@ -4,6 +4,7 @@ import { PhotonPlaceSearch } from '../src/data/search/photon_place_search.ts';
 import { MapProviderKind } from '../src/domain/entities/map_provider_kind.ts';
 import { MapBackend, MapBackends } from '../src/presentation/map/map_backends.ts';
 import { RecordingMapBuilder } from './recording_map_builder.tsx';
+import type { DestinationMapBuilder } from '../src/presentation/map/destination_map.ts';
 import { SharedPrefsSettingsRepository } from '../src/data/repositories/shared_prefs_settings_repository.ts';
 import { MemoryPreferenceStore } from './memory_preference_store.ts';
 import { TripController } from '../src/presentation/controllers/trip_controller.ts';
@@ -64,6 +65,8 @@ export function destinationPrefs(
 export function testBackends(
   urls: { photon: string; nominatim: string },
   alternative = false,
+  /** Real map views in place of the recording ones. */
+  views: { standard?: DestinationMapBuilder; alternative?: DestinationMapBuilder } = {},
 ): {
   backends: MapBackends;
   standardMap: RecordingMapBuilder;
@@ -77,9 +80,18 @@ export function testBackends(
     );
   const standardMap = new RecordingMapBuilder('standard-map');
   const alternativeMap = new RecordingMapBuilder('alternative-map');
-  const list = [new MapBackend(MapProviderKind.osm, 'Standard map', standardMap, search())];
+  const list = [
+    new MapBackend(MapProviderKind.osm, 'Standard map', views.standard ?? standardMap, search()),
+  ];
   if (alternative) {
-    list.push(new MapBackend(MapProviderKind.google, 'Alternative map', alternativeMap, search()));
+    list.push(
+      new MapBackend(
+        MapProviderKind.google,
+        'Alternative map',
+        views.alternative ?? alternativeMap,
+        search(),
+      ),
+    );
   }
   return { backends: new MapBackends(list), standardMap, alternativeMap };
 }

@@ -100,7 +100,7 @@ describe('NeoButton layout', () => {
       parent: 'block',
     },
   ])(
-    'expand $expand, "$label" in a $parent: one line, ellipsis when it does not fit',
+    'expand $expand, "$label" in a $parent: whole, on more lines when it does not fit on one',
     ({ expand, label, fits, parent }) => {
       const { container } = render(
         <div
@@ -118,9 +118,12 @@ describe('NeoButton layout', () => {
       if (expand || !fits) expect(w).toBe(220);
       else expect(w).toBeLessThan(220);
       expect(w - face.getBoundingClientRect().width).toBeCloseTo(5, 5);
-      expect(caption.getClientRects()).toHaveLength(1);
-      expect(caption.scrollWidth > caption.clientWidth).toBe(!fits);
-      expect(getComputedStyle(caption).textOverflow).toBe('ellipsis');
+      const lineHeight = parseFloat(getComputedStyle(caption).lineHeight);
+      const lines = Math.round(caption.getBoundingClientRect().height / lineHeight);
+      expect(lines > 1).toBe(!fits);
+      expect(caption.scrollWidth).toBeLessThanOrEqual(caption.clientWidth);
+      expect(caption.scrollHeight).toBeLessThanOrEqual(caption.clientHeight);
+      expect(getComputedStyle(caption).textOverflow).not.toBe('ellipsis');
     },
   );
 });

@@ -64,7 +64,8 @@ export function nextPressed(enabled: boolean, current: boolean, value: boolean):
 /**
  * The application's push button: a Neo surface with an upper-case display caption. A
  * finger down sinks the face into its shadow (70 ms, ease-out) within a footprint that
- * never changes; lifting or sliding off springs it back.
+ * never changes; lifting or sliding off springs it back. A caption too long for one line
+ * wraps between words rather than being cut.
  */
 export function NeoButton({
   label,

@@ -46,6 +46,31 @@ describe('NeoTextField', () => {
     expect(onChanged.mock.calls).toEqual([['a'], ['ab'], ['abc'], ['ab']]);
   });
 
+  it.each([
+    { width: 400, shrunk: false },
+    { width: 240, shrunk: true },
+  ])(
+    'shows its hint whole in a $width px field (type shrunk: $shrunk)',
+    async ({ width, shrunk }) => {
+      const { container } = render(
+        <div style={{ width }}>
+          <Field onChanged={() => {}} />
+        </div>,
+      );
+      const input = container.querySelector('input')!;
+      await act(() => new Promise<void>((r) => requestAnimationFrame(() => r())));
+      const hint = getComputedStyle(input, '::placeholder');
+      const ctx = document.createElement('canvas').getContext('2d')!;
+      ctx.font = `${hint.fontWeight} ${hint.fontSize} ${hint.fontFamily}`;
+      const s = getComputedStyle(input);
+      const room = input.clientWidth - parseFloat(s.paddingLeft) - parseFloat(s.paddingRight);
+      expect(ctx.measureText(input.placeholder).width).toBeLessThanOrEqual(room);
+      expect(parseFloat(hint.fontSize) < 17).toBe(shrunk);
+      // The text typed keeps its full size.
+      expect(s.fontSize).toBe('17px');
+    },
+  );
+
   it('has no frame of its own in any state and never capitalises', async () => {
     const { container } = render(<Field onChanged={() => {}} />);
     const box = container.firstElementChild!;

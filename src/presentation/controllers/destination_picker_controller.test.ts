@@ -27,6 +27,7 @@ import {
   BUSY_MESSAGE,
   DestinationPickerController,
   OFFLINE_MESSAGE,
+  SLOW_SEARCH_MS,
   UNAVAILABLE_MESSAGE,
 } from './destination_picker_controller.ts';
 
@@ -252,6 +253,59 @@ describe('DestinationPickerController', () => {
     search.searches[1]!.answer.resolve([alex]);
     await flushMicrotasks();
     expect([panel(c), c.results]).toEqual(['list', [alex]]);
+  });
+
+  it('says a search is slow once it has gone unanswered for 3 s after it was sent', async () => {
+    c.onQueryChanged('Alex');
+    // The debounce does not count: the 3 s start when the request goes out.
+    await time.advance(450 + SLOW_SEARCH_MS - 1);
+    expect([panel(c), c.searchSlow]).toEqual(['searching', false]);
+    const before = notifications;
+    await time.advance(1);
+    expect([panel(c), c.searchSlow, notifications]).toEqual(['searching', true, before + 1]);
+
+    // The answer ends it, whatever it is.
+    search.searches[0]!.answer.reject(GeocoderException.offline);
+    await flushMicrotasks();
+    expect([panel(c), c.searchSlow]).toEqual(['message', false]);
+    expect(time.pendingCount).toBe(0);
+  });
+
+  it.each<[string, (c: DestinationPickerController) => void]>([
+    ['a new text starts over', (c) => c.onQueryChanged('Alexa')],
+    ['a cleared field', (c) => c.onQueryChanged('')],
+    [
+      'another backend',
+      (c) => c.setBackend(backendOf(MapProviderKind.google, new ScriptedSearch())),
+    ],
+    ['closing the page', (c) => c.dispose()],
+  ])('a slow search stops being slow on %s', async (_n, act) => {
+    c.onQueryChanged('Alex');
+    await time.advance(450 + SLOW_SEARCH_MS);
+    expect(c.searchSlow).toBe(true);
+    act(c);
+    expect(c.searchSlow).toBe(false);
+    // The abandoned search answering late changes nothing either.
+    search.searches[0]!.answer.resolve([alex]);
+    await time.advance(SLOW_SEARCH_MS);
+    expect(c.searchSlow).toBe(false);
+  });
+
+  it('says nothing of an answered search, nor of one overtaken before 3 s', async () => {
+    c.onQueryChanged('Alex');
+    await time.advance(450);
+    search.searches[0]!.answer.resolve([alex]);
+    await flushMicrotasks();
+    expect(time.pendingCount).toBe(0);
+
+    // Overtaken by a newer text: the 3 s begin again with the newer search.
+    c.onQueryChanged('Alexa');
+    await time.advance(450 + 2_000);
+    c.onQueryChanged('Alexan');
+    await time.advance(450 + SLOW_SEARCH_MS - 1);
+    expect(c.searchSlow).toBe(false);
+    await time.advance(1);
+    expect([c.searchSlow, search.queries]).toEqual([true, ['Alex', 'Alexa', 'Alexan']]);
   });
 
   it('starts from a given destination', () => {

@@ -15,6 +15,11 @@ import type { MapBackend } from '../map/map_backends.ts';
 export const DEBOUNCE_MS = 450;
 export const MIN_QUERY_LENGTH = 3;
 export const PLACE_ZOOM = 14.0;
+/**
+ * A search still unanswered this long after it was sent is said to be slow, so a stalled
+ * network does not leave a bare "Searching…" until the request's time limit.
+ */
+export const SLOW_SEARCH_MS = 3_000;
 
 export const OFFLINE_MESSAGE =
   "You're offline. Connect to the internet to search, or tap the map to drop a pin.";
@@ -72,8 +77,10 @@ export class DestinationPickerController extends Listenable {
   private _query = '';
   private _recent: readonly Destination[] = Object.freeze([]);
   private _pickedSinceEdit = false;
+  private _slow = false;
 
   private _debounce: TimerHandle | undefined;
+  private _slowTimer: TimerHandle | undefined;
   private _searchSeq = 0;
   private _pinSeq = 0;
   private _recentSeq = 0;
@@ -120,6 +127,10 @@ export class DestinationPickerController extends Listenable {
   get loading(): boolean {
     return this._loading;
   }
+  /** The search that is running has gone unanswered for `SLOW_SEARCH_MS`. */
+  get searchSlow(): boolean {
+    return this._slow;
+  }
   /** A chosen suggestion is being resolved. */
   get resolving(): boolean {
     return this._resolving;
@@ -161,6 +172,7 @@ export class DestinationPickerController extends Listenable {
     this._query = text;
     this._pickedSinceEdit = false;
     this._cancelDebounce();
+    this._endSlow();
     const trimmed = text.trim();
     if (trimmed.length >= MIN_QUERY_LENGTH) {
       this._loading = true;
@@ -182,6 +194,13 @@ export class DestinationPickerController extends Listenable {
   private async _runSearch(text: string): Promise<void> {
     if (this._disposed) return;
     const seq = ++this._searchSeq;
+    this._endSlow();
+    this._slowTimer = this._timers.setTimeout(() => {
+      this._slowTimer = undefined;
+      if (this._disposed || seq !== this._searchSeq || !this._loading) return;
+      this._slow = true;
+      this.notifyListeners();
+    }, SLOW_SEARCH_MS);
     let results: readonly PlaceSuggestion[];
     let error: string | undefined;
     try {
@@ -196,6 +215,7 @@ export class DestinationPickerController extends Listenable {
     this._results = results;
     this._error = error;
     this._loading = false;
+    this._endSlow();
     this.notifyListeners();
   }
 
@@ -295,6 +315,7 @@ export class DestinationPickerController extends Listenable {
     this._results = Object.freeze([]);
     this._error = undefined;
     this._loading = false;
+    this._endSlow();
     this._searchSeq++;
     if (this._query.trim().length >= MIN_QUERY_LENGTH) {
       // Notifies on its own; the panel shows the searching state for the new backend.
@@ -310,6 +331,7 @@ export class DestinationPickerController extends Listenable {
     if (this._disposed) return;
     this._disposed = true;
     this._cancelDebounce();
+    this._endSlow();
     this.removeAllListeners();
   }
 
@@ -332,6 +354,7 @@ export class DestinationPickerController extends Listenable {
     // A search already running is stale now and will never clear the searching state itself;
     // one still waiting for its debounce runs afterwards and shows its outcome.
     if (this._debounce === undefined) this._loading = false;
+    this._endSlow();
   }
 
   private async _loadRecent(store: RecentDestinationsRepository): Promise<void> {
@@ -350,6 +373,14 @@ export class DestinationPickerController extends Listenable {
     if (this._disposed || seq !== this._recentSeq) return;
     this._recent = stored;
     this.notifyListeners();
+  }
+
+  private _endSlow(): void {
+    this._slow = false;
+    if (this._slowTimer !== undefined) {
+      this._timers.clearTimeout(this._slowTimer);
+      this._slowTimer = undefined;
+    }
   }
 
   private _cancelDebounce(): void {

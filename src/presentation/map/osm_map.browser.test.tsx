@@ -13,6 +13,8 @@ import { FetchHttpTransport } from '../../platform/web/fetch_http_transport.ts';
 import { ATTRIBUTION_TEXT, OFFLINE_TEXT, OsmMap } from './osm_map.tsx';
 import type { OsmMapProps } from './osm_map.tsx';
 import { TileProvider } from '../../data/tiles/tile_provider.ts';
+import { TILE_REQUEST_TIMEOUT_MS } from '../../data/tiles/tile_fetcher.ts';
+import { TILE_STALL_MS } from './tile_protocol.ts';
 
 const LONDON = new GeoPoint(51.5, -0.12);
 const dbs: string[] = [];
@@ -302,6 +304,30 @@ describe('OsmMap', () => {
     cleanup();
     await mount({ center: LONDON, zoom: 12 }, provider);
     expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+  });
+
+  it('puts up the offline banner within seconds when tiles stall on the way', async () => {
+    const { space, provider } = newSpace();
+    await space.configure({ failMode: 'hang' });
+    // The held requests take every connection to the server: the test asks it nothing more.
+    const asked = Date.now();
+    render(
+      <div style={{ position: 'relative', width: 400, height: 400 }}>
+        <OsmMap
+          platform={platform}
+          center={LONDON}
+          zoom={12}
+          onTap={() => {}}
+          tileProvider={provider}
+        />
+      </div>,
+    );
+    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+    expect(
+      await screen.findByText(OFFLINE_TEXT, {}, { timeout: TILE_STALL_MS + 3_000 }),
+    ).toBeVisible();
+    // Not the request's own time limit, which is far longer.
+    expect(Date.now() - asked).toBeLessThan(TILE_REQUEST_TIMEOUT_MS);
   });
 
   it('draws an area seen before from the cache with no request, even with the network gone', async () => {

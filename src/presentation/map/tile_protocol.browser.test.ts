@@ -5,13 +5,14 @@ import {
 } from '../../../test/tile_provider_fixture.ts';
 import { TileLoadError } from '../../data/tiles/tile_provider.ts';
 import type { TileProvider } from '../../data/tiles/tile_provider.ts';
-import { TileProtocolRouter } from './tile_protocol.ts';
+import { FakeTime } from '../../../test/fake_time.ts';
+import { TILE_STALL_MS, TileProtocolRouter } from './tile_protocol.ts';
 
 afterEach(deleteTileDatabases);
 
 describe('TileProtocolRouter', () => {
-  function route(provider: TileProvider) {
-    const router = new TileProtocolRouter();
+  function route(provider: TileProvider, time = new FakeTime()) {
+    const router = new TileProtocolRouter(time);
     let failures = 0;
     const attached = router.attach(provider, () => failures++);
     const load = (x: number, controller = new AbortController()) =>
@@ -26,10 +27,36 @@ describe('TileProtocolRouter', () => {
 
   it('hands a loaded tile to the engine without reporting a failure', async () => {
     const { provider } = setUp();
-    const r = route(provider);
+    const time = new FakeTime();
+    const r = route(provider, time);
     const { data } = await r.load(1);
     expect(new Uint8Array(data)[1]).toBe(0x50);
+    await time.advance(TILE_STALL_MS * 2);
     expect(r.failures()).toBe(0);
+    expect(time.pendingCount).toBe(0);
+  });
+
+  it('reports a tile that has not arrived after a few seconds, once, and goes on waiting', async () => {
+    const { space, provider } = setUp();
+    await space.configure({ failMode: 'hang' });
+    const time = new FakeTime();
+    const r = route(provider, time);
+    const controller = new AbortController();
+    let settled = false;
+    const pending = r.load(6, controller).finally(() => (settled = true));
+    await expect.poll(async () => (await space.tileRequests()).length).toBe(1);
+
+    await time.advance(TILE_STALL_MS - 1);
+    expect(r.failures()).toBe(0);
+    await time.advance(1);
+    expect(r.failures()).toBe(1);
+    await time.advance(TILE_STALL_MS * 2);
+    expect([r.failures(), settled]).toEqual([1, false]);
+
+    // The engine gives the tile up: that is no further failure.
+    controller.abort();
+    await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    expect(r.failures()).toBe(1);
   });
 
   it.each(['drop', 'status', 'garbage'] as const)(
@@ -57,12 +84,15 @@ describe('TileProtocolRouter', () => {
   });
 
   it('does not count an abandoned request, nor serve a view that has gone', async () => {
-    const { provider } = setUp();
-    const r = route(provider);
+    const { space, provider } = setUp();
+    await space.configure({ failMode: 'hang' });
+    const time = new FakeTime();
+    const r = route(provider, time);
     const controller = new AbortController();
     const pending = r.load(4, controller);
     controller.abort();
     await expect(pending).rejects.toMatchObject({ name: 'AbortError' });
+    await time.advance(TILE_STALL_MS * 2);
     r.detach();
     await expect(r.load(5)).rejects.toMatchObject({ name: 'AbortError' });
     expect(r.failures()).toBe(0);

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { NeoColors } from '../../core/theme/neo_theme.ts';
 import { NeoButton } from '../../core/widgets/neo_button.tsx';
+import { FitText } from './home/fit_text.tsx';
 import styles from './destination_picker_layout.module.css';
 
 /** The page's top row: "Back" (closes the page without a result) and the title. */
@@ -15,7 +16,10 @@ export function PickerHeader({ onBack }: { onBack: () => void }): ReactNode {
         compact
         onPressed={onBack}
       />
-      <h1 className={styles.title}>DESTINATION</h1>
+      {/* Beside "Back" on the narrowest phones the title is scaled down rather than cut. */}
+      <h1 className={styles.title}>
+        <FitText text="DESTINATION" />
+      </h1>
     </header>
   );
 }

@@ -26,13 +26,18 @@ export const defaultZoom = 4.5;
 export const knownZoom = 13.0;
 export const userHintZoom = 12.0;
 
+export const SEARCHING_TEXT = 'Searching…';
+export const STILL_SEARCHING_TEXT = 'Still searching…';
+
 function ResultsPanel({ c }: { c: DestinationPickerController }) {
   let content;
   if (c.loading && c.results.length === 0) {
     content = (
       <div className={styles.searching} role="status">
         <NeoProgress size={18} strokeWidth={2.5} label="Searching" />
-        <span className={styles.searchingText}>Searching…</span>
+        <span className={styles.searchingText}>
+          {c.searchSlow ? STILL_SEARCHING_TEXT : SEARCHING_TEXT}
+        </span>
       </div>
     );
   } else if (c.results.length === 0) {
@@ -56,10 +61,8 @@ function ResultsPanel({ c }: { c: DestinationPickerController }) {
             >
               <NeoIcon glyph="locationOn" size={24} color="var(--neo-pink)" />
               <span className={styles.rowTexts}>
-                <span className={`${styles.ellipsis} ${styles.rowTitle}`}>{s.title}</span>
-                {s.subtitle !== '' && (
-                  <span className={`${styles.ellipsis} ${styles.rowSubtitle}`}>{s.subtitle}</span>
-                )}
+                <span className={styles.rowTitle}>{s.title}</span>
+                {s.subtitle !== '' && <span className={styles.rowSubtitle}>{s.subtitle}</span>}
               </span>
             </Button>
           </li>

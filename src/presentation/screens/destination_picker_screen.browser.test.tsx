@@ -248,6 +248,18 @@ describe('DestinationPickerScreen', () => {
     expect(confirm().disabled).toBe(false);
   });
 
+  it('says it is still searching when the answer is slow, then lists the places', async () => {
+    await photonFault({ kind: 'delay', ms: 5_000, path: '/api', times: 1 });
+    openPicker();
+    await userEvent.fill(searchField(), 'Alexanderplatz');
+    const panel = within(screen.getByTestId('results'));
+    expect(panel.getByText('Searching…')).toBeTruthy();
+    expect(await panel.findByText('Still searching…', undefined, { timeout: 4_500 })).toBeTruthy();
+    const list = await screen.findByRole('list', { name: 'Places' }, { timeout: 5_000 });
+    expect(within(list).getAllByRole('button')[0]!.textContent).toContain('Alexanderplatz');
+    expect(screen.queryByText('Still searching…')).toBeNull();
+  });
+
   it('says so when nothing is found, and the clear button hides the panel', async () => {
     openPicker();
     await userEvent.fill(searchField(), '  Qwxzvbn  ');

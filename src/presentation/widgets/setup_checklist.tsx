@@ -32,6 +32,7 @@ function RowView({ row }: { row: ChecklistRow }) {
       </span>
       {!row.done && (
         <NeoButton
+          className={styles.action}
           label={row.actionLabel}
           color={NeoColors.yellow}
           foreground={NeoColors.ink}

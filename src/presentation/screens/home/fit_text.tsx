@@ -8,9 +8,12 @@ export interface FitTextProps {
   testId?: string;
 }
 
-/** One line of text that shrinks to the width it has (never grows), aligned to the left. */
+/**
+ * One line of text that shrinks to the width it has (never grows), aligned to the left. Its
+ * boxes are spans, so it can stand inside a heading.
+ */
 export function FitText({ text, className, testId }: FitTextProps) {
-  const boxRef = useRef<HTMLDivElement>(null);
+  const boxRef = useRef<HTMLSpanElement>(null);
   const textRef = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
     const box = boxRef.current;
@@ -28,10 +31,12 @@ export function FitText({ text, className, testId }: FitTextProps) {
     if (typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(fit);
     observer.observe(box);
+    // The text's own size changes when its font arrives.
+    observer.observe(inner);
     return () => observer.disconnect();
   }, [text]);
   return (
-    <div ref={boxRef} className={styles.box}>
+    <span ref={boxRef} className={styles.box}>
       <span
         ref={textRef}
         className={className === undefined ? styles.text : `${styles.text} ${className}`}
@@ -39,6 +44,6 @@ export function FitText({ text, className, testId }: FitTextProps) {
       >
         {text}
       </span>
-    </div>
+    </span>
   );
 }
