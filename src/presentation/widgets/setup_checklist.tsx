@@ -4,6 +4,7 @@ import { NeoCard } from '../../core/widgets/neo_card.tsx';
 import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
 import { useListenable } from '../../core/widgets/use_listenable.ts';
 import type { PermissionsService } from '../../services/permissions_service.ts';
+import type { ChecklistTexts } from '../controllers/platform_texts.ts';
 import { useNavigator } from './page_stack.tsx';
 import styles from './setup_checklist.module.css';
 
@@ -45,15 +46,22 @@ function RowView({ row }: { row: ChecklistRow }) {
   );
 }
 
+/** How to allow a blocked permission again, where the platform says so in the row. */
+function blockedDetail(blocked: boolean, help: string | undefined): string | undefined {
+  return blocked ? help : undefined;
+}
+
 export interface SetupChecklistProps {
   permissions: PermissionsService;
+  /** What the alarm can count on where the app runs, and the rows that apply there. */
+  texts: ChecklistTexts;
 }
 
 /**
- * What is still missing for an alarm that rings with the screen locked, one row per
- * condition with the button that puts it right. Nothing at all once everything is in order.
+ * What is still missing for a reliable alarm, one row per condition with the button that puts
+ * it right. Nothing at all once everything is in order.
  */
-export function SetupChecklist({ permissions }: SetupChecklistProps) {
+export function SetupChecklist({ permissions, texts }: SetupChecklistProps) {
   useListenable(permissions);
   const navigator = useNavigator();
   const s = permissions.snapshot;
@@ -69,15 +77,17 @@ export function SetupChecklist({ permissions }: SetupChecklistProps) {
       onAction: () => permissions.openLocationSettings(),
     });
   }
-  rows.push(
-    {
-      done: s.locationGranted,
-      title: 'Location access',
-      detail: 'Needed to measure distance to your stop.',
-      actionLabel: 'Allow',
-      onAction: () => permissions.requestLocation(),
-    },
-    {
+  rows.push({
+    done: s.locationGranted,
+    title: 'Location access',
+    detail:
+      blockedDetail(s.locationBlocked, texts.blockedLocation) ??
+      'Needed to measure distance to your stop.',
+    actionLabel: 'Allow',
+    onAction: () => permissions.requestLocation(),
+  });
+  if (texts.phoneRows) {
+    rows.push({
       done: s.backgroundLocationGranted,
       title: 'Location: "Allow all the time"',
       detail: 'Keeps tracking when the app is in the background.',
@@ -90,35 +100,41 @@ export function SetupChecklist({ permissions }: SetupChecklistProps) {
           await permissions.requestBackgroundLocation();
         }
       },
-    },
-    {
-      done: s.notificationsGranted,
-      title: 'Notifications',
-      detail: 'Needed to show the alarm and the trip status.',
-      actionLabel: 'Allow',
-      onAction: () => permissions.requestNotifications(),
-    },
-    {
-      done: s.batteryUnrestricted,
-      title: 'Battery: set to Unrestricted',
-      detail: 'Stops the system from pausing tracking on long trips.',
-      actionLabel: 'Open',
-      onAction: () => permissions.openBatterySettings(),
-    },
-    {
-      done: s.fullScreenAlertsAllowed,
-      title: 'Full-screen alarm',
-      detail: 'Lets the alarm light up your lock screen.',
-      actionLabel: 'Allow',
-      onAction: () => permissions.requestFullScreenAlerts(),
-    },
-  );
+    });
+  }
+  rows.push({
+    done: s.notificationsGranted,
+    title: 'Notifications',
+    detail:
+      blockedDetail(s.notificationsBlocked, texts.blockedNotifications) ??
+      'Needed to show the alarm and the trip status.',
+    actionLabel: 'Allow',
+    onAction: () => permissions.requestNotifications(),
+  });
+  if (texts.phoneRows) {
+    rows.push(
+      {
+        done: s.batteryUnrestricted,
+        title: 'Battery: set to Unrestricted',
+        detail: 'Stops the system from pausing tracking on long trips.',
+        actionLabel: 'Open',
+        onAction: () => permissions.openBatterySettings(),
+      },
+      {
+        done: s.fullScreenAlertsAllowed,
+        title: 'Full-screen alarm',
+        detail: 'Lets the alarm light up your lock screen.',
+        actionLabel: 'Allow',
+        onAction: () => permissions.requestFullScreenAlerts(),
+      },
+    );
+  }
 
   return (
     <NeoCard color={NeoColors.lilac}>
       <section className={styles.column} aria-label="Setup for a reliable alarm">
         <h2 className={styles.heading}>SETUP FOR A RELIABLE ALARM</h2>
-        <p className={styles.intro}>Fix these so the alarm still rings with the screen locked.</p>
+        <p className={styles.intro}>{texts.intro}</p>
         <ul className={styles.rows}>
           {rows.map((row) => (
             <RowView key={row.title} row={row} />
