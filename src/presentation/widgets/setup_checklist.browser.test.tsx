@@ -149,6 +149,10 @@ describe('SetupChecklist', () => {
       texts,
     });
     expect(details()).toEqual(expected);
+    // A browser shows no prompt again, so there is no button that could do nothing; a phone
+    // opens its settings page from the button.
+    const buttons = rows().map(([, , label]) => label);
+    expect(buttons.slice(0, 2)).toEqual(texts.phoneRows ? ['Allow', 'Allow'] : [null, null]);
   });
 
   it('in a browser, tapping "Allow" on a blocked permission says how to unblock it', async () => {
@@ -163,6 +167,7 @@ describe('SetupChecklist', () => {
       expect(row().textContent).toContain(webTexts.checklist.blockedNotifications),
     );
     expect(row().hasAttribute('data-done')).toBe(false);
+    expect(row().querySelector('button')).toBeNull();
   });
 
   it('ticks a row when the platform announces a grant made outside the app', async () => {

@@ -14,7 +14,8 @@ interface ChecklistRow {
   readonly title: string;
   readonly detail: string;
   readonly actionLabel: string;
-  readonly onAction: () => Promise<unknown>;
+  /** Absent where the app can do nothing but say how: a permission the browser blocks. */
+  readonly onAction: (() => Promise<unknown>) | undefined;
 }
 
 function RowView({ row }: { row: ChecklistRow }) {
@@ -31,7 +32,7 @@ function RowView({ row }: { row: ChecklistRow }) {
         <span className={styles.title}>{row.title}</span>
         <span className={styles.detail}>{row.detail}</span>
       </span>
-      {!row.done && (
+      {!row.done && row.onAction && (
         <NeoButton
           label={row.actionLabel}
           color={NeoColors.yellow}
@@ -39,16 +40,26 @@ function RowView({ row }: { row: ChecklistRow }) {
           compact
           // A failed request leaves the snapshot, and so the row, as it was; the failure
           // must not escape as an unhandled rejection.
-          onPressed={() => void row.onAction().catch(() => undefined)}
+          onPressed={() => void row.onAction?.().catch(() => undefined)}
         />
       )}
     </li>
   );
 }
 
-/** How to allow a blocked permission again, where the platform says so in the row. */
-function blockedDetail(blocked: boolean, help: string | undefined): string | undefined {
-  return blocked ? help : undefined;
+/**
+ * A permission's row. Where the platform opens no settings page for a blocked permission (a
+ * browser shows no prompt again either), the row says how to allow it instead of offering a
+ * button that could do nothing.
+ */
+function permissionRow(
+  row: ChecklistRow,
+  blocked: boolean,
+  help: string | undefined,
+): ChecklistRow {
+  return blocked && help !== undefined && !row.done
+    ? { ...row, detail: help, onAction: undefined }
+    : row;
 }
 
 export interface SetupChecklistProps {
@@ -77,15 +88,19 @@ export function SetupChecklist({ permissions, texts }: SetupChecklistProps) {
       onAction: () => permissions.openLocationSettings(),
     });
   }
-  rows.push({
-    done: s.locationGranted,
-    title: 'Location access',
-    detail:
-      blockedDetail(s.locationBlocked, texts.blockedLocation) ??
-      'Needed to measure distance to your stop.',
-    actionLabel: 'Allow',
-    onAction: () => permissions.requestLocation(),
-  });
+  rows.push(
+    permissionRow(
+      {
+        done: s.locationGranted,
+        title: 'Location access',
+        detail: 'Needed to measure distance to your stop.',
+        actionLabel: 'Allow',
+        onAction: () => permissions.requestLocation(),
+      },
+      s.locationBlocked,
+      texts.blockedLocation,
+    ),
+  );
   if (texts.phoneRows) {
     rows.push({
       done: s.backgroundLocationGranted,
@@ -102,15 +117,19 @@ export function SetupChecklist({ permissions, texts }: SetupChecklistProps) {
       },
     });
   }
-  rows.push({
-    done: s.notificationsGranted,
-    title: 'Notifications',
-    detail:
-      blockedDetail(s.notificationsBlocked, texts.blockedNotifications) ??
-      'Needed to show the alarm and the trip status.',
-    actionLabel: 'Allow',
-    onAction: () => permissions.requestNotifications(),
-  });
+  rows.push(
+    permissionRow(
+      {
+        done: s.notificationsGranted,
+        title: 'Notifications',
+        detail: 'Needed to show the alarm and the trip status.',
+        actionLabel: 'Allow',
+        onAction: () => permissions.requestNotifications(),
+      },
+      s.notificationsBlocked,
+      texts.blockedNotifications,
+    ),
+  );
   if (texts.phoneRows) {
     rows.push(
       {
