@@ -58,7 +58,9 @@ export function HomeScreen({ controller, permissions, backends, location }: Home
           onPick={() => void pickDestination().catch(() => undefined)}
         />
         <RadiusCard controller={controller} />
-        {!snapshot.allGood && <SetupChecklist permissions={permissions} texts={controller.texts.checklist} />}
+        {!snapshot.allGood && (
+          <SetupChecklist permissions={permissions} texts={controller.texts.checklist} />
+        )}
         <div className={styles.actions}>
           <StartStopButton controller={controller} />
           <TestAlarmCard controller={controller} />
