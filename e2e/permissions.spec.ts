@@ -1,28 +1,14 @@
-import type { BrowserContext, Page } from '@playwright/test';
 import { webTexts } from '../src/presentation/controllers/platform_texts.ts';
 import { TripMessages } from '../src/presentation/controllers/trip_controller.ts';
-import { ALEXANDERPLATZ, expect, home, openHome, startFiveKmTrip, test } from './fixtures.ts';
-
-/** Sets permissions of the page's origin as the rider would in the browser's site settings. */
-async function setInSiteSettings(
-  context: BrowserContext,
-  page: Page,
-  origin: string,
-  names: string[],
-  setting: 'granted' | 'denied',
-) {
-  const session = await context.newCDPSession(page);
-  const { targetInfo } = await session.send('Target.getTargetInfo');
-  const browser = await context.browser()!.newBrowserCDPSession();
-  for (const name of names) {
-    await browser.send('Browser.setPermission', {
-      permission: { name },
-      setting,
-      origin,
-      browserContextId: targetInfo.browserContextId,
-    });
-  }
-}
+import {
+  ALEXANDERPLATZ,
+  expect,
+  home,
+  openHome,
+  setSitePermissions,
+  startFiveKmTrip,
+  test,
+} from './fixtures.ts';
 
 test('a blocked permission says how to allow it, and a grant in the site settings shows at once', async ({
   page,
@@ -31,7 +17,7 @@ test('a blocked permission says how to allow it, and a grant in the site setting
 }) => {
   const origin = new URL(baseURL!).origin;
   await page.goto('about:blank');
-  await setInSiteSettings(context, page, origin, ['geolocation', 'notifications'], 'denied');
+  await setSitePermissions(context, page, origin, ['geolocation', 'notifications'], 'denied');
   await openHome(page);
   const h = home(page);
   const row = (title: string) => h.checklist.getByRole('listitem').filter({ hasText: title });
@@ -76,7 +62,7 @@ test.describe('the screen wake lock during a trip', () => {
   }) => {
     // Granting the two permissions left the wake lock unanswered; a browser grants it itself.
     await page.goto('about:blank');
-    await setInSiteSettings(
+    await setSitePermissions(
       context,
       page,
       new URL(baseURL!).origin,
