@@ -16,6 +16,12 @@ export interface ChecklistTexts {
    */
   readonly blockedLocation: string | undefined;
   readonly blockedNotifications: string | undefined;
+  /**
+   * The detail of the row for a location service that is off, and whether its button can open
+   * the page that turns it on (a browser has no such page: the rider turns it on and comes back).
+   */
+  readonly locationOff: string;
+  readonly opensLocationSettings: boolean;
 }
 
 /**
@@ -37,6 +43,8 @@ export const phoneTexts: PlatformTexts = {
     phoneRows: true,
     blockedLocation: undefined,
     blockedNotifications: undefined,
+    locationOff: 'Location is switched off on this phone.',
+    opensLocationSettings: true,
   },
   testAdvice: 'Plays the real alarm in 10 seconds. Lock your phone to check it wakes you up.',
   messages: {},
@@ -53,6 +61,8 @@ export const webTexts: PlatformTexts = {
     phoneRows: false,
     blockedLocation: `Blocked by the browser. To allow it, ${SITE_SETTINGS}.`,
     blockedNotifications: `Blocked by the browser. To allow them, ${SITE_SETTINGS}.`,
+    locationOff: 'This device gives no position. Turn on location in its settings, then come back.',
+    opensLocationSettings: false,
   },
   testAdvice: 'Plays the real alarm in 10 seconds. Keep this page open and the screen on.',
   messages: {

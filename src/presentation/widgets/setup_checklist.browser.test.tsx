@@ -121,6 +121,12 @@ describe('SetupChecklist', () => {
     ]);
   });
 
+  it('in a browser, a location switched off says what to do, with no page to open', async () => {
+    await mount({ serviceOn: false, texts: webTexts.checklist });
+    expect(rows()[0]).toEqual(['Turn on location', false, null]);
+    expect(details()[0]).toEqual(['Turn on location', webTexts.checklist.locationOff]);
+  });
+
   it.each<[string, ChecklistTexts, Array<[string, string]>]>([
     [
       'in a browser, how to allow each again',

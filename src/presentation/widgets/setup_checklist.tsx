@@ -83,9 +83,10 @@ export function SetupChecklist({ permissions, texts }: SetupChecklistProps) {
     rows.push({
       done: false,
       title: 'Turn on location',
-      detail: 'Location is switched off on this phone.',
+      detail: texts.locationOff,
       actionLabel: 'Open',
-      onAction: () => permissions.openLocationSettings(),
+      // Where no page can be opened, the return to the app looks again.
+      onAction: texts.opensLocationSettings ? () => permissions.openLocationSettings() : undefined,
     });
   }
   rows.push(

@@ -373,13 +373,14 @@ describe('HomeScreen in a browser', () => {
   it.each([320, 360, 390])('at %i px every setup and test text fits its box', async (width) => {
     await page.viewport(width, 800);
     try {
-      await home({
-        port: new FakePermissionsPort({
-          location: PermissionStatus.permanentlyDenied,
-          notification: PermissionStatus.permanentlyDenied,
-        }),
-        texts: webTexts,
+      // Every web row at once: location off, location and notifications blocked.
+      const port = new FakePermissionsPort({
+        location: PermissionStatus.permanentlyDenied,
+        notification: PermissionStatus.permanentlyDenied,
       });
+      port.serviceOn = false;
+      await home({ port, texts: webTexts });
+      expect(screen.getByText(webTexts.checklist.locationOff)).toBeTruthy();
       const checklist = screen.getByRole('region', { name: 'Setup for a reliable alarm' });
       const test = card('Test alarm');
       const texts = [
