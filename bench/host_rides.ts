@@ -417,7 +417,7 @@ async function runRide(ride: Ride, seed: number): Promise<Result> {
       },
       close() {},
     },
-    wakeLock: { acquire() {}, release() {}, wanted: false, held: false },
+    wakeLock: { acquire() {}, release() {}, wanted: false, held: false, refused: false },
   });
   await host.handle('start', {
     lat: DEST.lat,

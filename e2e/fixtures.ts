@@ -37,8 +37,55 @@ export interface Services {
   tiles: string;
 }
 
+/**
+ * Sets permissions of `origin` in the context of `page`, as the rider would in the browser's
+ * site settings, including ones Playwright's own grant does not name.
+ */
+export async function setSitePermissions(
+  context: BrowserContext,
+  page: Page,
+  origin: string,
+  names: string[],
+  setting: 'granted' | 'denied',
+): Promise<void> {
+  const session = await context.newCDPSession(page);
+  const { targetInfo } = await session.send('Target.getTargetInfo');
+  await session.detach();
+  const browser = await context.browser()!.newBrowserCDPSession();
+  for (const name of names) {
+    await browser.send('Browser.setPermission', {
+      permission: { name },
+      setting,
+      origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+  }
+  // Left open: the browser drops the overrides a session made when it is detached.
+}
+
 export const test = base.extend<{ services: Services; rider: Rider }>({
   baseURL: async ({}, provide) => provide(e2eSetting('appUrl')),
+  // Chrome lets a page on screen keep the screen on without asking; Playwright's grant refuses
+  // every permission it does not name, the screen wake lock among them. Each grant here gives it
+  // back, as the phone's browser would have it.
+  context: async ({ context, baseURL }, provide) => {
+    const grant = context.grantPermissions.bind(context);
+    context.grantPermissions = async (permissions, options) => {
+      await grant(permissions, options);
+      // The browser's side is reached through a page of the context; one opened for it closes.
+      const open = context.pages()[0];
+      const page = open ?? (await context.newPage());
+      await setSitePermissions(
+        context,
+        page,
+        new URL(options?.origin ?? baseURL!).origin,
+        ['screen-wake-lock'],
+        'granted',
+      );
+      if (!open) await page.close();
+    };
+    await provide(context);
+  },
   // Every journey also proves that the page threw nothing and that the content security
   // policy blocked nothing the app needs.
   page: async ({ page }, provide) => {

@@ -8,6 +8,7 @@ import { FakePermissionsPort } from '../test/fake_permissions_port.ts';
 import { TestCarrier, deferred } from '../test/test_carrier.ts';
 import { WebStoragePreferenceStore } from './platform/web/web_preference_store.ts';
 import { FetchHttpTransport } from './platform/web/fetch_http_transport.ts';
+import { phoneTexts, webTexts } from './presentation/controllers/platform_texts.ts';
 import { runningPlatform, startUp } from './startup.ts';
 import { userAgent } from './core/app_config.ts';
 import { CapacitorCarrier } from './platform/capacitor/capacitor_carrier.ts';
@@ -72,6 +73,7 @@ describe('startUp', () => {
       native: undefined,
       tileHeaders: {},
       kinds: [InPageCarrier, WebStoragePreferenceStore, WebPermissions, FetchHttpTransport],
+      texts: webTexts,
     },
     {
       where: 'the phone',
@@ -83,8 +85,9 @@ describe('startUp', () => {
         CapacitorPermissions,
         CapacitorHttpTransport,
       ],
+      texts: phoneTexts,
     },
-  ])('makes every part for $where in one place', ({ native, tileHeaders, kinds }) => {
+  ])('makes every part for $where in one place', ({ native, tileHeaders, kinds, texts }) => {
     const platform = runningPlatform(native);
     const parts = [platform.carrier, platform.preferences, platform.permissions, platform.http];
     parts.forEach((part, i) => expect(part).toBeInstanceOf(kinds[i]));
@@ -95,5 +98,14 @@ describe('startUp', () => {
     expect(platform.webPermissions).toBe(native ? undefined : platform.permissions);
     expect(typeof platform.lifecycle.addResumeListener).toBe('function');
     expect(typeof platform.urlLauncher.launch).toBe('function');
+    // What the rider is told the alarm can do, from the controller the screens read.
+    expect(platform.texts).toBe(texts);
+    const app = startUp({
+      ...platform,
+      carrier: new TestCarrier(),
+      preferences: new MemoryPreferenceStore({}),
+      permissions: FakePermissionsPort.allGranted(),
+    });
+    expect(app.controller.texts).toBe(texts);
   });
 });

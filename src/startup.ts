@@ -21,6 +21,11 @@ import { createUrlLauncher } from './platform/url_launcher.ts';
 import { FetchHttpTransport } from './platform/web/fetch_http_transport.ts';
 import { WebPermissions } from './platform/web/web_permissions.ts';
 import { WebStoragePreferenceStore } from './platform/web/web_preference_store.ts';
+import {
+  phoneTexts,
+  webTexts,
+  type PlatformTexts,
+} from './presentation/controllers/platform_texts.ts';
 import { TripController } from './presentation/controllers/trip_controller.ts';
 import type { MapPlatform } from './presentation/map/map_platform.ts';
 import { NativeTripService } from './services/native_trip_service.ts';
@@ -31,6 +36,8 @@ export interface TripPlatform {
   carrier: ChannelCarrier;
   preferences: PreferenceStore;
   permissions: PermissionsPort;
+  /** What the rider is told the alarm can do there; the phone's texts unless given. */
+  texts?: PlatformTexts;
   /** Names the trip channels; the configured application id unless given. */
   appId?: string;
 }
@@ -56,7 +63,7 @@ export function startUp(platform: TripPlatform): StartedApp {
   const tripService = new NativeTripService(platform.carrier, platform.appId ?? AppConfig.appId);
   const permissions = new PermissionsService(tripService, platform.permissions);
   const repository = new SharedPrefsSettingsRepository(platform.preferences);
-  const controller = new TripController(permissions, repository, tripService);
+  const controller = new TripController(permissions, repository, tripService, platform.texts);
   const initialized = controller.init();
   const recentDestinations = new SharedPrefsRecentDestinationsRepository(platform.preferences);
   return { controller, permissions, tripService, recentDestinations, initialized };
@@ -93,6 +100,7 @@ export function runningPlatform(native: boolean = Capacitor.isNativePlatform()):
       carrier: new CapacitorCarrier(),
       preferences: new CapacitorPreferenceStore(),
       permissions: new CapacitorPermissions(),
+      texts: phoneTexts,
       http: new CapacitorHttpTransport(),
       tileHeaders,
       lifecycle: capacitorAppLifecycle(),
@@ -108,6 +116,8 @@ export function runningPlatform(native: boolean = Capacitor.isNativePlatform()):
     // The same storage the platform's web layer would use, read without loading that layer.
     preferences: new WebStoragePreferenceStore(),
     permissions: webPermissions,
+    // A page rings only while it is open and on screen, and has no phone settings to offer.
+    texts: webTexts,
     http: new FetchHttpTransport(),
     tileHeaders,
     lifecycle: webAppLifecycle(),

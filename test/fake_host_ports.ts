@@ -61,10 +61,21 @@ export class RecordingAlarm
   close(): void {
     this.notice = undefined;
   }
-  acquire(): void {
+  /** The lock's refusal: `refuse()` plays the browser saying no. */
+  refused = false;
+  private _onRefused: (() => void) | undefined;
+  acquire(onRefused?: () => void): void {
+    if (this.wanted) return;
     this.wanted = true;
+    this._onRefused = onRefused;
   }
   release(): void {
     this.wanted = false;
+    this.refused = false;
+    this._onRefused = undefined;
+  }
+  refuse(): void {
+    this.refused = true;
+    this._onRefused?.();
   }
 }

@@ -83,6 +83,18 @@ export class FakePermissionsPort implements PermissionsPort {
     return this._answer('lastKnownPosition', () => this.position);
   }
 
+  private readonly _changeListeners = new Set<() => void>();
+
+  onChange(listener: () => void): () => void {
+    this._changeListeners.add(listener);
+    return () => this._changeListeners.delete(listener);
+  }
+
+  /** What the platform does when a permission changes outside the app. */
+  announceChange(): void {
+    for (const listener of this._changeListeners) listener();
+  }
+
   hold(op: keyof PermissionsPort): Deferred<void> {
     const d = deferred<void>();
     this._held[op] = d.promise;

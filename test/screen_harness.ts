@@ -7,6 +7,7 @@ import { RecordingMapBuilder } from './recording_map_builder.tsx';
 import type { DestinationMapBuilder } from '../src/presentation/map/destination_map.ts';
 import { SharedPrefsSettingsRepository } from '../src/data/repositories/shared_prefs_settings_repository.ts';
 import { MemoryPreferenceStore } from './memory_preference_store.ts';
+import type { PlatformTexts } from '../src/presentation/controllers/platform_texts.ts';
 import { TripController } from '../src/presentation/controllers/trip_controller.ts';
 import { NativeTripService } from '../src/services/native_trip_service.ts';
 import { PermissionsService } from '../src/services/permissions_service.ts';
@@ -23,6 +24,8 @@ export interface TripHarnessOptions {
   port?: FakePermissionsPort;
   /** Leave `init` to the test. */
   skipInit?: boolean;
+  /** What the screens say the alarm can do; the phone's texts when not given. */
+  texts?: PlatformTexts;
 }
 
 /**
@@ -42,6 +45,7 @@ export async function tripHarness(options: TripHarnessOptions = {}) {
     permissions,
     new SharedPrefsSettingsRepository(store),
     service,
+    options.texts,
   );
   if (!options.skipInit) await controller.init();
   return { carrier, port, store, service, permissions, controller };

@@ -291,6 +291,31 @@ describe('BrowserTripHost contract', () => {
     expect(time.pendingCount).toBe(0);
   });
 
+  it('reports a refused screen wake lock while the trip runs, pushed when the refusal comes', async () => {
+    const { start, call, time, state, ports, last, source } = setup();
+    // A test alarm alone says nothing of it: the screen has no time to go off in ten seconds.
+    await call('testAlarm', { delaySec: 10 });
+    ports.refuse();
+    await flushMicrotasks();
+    expect(await state()).not.toHaveProperty('screenOnRefused');
+    await call('stop');
+
+    source.answer = { distance: 1500 };
+    await start();
+    await time.advance(0);
+    expect(await state()).toMatchObject({ phase: 'tracking' });
+    expect(await state()).not.toHaveProperty('screenOnRefused');
+    ports.refuse();
+    await flushMicrotasks();
+    expect(last()).toMatchObject({ phase: 'tracking', screenOnRefused: true });
+
+    await time.advance(5_000);
+    expect(await state()).toMatchObject({ phase: 'ringing', screenOnRefused: true });
+    await call('dismiss');
+    expect(await state()).toMatchObject({ phase: 'finished' });
+    expect(await state()).not.toHaveProperty('screenOnRefused');
+  });
+
   it('rings a test alarm after its delay and goes idle on dismiss', async () => {
     const { call, time, state, ports } = setup();
     await call('testAlarm', { delaySec: 10 });

@@ -351,6 +351,7 @@ export class BrowserTripHost implements EventSource {
         map.source = this._o.location.name;
         map.simulated = this._o.location.simulated;
       }
+      if (trip.phase !== 'finished' && this._o.wakeLock.refused) map.screenOnRefused = true;
     }
     return map;
   }
@@ -761,7 +762,8 @@ export class BrowserTripHost implements EventSource {
     const phase = this._trip?.phase;
     const test = this._test;
     const want = (phase !== undefined && phase !== 'finished') || test !== undefined;
-    if (want) this._o.wakeLock.acquire();
+    // A refusal arrives later than the state that asked for the lock: the rider hears of it then.
+    if (want) this._o.wakeLock.acquire(() => this._push());
     else this._o.wakeLock.release();
   }
 

@@ -29,4 +29,9 @@ export interface PermissionsPort {
   openLocationSettings(): Promise<boolean>;
   /** The last known position, without ever prompting; undefined when none can be had so. */
   lastKnownPosition(): Promise<GeoPoint | undefined>;
+  /**
+   * Calls `listener` whenever the platform announces that a permission changed; gives back the
+   * call that stops it. A platform that announces nothing never calls it.
+   */
+  onChange(listener: () => void): () => void;
 }

@@ -33,6 +33,8 @@ export interface TripStateMap {
   test?: boolean;
   /** A short text on how often and how precisely the host asks for the position. */
   powerMode?: string;
+  /** The page was refused the screen wake lock during this trip: the screen may lock. */
+  screenOnRefused?: boolean;
   intervalMs?: number;
   fixCount?: number;
   simulated?: boolean;

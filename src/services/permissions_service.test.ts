@@ -144,6 +144,45 @@ describe('PermissionsService.refresh', () => {
   });
 });
 
+describe('PermissionsService blocked permissions', () => {
+  it.each([
+    ['permanently denied', permanentlyDenied, true],
+    ['denied (a prompt can still show)', denied, false],
+    ['restricted (not on offer at all)', restricted, false],
+    ['granted', granted, false],
+  ] as const)('a %s status reads as blocked: %s', async (_name, status, blocked) => {
+    const port = new FakePermissionsPort({ location: status, notification: status });
+    const { service } = setup(port);
+    await service.refresh();
+    expect(service.snapshot.locationBlocked).toBe(blocked);
+    expect(service.snapshot.notificationsBlocked).toBe(blocked);
+  });
+
+  it('leaves blocking out of allGood and starts unblocked', () => {
+    expect(
+      new PermissionStatusSnapshot(true, true, true, true, true, true, true, true).allGood,
+    ).toBe(true);
+    expect(PermissionStatusSnapshot.initial.locationBlocked).toBe(false);
+    expect(PermissionStatusSnapshot.initial.notificationsBlocked).toBe(false);
+  });
+});
+
+describe("PermissionsService and the platform's change announcements", () => {
+  it('refreshes and notifies when the platform announces a change', async () => {
+    const port = new FakePermissionsPort({ location: permanentlyDenied });
+    const { service, notifications } = setup(port);
+    await service.refresh();
+    expect(service.snapshot.locationGranted).toBe(false);
+    port.status.location = granted;
+    port.log.length = 0;
+    port.announceChange();
+    await expect.poll(() => service.snapshot.locationGranted).toBe(true);
+    expect(service.snapshot.locationBlocked).toBe(false);
+    expect(port.log[0]).toBe('locationStatus');
+    expect(notifications()).toBe(2);
+  });
+});
+
 describe('PermissionsService requests', () => {
   it.each([
     ['requestLocation', 'location', permanentlyDenied, true],

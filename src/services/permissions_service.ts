@@ -11,6 +11,9 @@ export class PermissionStatusSnapshot {
     readonly batteryUnrestricted: boolean,
     readonly fullScreenAlertsAllowed: boolean,
     readonly locationServiceOn: boolean,
+    /** Refused for good: no prompt shows any more, only the platform's settings can allow it. */
+    readonly locationBlocked: boolean = false,
+    readonly notificationsBlocked: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -49,6 +52,9 @@ export class PermissionsService extends Listenable {
     private readonly _port: PermissionsPort,
   ) {
     super();
+    // A permission changed outside the app (the browser's site settings, say): the checklist
+    // follows at once rather than at the next return to the app. The service lives for the run.
+    _port.onChange(() => void this.refresh());
   }
 
   get snapshot(): PermissionStatusSnapshot {
@@ -74,6 +80,8 @@ export class PermissionsService extends Listenable {
         battery,
         fullScreen,
         serviceOn,
+        location === PermissionStatus.permanentlyDenied,
+        notifications === PermissionStatus.permanentlyDenied,
       );
     } catch {
       // The previous snapshot stays; the next refresh asks again.

@@ -19,10 +19,11 @@ const EMPTY = {
   testPending: false,
   powerMode: undefined,
   intervalMs: undefined,
+  screenOnRefused: false,
 };
 
 describe('TrackingState', () => {
-  it('has an empty state with every field none and both flags false', () => {
+  it('has an empty state with every field none and the flags false', () => {
     expect(fields(TrackingState.empty)).toEqual(EMPTY);
     expect(fields(TrackingState.fromMap({}))).toEqual(EMPTY);
     expect(Object.isFrozen(TrackingState.empty)).toBe(true);
@@ -41,6 +42,7 @@ describe('TrackingState', () => {
       test: true,
       powerMode: 'Battery saver on',
       intervalMs: 5000,
+      screenOnRefused: true,
       fixCount: 7,
       simulated: false,
       serviceRunning: true,
@@ -61,6 +63,7 @@ describe('TrackingState', () => {
       testPending: false,
       powerMode: 'Battery saver on',
       intervalMs: 5000,
+      screenOnRefused: true,
     });
   });
 

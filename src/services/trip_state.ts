@@ -40,6 +40,7 @@ export interface TrackingStateFields {
   testPending?: boolean | undefined;
   powerMode?: string | undefined;
   intervalMs?: number | undefined;
+  screenOnRefused?: boolean | undefined;
 }
 
 /** A state map from the trip host that does not have the expected shape. */
@@ -73,6 +74,8 @@ export class TrackingState {
   readonly testPending: boolean;
   readonly powerMode: string | undefined;
   readonly intervalMs: number | undefined;
+  /** The host could not keep the screen on during this trip. */
+  readonly screenOnRefused: boolean;
 
   constructor(fields: TrackingStateFields = {}) {
     this.phase = fields.phase;
@@ -88,10 +91,11 @@ export class TrackingState {
     this.testPending = fields.testPending ?? false;
     this.powerMode = fields.powerMode;
     this.intervalMs = fields.intervalMs;
+    this.screenOnRefused = fields.screenOnRefused ?? false;
     Object.freeze(this);
   }
 
-  /** Every field none and both flags false: the state before the host has said anything. */
+  /** Every field none and the flags false: the state before the host has said anything. */
   static readonly empty: TrackingState = new TrackingState();
 
   /**
@@ -117,6 +121,7 @@ export class TrackingState {
     const test = get('test') === true;
     const powerMode = text(get('powerMode'), 'powerMode');
     const intervalMs = whole(get('intervalMs'), 'intervalMs');
+    const screenOnRefused = get('screenOnRefused') === true;
     whole(get('fixCount'), 'fixCount');
     const log = get('log');
     if (log !== undefined && !Array.isArray(log)) {
@@ -139,6 +144,7 @@ export class TrackingState {
       testPending: phaseText === 'test_pending',
       powerMode,
       intervalMs,
+      screenOnRefused,
     });
   }
 }

@@ -81,6 +81,11 @@ export class CapacitorPermissions implements PermissionsPort {
     }
   }
 
+  /** A phone's settings change while the app is away: the return to the foreground reads them. */
+  onChange(_listener: () => void): () => void {
+    return () => undefined;
+  }
+
   private async _check(permission: TorvaloTripPermission): Promise<PermissionStatus> {
     return statusFromState((await this._plugin.checkPermissions())[permission]);
   }

@@ -62,6 +62,12 @@ export class WebPermissions implements PermissionsPort {
   private _liveGeolocation: QueriedStatus | undefined;
   /** The query started with the port, so the first question at start-up finds it answered. */
   private _earlyQuery: Promise<void> | undefined;
+  private readonly _changeListeners = new Set<() => void>();
+  /**
+   * The status objects whose change events are followed, held so they live as long as the port:
+   * one for location, one for notifications.
+   */
+  private _watched: Promise<QueriedStatus[]> | undefined;
 
   constructor(apis: WebPermissionsApis = browserApis()) {
     this._apis = apis;
@@ -154,6 +160,42 @@ export class WebPermissions implements PermissionsPort {
       (p) => (point = p),
     );
     return point;
+  }
+
+  /**
+   * Follows the browser's change events of the location and notification permissions, which it
+   * fires however the permission changed: a prompt, or the rider's site settings.
+   */
+  onChange(listener: () => void): () => void {
+    this._changeListeners.add(listener);
+    this._watched ??= this._watch();
+    return () => {
+      this._changeListeners.delete(listener);
+    };
+  }
+
+  private async _watch(): Promise<QueriedStatus[]> {
+    const permissions = this._apis.permissions;
+    if (!permissions) return [];
+    const announce = (): void => {
+      for (const listener of [...this._changeListeners]) listener();
+    };
+    const names: PermissionName[] = ['geolocation', 'notifications'];
+    const statuses = await Promise.all(
+      names.map(async (name) => {
+        try {
+          return await permissions.query({ name });
+        } catch {
+          // A browser that does not know the name has nothing to follow.
+          return undefined;
+        }
+      }),
+    );
+    const followed = statuses.filter(
+      (status): status is QueriedStatus => typeof status?.addEventListener === 'function',
+    );
+    for (const status of followed) status.addEventListener('change', announce);
+    return followed;
   }
 
   /** Tells the port what a position request elsewhere in the app found out. */

@@ -12,6 +12,7 @@ import { FakeTime, flushMicrotasks } from '../../../test/fake_time.ts';
 import { FakePermissionsPort } from '../../../test/fake_permissions_port.ts';
 import { deferred, TestCarrier } from '../../../test/test_carrier.ts';
 import { PlatformException } from '../../platform/channel.ts';
+import { phoneTexts, webTexts, type PlatformTexts } from './platform_texts.ts';
 import { TripController, TripMessages } from './trip_controller.ts';
 
 const { granted, denied } = PermissionStatus;
@@ -20,17 +21,18 @@ const HOME = { dest_name: 'Home', dest_lat: 52.5, dest_lon: 13.4 };
 interface Options {
   stored?: Record<string, string | number | boolean>;
   port?: FakePermissionsPort;
+  texts?: PlatformTexts;
 }
 
 /** A controller over the real services, a scripted host, a fake permission system and memory. */
-function setup({ stored = HOME, port = FakePermissionsPort.allGranted() }: Options = {}) {
+function setup({ stored = HOME, port = FakePermissionsPort.allGranted(), texts }: Options = {}) {
   const host = new TestCarrier();
   host.reply('isIgnoringBatteryOptimizations', true);
   const store = new MemoryPreferenceStore(stored);
   const repository = new SharedPrefsSettingsRepository(store);
   const service = new NativeTripService(host);
   const permissions = new PermissionsService(service, port);
-  const controller = new TripController(permissions, repository, service);
+  const controller = new TripController(permissions, repository, service, texts);
   let notified = 0;
   controller.addListener(() => notified++);
   return {
@@ -148,6 +150,30 @@ describe('TripController states', () => {
       }
     }
     expect(messages).toBe(expected);
+  });
+
+  it.each([
+    ['refused, then still refused', [true, true], 1],
+    ['refused, the trip over, refused on the next', [true, false, true], 2],
+    ['never refused', [false, false], 0],
+  ])('says the screen cannot be kept on once: %s', async (_l, refusals, expected) => {
+    const t = await setup().ready();
+    let messages = 0;
+    for (const refused of refusals) {
+      t.host.push({ phase: 'tracking', screenOnRefused: refused || null });
+      const message = t.controller.takeMessage();
+      if (message !== undefined) {
+        expect(message).toBe(TripMessages.screenOnRefused);
+        messages++;
+      }
+    }
+    expect(messages).toBe(expected);
+  });
+
+  it('lets a location error take the message slot from the screen refusal', async () => {
+    const t = await setup().ready();
+    t.host.push({ phase: 'tracking', screenOnRefused: true, error: 'no fix' });
+    expect(t.controller.takeMessage()).toBe(TripMessages.locationError);
   });
 
   it.each([
@@ -362,6 +388,29 @@ describe('TripController.testAlarm', () => {
     expect(t.controller.takeMessage()).toBe(message);
     expect(t.host.callsTo('testAlarm')).toHaveLength(sent ? 1 : 0);
     expect(t.notifications()).toBe(1);
+  });
+
+  it.each([
+    ['everything granted', ALL, webTexts.messages.testScheduled],
+    ['location refused', { ...ALL, location: denied }, webTexts.messages.locationNeeded],
+    [
+      'notifications refused',
+      { ...ALL, notification: denied },
+      webTexts.messages.notificationsNeeded,
+    ],
+  ])("in a browser, with %s, says it in the browser's terms", async (_l, status, message) => {
+    const t = await setup({ port: new FakePermissionsPort(status), texts: webTexts }).ready();
+    await t.controller.testAlarm();
+    expect(message).toBeDefined();
+    expect(t.controller.takeMessage()).toBe(message);
+    expect(t.controller.texts).toBe(webTexts);
+  });
+
+  it("on a phone keeps the phone's texts", async () => {
+    const t = await setup({ port: new FakePermissionsPort({ ...ALL, location: denied }) }).ready();
+    await t.controller.testAlarm();
+    expect(t.controller.takeMessage()).toBe(TripMessages.locationNeeded);
+    expect(t.controller.texts).toBe(phoneTexts);
   });
 
   it('passes a host failure on without a message or a notification', async () => {

@@ -7,6 +7,7 @@ import { MissingPluginException } from '../../platform/channel.ts';
 import type { NativeTripService } from '../../services/native_trip_service.ts';
 import type { PermissionsService } from '../../services/permissions_service.ts';
 import { TrackingState, TripPhase } from '../../services/trip_state.ts';
+import { phoneTexts, type PlatformTexts } from './platform_texts.ts';
 
 /** The texts the controller shows the user, one at a time. */
 export const TripMessages = {
@@ -24,7 +25,12 @@ export const TripMessages = {
   snoozeFailed: 'Could not snooze the alarm. Please try again.',
   dismissFailed: 'Could not stop the alarm. Please try again.',
   tripLocked: 'Stop tracking to change the destination.',
+  screenOnRefused:
+    "This browser won't keep the screen on. Keep it on yourself, or the alarm may not ring.",
 } as const;
+
+/** The message texts, each of which a platform may say in its own terms. */
+export type TripMessageTexts = { readonly [K in keyof typeof TripMessages]: string };
 
 /** A `start` under way, from its first check until it has finished with the host. */
 interface PendingStart {
@@ -54,8 +60,14 @@ export class TripController extends Listenable {
     private readonly _permissions: PermissionsService,
     private readonly _repository: SettingsRepository,
     private readonly _service: NativeTripService,
+    private readonly _texts: PlatformTexts = phoneTexts,
   ) {
     super();
+  }
+
+  /** What the screens say about the alarm where the app runs. */
+  get texts(): PlatformTexts {
+    return this._texts;
   }
 
   get settings(): TripSettings {
@@ -231,7 +243,7 @@ export class TripController extends Listenable {
       this._message = problem;
     } else {
       await this._service.testAlarm();
-      this._message = TripMessages.testScheduled;
+      this._message = this._text('testScheduled');
     }
     this.notifyListeners();
   }
@@ -317,10 +329,15 @@ export class TripController extends Listenable {
   }
 
   private _onState(state: TrackingState): void {
-    const previousError = this._state.error;
+    const previous = this._state;
     this._state = state;
     this._starting = false;
-    if (state.error !== undefined && state.error !== previousError) {
+    // Said once a trip: the host keeps reporting the refusal until the trip ends. A location
+    // error arriving with it matters more and takes the one message slot.
+    if (state.screenOnRefused && !previous.screenOnRefused) {
+      this._message = TripMessages.screenOnRefused;
+    }
+    if (state.error !== undefined && state.error !== previous.error) {
       this._message = TripMessages.locationError;
     }
     this.notifyListeners();
@@ -334,10 +351,15 @@ export class TripController extends Listenable {
       await this._permissions.requestNotifications();
     }
     const snapshot = this._permissions.snapshot;
-    if (!snapshot.locationGranted) return TripMessages.locationNeeded;
-    if (!snapshot.notificationsGranted) return TripMessages.notificationsNeeded;
+    if (!snapshot.locationGranted) return this._text('locationNeeded');
+    if (!snapshot.notificationsGranted) return this._text('notificationsNeeded');
     if (forTrip && !snapshot.locationServiceOn) return TripMessages.locationOff;
     return undefined;
+  }
+
+  /** A message in the platform's own terms where it has them. */
+  private _text(key: keyof TripMessageTexts): string {
+    return this._texts.messages[key] ?? TripMessages[key];
   }
 
   private _setMessage(message: string): void {

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import '../../core/theme/global.css';
 import { PermissionStatus } from '../../platform/permissions_port.ts';
+import { phoneTexts, webTexts, type ChecklistTexts } from '../controllers/platform_texts.ts';
 import { NativeTripService } from '../../services/native_trip_service.ts';
 import { PermissionsService } from '../../services/permissions_service.ts';
 import { FakePermissionsPort } from '../../../test/fake_permissions_port.ts';
@@ -10,7 +11,7 @@ import { TestCarrier } from '../../../test/test_carrier.ts';
 import { PageStack } from './page_stack.tsx';
 import { SetupChecklist } from './setup_checklist.tsx';
 
-const { granted, denied } = PermissionStatus;
+const { granted, denied, permanentlyDenied } = PermissionStatus;
 
 interface Setup {
   location?: PermissionStatus;
@@ -21,6 +22,8 @@ interface Setup {
   serviceOn?: boolean;
   /** Leave the start-up snapshot in place. */
   noRefresh?: boolean;
+  /** The phone's texts unless given. */
+  texts?: ChecklistTexts;
 }
 
 async function mount(setup: Setup) {
@@ -37,10 +40,18 @@ async function mount(setup: Setup) {
   if (!setup.noRefresh) await permissions.refresh();
   const view = render(
     <PageStack>
-      <SetupChecklist permissions={permissions} />
+      <SetupChecklist permissions={permissions} texts={setup.texts ?? phoneTexts.checklist} />
     </PageStack>,
   );
   return { port, carrier, permissions, view };
+}
+
+/** Each row's title and detail. */
+function details(): Array<[string, string]> {
+  return [...document.querySelectorAll('li')].map((li) => {
+    const [title, detail] = li.querySelectorAll('span > span');
+    return [title?.textContent ?? '', detail?.textContent ?? ''];
+  });
 }
 
 /** Each row as title, done, and the label of its button (null when it has none). */
@@ -97,6 +108,83 @@ describe('SetupChecklist', () => {
       screen.getByText('Fix these so the alarm still rings with the screen locked.'),
     ).toBeTruthy();
     expect(rows()).toEqual(expected);
+  });
+
+  it('in a browser says what holds there and leaves out the rows a phone alone has', async () => {
+    // The browser host answers the battery and full-screen questions as in order.
+    await mount({ location: denied, background: denied, texts: webTexts.checklist });
+    expect(screen.getByText(webTexts.checklist.intro)).toBeTruthy();
+    expect(screen.queryByText(phoneTexts.checklist.intro)).toBeNull();
+    expect(rows()).toEqual([
+      ['Location access', false, 'Allow'],
+      ['Notifications', true, null],
+    ]);
+  });
+
+  it('in a browser, a location switched off says what to do, with no page to open', async () => {
+    await mount({ serviceOn: false, texts: webTexts.checklist });
+    expect(rows()[0]).toEqual(['Turn on location', false, null]);
+    expect(details()[0]).toEqual(['Turn on location', webTexts.checklist.locationOff]);
+  });
+
+  it.each<[string, ChecklistTexts, Array<[string, string]>]>([
+    [
+      'in a browser, how to allow each again',
+      webTexts.checklist,
+      [
+        ['Location access', webTexts.checklist.blockedLocation!],
+        ['Notifications', webTexts.checklist.blockedNotifications!],
+      ],
+    ],
+    [
+      'on a phone, the usual details (its settings page opens)',
+      phoneTexts.checklist,
+      [
+        ['Location access', 'Needed to measure distance to your stop.'],
+        ['Location: "Allow all the time"', 'Keeps tracking when the app is in the background.'],
+        ['Notifications', 'Needed to show the alarm and the trip status.'],
+        ['Battery: set to Unrestricted', 'Stops the system from pausing tracking on long trips.'],
+        ['Full-screen alarm', 'Lets the alarm light up your lock screen.'],
+      ],
+    ],
+  ])('blocked location and notifications: %s', async (_name, texts, expected) => {
+    await mount({
+      location: permanentlyDenied,
+      background: permanentlyDenied,
+      notification: permanentlyDenied,
+      texts,
+    });
+    expect(details()).toEqual(expected);
+    // A browser shows no prompt again, so there is no button that could do nothing; a phone
+    // opens its settings page from the button.
+    const buttons = rows().map(([, , label]) => label);
+    expect(buttons.slice(0, 2)).toEqual(texts.phoneRows ? ['Allow', 'Allow'] : [null, null]);
+  });
+
+  it('in a browser, tapping "Allow" on a blocked permission says how to unblock it', async () => {
+    // Blocked by an earlier refusal the checklist has not seen yet: the request finds it out.
+    const { port } = await mount({ notification: denied, texts: webTexts.checklist });
+    port.outcomes.notification = permanentlyDenied;
+    const row = () =>
+      [...document.querySelectorAll('li')].find((li) => li.textContent?.includes('Notifications'))!;
+    expect(row().textContent).toContain('Needed to show the alarm and the trip status.');
+    await userEvent.click(row().querySelector('button')!);
+    await waitFor(() =>
+      expect(row().textContent).toContain(webTexts.checklist.blockedNotifications),
+    );
+    expect(row().hasAttribute('data-done')).toBe(false);
+    expect(row().querySelector('button')).toBeNull();
+  });
+
+  it('ticks a row when the platform announces a grant made outside the app', async () => {
+    const { port } = await mount({ location: permanentlyDenied, texts: webTexts.checklist });
+    port.status.location = granted;
+    port.status.backgroundLocation = granted;
+    await act(async () => {
+      port.announceChange();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    expect(document.querySelector('section')).toBeNull();
   });
 
   it('takes no space at all once everything is in order', async () => {

@@ -1,11 +1,12 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { CdpPointer, nextFrames } from '../../../../test/cdp_input.ts';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import '../../../core/theme/global.css';
 import { PermissionStatus } from '../../../platform/permissions_port.ts';
 import { FakePermissionsPort } from '../../../../test/fake_permissions_port.ts';
 import { destinationPrefs, testBackends, tripHarness } from '../../../../test/screen_harness.ts';
+import { phoneTexts, webTexts } from '../../controllers/platform_texts.ts';
 import { PageStack } from '../../widgets/page_stack.tsx';
 import { TripMessageBar } from '../../widgets/trip_message_bar.tsx';
 import { HomeScreen } from './home_screen.tsx';
@@ -343,5 +344,69 @@ describe('HomeScreen layout', () => {
     }).parentElement!;
     expect(gapBetween(card('Alert radius').parentElement!, checklist)).toBeCloseTo(20, 0);
     expect(gapBetween(checklist, button('Start tracking'))).toBeCloseTo(20, 0);
+  });
+});
+
+describe('HomeScreen in a browser', () => {
+  /** A browser that has not been asked yet: location and notifications still to allow. */
+  const unasked = () =>
+    new FakePermissionsPort({
+      location: PermissionStatus.denied,
+      notification: PermissionStatus.denied,
+    });
+
+  it('says what holds in a browser, with no phone-only rows and no phone advice', async () => {
+    await home({ port: unasked(), texts: webTexts });
+    expect(screen.getByText(webTexts.checklist.intro)).toBeTruthy();
+    expect(within(card('Test alarm')).getByText(webTexts.testAdvice)).toBeTruthy();
+    for (const phoneOnly of [
+      phoneTexts.checklist.intro,
+      phoneTexts.testAdvice,
+      'Battery: set to Unrestricted',
+      'Full-screen alarm',
+      'Location: "Allow all the time"',
+    ]) {
+      expect(screen.queryByText(phoneOnly)).toBeNull();
+    }
+  });
+
+  it.each([320, 360, 390])('at %i px every setup and test text fits its box', async (width) => {
+    await page.viewport(width, 800);
+    try {
+      // Every web row at once: location off, location and notifications blocked.
+      const port = new FakePermissionsPort({
+        location: PermissionStatus.permanentlyDenied,
+        notification: PermissionStatus.permanentlyDenied,
+      });
+      port.serviceOn = false;
+      await home({ port, texts: webTexts });
+      expect(screen.getByText(webTexts.checklist.locationOff)).toBeTruthy();
+      const checklist = screen.getByRole('region', { name: 'Setup for a reliable alarm' });
+      const test = card('Test alarm');
+      const texts = [
+        ...checklist.querySelectorAll('h2, p, li span'),
+        ...test.querySelectorAll('p'),
+      ];
+      expect(texts.length).toBeGreaterThan(4);
+      for (const el of texts) {
+        expect(el.scrollWidth, el.textContent ?? '').toBeLessThanOrEqual(
+          el.clientWidth || el.scrollWidth,
+        );
+      }
+      for (const region of [checklist, test]) {
+        const r = region.getBoundingClientRect();
+        expect(r.left).toBeGreaterThanOrEqual(0);
+        expect(r.right).toBeLessThanOrEqual(width);
+      }
+      // Every row's button stays whole beside its texts.
+      for (const b of checklist.querySelectorAll('button')) {
+        expect(b.getBoundingClientRect().right).toBeLessThanOrEqual(
+          checklist.getBoundingClientRect().right,
+        );
+        expect(b.scrollWidth).toBeLessThanOrEqual(b.clientWidth);
+      }
+    } finally {
+      await page.viewport(412, 915);
+    }
   });
 });

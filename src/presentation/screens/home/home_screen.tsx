@@ -68,7 +68,9 @@ export function HomeScreen({
           onPick={() => void pickDestination().catch(() => undefined)}
         />
         <RadiusCard controller={controller} />
-        {!snapshot.allGood && <SetupChecklist permissions={permissions} />}
+        {!snapshot.allGood && (
+          <SetupChecklist permissions={permissions} texts={controller.texts.checklist} />
+        )}
         <div className={styles.actions}>
           <StartStopButton controller={controller} />
           <TestAlarmCard controller={controller} />

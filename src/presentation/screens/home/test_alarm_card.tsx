@@ -16,9 +16,7 @@ export function TestAlarmCard({ controller }: { controller: TripController }) {
     <NeoCard color={NeoColors.mint}>
       <section className={card.column} aria-label="Test alarm">
         <span className={card.captionInk}>TRY IT BEFORE YOU RIDE</span>
-        <p className={`${card.text} ${styles.explain}`}>
-          Plays the real alarm in 10 seconds. Lock your phone to check it wakes you up.
-        </p>
+        <p className={`${card.text} ${styles.explain}`}>{controller.texts.testAdvice}</p>
         <NeoSwitch
           label="Say the stop name"
           selected={settings.sayStopName}
