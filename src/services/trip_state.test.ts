@@ -19,6 +19,7 @@ const EMPTY = {
   testPending: false,
   powerMode: undefined,
   intervalMs: undefined,
+  speed: undefined,
 };
 
 describe('TrackingState', () => {
@@ -41,6 +42,7 @@ describe('TrackingState', () => {
       test: true,
       powerMode: 'Battery saver on',
       intervalMs: 5000,
+      speed: 12.5,
       fixCount: 7,
       simulated: false,
       serviceRunning: true,
@@ -61,6 +63,7 @@ describe('TrackingState', () => {
       testPending: false,
       powerMode: 'Battery saver on',
       intervalMs: 5000,
+      speed: 12.5,
     });
   });
 
@@ -100,6 +103,10 @@ describe('TrackingState', () => {
     ['lastFixAt', -0.5, 'lastFixAt', 0],
     ['intervalMs', 2999.99, 'intervalMs', 2999],
     ['intervalMs', -7.5, 'intervalMs', -7],
+    ['speed', 0, 'speed', 0],
+    ['speed', Number.POSITIVE_INFINITY, 'speed', undefined],
+    ['speed', Number.NaN, 'speed', undefined],
+    ['speed', -3, 'speed', undefined],
     ['distance', null, 'distance', undefined],
     ['error', null, 'error', undefined],
   ] as const)('%s %j becomes %s %j', (key, value, field, expected) => {
@@ -124,6 +131,7 @@ describe('TrackingState', () => {
     ['lastFixAt', '2024-01-01'],
     ['intervalMs', false],
     ['fixCount', 'three'],
+    ['speed', '12'],
     ['lastFixAt', Number.POSITIVE_INFINITY],
     ['lastFixAt', Number.NaN],
     ['lastFixAt', 9e15],

@@ -40,6 +40,8 @@ export interface TrackingStateFields {
   testPending?: boolean | undefined;
   powerMode?: string | undefined;
   intervalMs?: number | undefined;
+  /** The rider's speed over ground towards the destination, m/s, as the host measured it. */
+  speed?: number | undefined;
 }
 
 /** A state map from the trip host that does not have the expected shape. */
@@ -73,6 +75,7 @@ export class TrackingState {
   readonly testPending: boolean;
   readonly powerMode: string | undefined;
   readonly intervalMs: number | undefined;
+  readonly speed: number | undefined;
 
   constructor(fields: TrackingStateFields = {}) {
     this.phase = fields.phase;
@@ -88,6 +91,7 @@ export class TrackingState {
     this.testPending = fields.testPending ?? false;
     this.powerMode = fields.powerMode;
     this.intervalMs = fields.intervalMs;
+    this.speed = fields.speed;
     Object.freeze(this);
   }
 
@@ -97,7 +101,8 @@ export class TrackingState {
   /**
    * Reads a state map sent by the trip host. Unknown keys are ignored and null counts as absent.
    * Throws a StateMapError when a key holds a value of the wrong type, or when "lastFixAt",
-   * "intervalMs" or "fixCount" is not finite.
+   * "intervalMs" or "fixCount" is not finite. A "speed" that is not finite or is negative reads
+   * as none: it only ever feeds an estimate, which is then left out.
    */
   static fromMap(map: Record<string, unknown> | Map<unknown, unknown>): TrackingState {
     const get = (key: TripStateKey): unknown => {
@@ -117,6 +122,7 @@ export class TrackingState {
     const test = get('test') === true;
     const powerMode = text(get('powerMode'), 'powerMode');
     const intervalMs = whole(get('intervalMs'), 'intervalMs');
+    const speed = num(get('speed'), 'speed');
     whole(get('fixCount'), 'fixCount');
     const log = get('log');
     if (log !== undefined && !Array.isArray(log)) {
@@ -139,6 +145,7 @@ export class TrackingState {
       testPending: phaseText === 'test_pending',
       powerMode,
       intervalMs,
+      speed: speed !== undefined && Number.isFinite(speed) && speed >= 0 ? speed : undefined,
     });
   }
 }
