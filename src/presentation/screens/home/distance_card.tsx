@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { formatDistance } from '../../../core/geo/haversine.ts';
 import { NeoColors, type ArgbColor } from '../../../core/theme/neo_theme.ts';
 import { NeoCard } from '../../../core/widgets/neo_card.tsx';
@@ -8,7 +9,6 @@ import { Ticker } from '../../../lib/ticker.ts';
 import { systemClock, systemTimers, type Clock, type Timers } from '../../../lib/time.ts';
 import { TripPhase, type TrackingState } from '../../../services/trip_state.ts';
 import type { TripController } from '../../controllers/trip_controller.ts';
-import { useState } from 'react';
 import { ApproachBar } from './approach_bar.tsx';
 import card from './card.module.css';
 import styles from './distance_card.module.css';
