@@ -445,10 +445,11 @@ export class BrowserTripHost implements EventSource {
     const destination = new GeoPoint(trip.lat, trip.lon);
     this._o.location.beginTrip(destination, trip.radiusM, trip.startedAt);
     const plan = planCadence(undefined, undefined, trip.radiusM);
+    const predictor = new EntryPredictor(destination, trip.radiusM);
     this._tracking = {
       decider: new RingDecider(destination, trip.radiusM),
-      predictor: new EntryPredictor(destination, trip.radiusM),
-      track: new TrackSpeed(destination),
+      predictor,
+      track: new TrackSpeed(predictor),
       timing: new FixTiming(this._o.clock, this._o.monotonic),
       failedSinceFix: false,
       predicted: false,
@@ -659,7 +660,8 @@ export class BrowserTripHost implements EventSource {
       t.failedSinceFix = false;
       t.predictor.accept(fix);
       t.track.accept(fix);
-      t.speed = t.track.speed();
+      // Only a trip on its way in shows a time to the alarm.
+      t.speed = trip.phase === 'tracking' ? t.track.speed() : undefined;
       this._planPrediction();
     } else if (
       outcome.verdict === 'inaccurate' &&

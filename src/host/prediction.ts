@@ -197,6 +197,8 @@ export interface Prediction {
  */
 export class EntryPredictor {
   private _fixes: LocationFix[] = [];
+  /** The fit of `_fixes`, once asked for; undefined inside when no track fits. */
+  private _track: { fit: FittedTrack | undefined } | undefined;
   private readonly _project: (fix: LocationFix) => [number, number];
 
   constructor(
@@ -211,20 +213,29 @@ export class EntryPredictor {
     this._fixes = [...this._fixes, fix]
       .filter((f) => fix.at - f.at <= PREDICTION_WINDOW_MS)
       .slice(-PREDICTION_FIXES);
+    this._track = undefined;
   }
 
   /** Fixes that disagree (a wild jump, a reset) start the track afresh. */
   reset(): void {
     this._fixes = [];
+    this._track = undefined;
+  }
+
+  /**
+   * The straight track of the fixes of the last `PREDICTION_WINDOW_MS`, fitted once per fix
+   * however often it is asked for. A wild fix that got past the jump rule is left out; fixes that
+   * do not follow one line (a turn, a stop) have none.
+   */
+  track(): FittedTrack | undefined {
+    this._track ??= { fit: fitStraightTrack(this._fixes, this._project) };
+    return this._track.fit;
   }
 
   /** When the rider is predicted inside by the margin, if the track leads there. */
   predict(): Prediction | undefined {
-    const fixes = this._fixes;
-    const last = fixes[fixes.length - 1];
-    // A wild fix that got past the jump rule is left out; a track that still does not explain its
-    // fixes (a turn, a stop) predicts nothing.
-    const fit = fitStraightTrack(fixes, this._project);
+    const last = this._fixes[this._fixes.length - 1];
+    const fit = this.track();
     if (!fit || !last) return undefined;
     const { vx, vy, ox, oy, sigmaP, sigmaV } = fit;
     const speed = Math.hypot(vx, vy);

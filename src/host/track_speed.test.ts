@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../core/geo/geo_point.ts';
 import type { LocationFix } from './decision.ts';
+import { EntryPredictor } from './prediction.ts';
 import { SPEED_REACH_MS, TrackSpeed } from './track_speed.ts';
 import { shifted, straightTrack, type StraightTrackOptions } from '../../test/straight_track.ts';
 
 const DEST = new GeoPoint(52.52, 13.405);
 
 function speedOf(fixes: LocationFix[]): number | undefined {
-  const track = new TrackSpeed(DEST);
-  for (const f of fixes) track.accept(f);
+  const predictor = new EntryPredictor(DEST, 2_000);
+  const track = new TrackSpeed(predictor);
+  for (const f of fixes) {
+    predictor.accept(f);
+    track.accept(f);
+  }
   return track.speed();
 }
 

@@ -1,7 +1,6 @@
-import type { GeoPoint } from '../core/geo/geo_point.ts';
 import type { LocationFix } from './decision.ts';
 import { localPlane } from './local_plane.ts';
-import { PREDICTION_FIXES, PREDICTION_WINDOW_MS, fitStraightTrack } from './prediction.ts';
+import { PREDICTION_WINDOW_MS, fitStraightTrack, type EntryPredictor } from './prediction.ts';
 
 /**
  * The rider's speed over ground from the host's own track, for the app's time to the alarm. It is
@@ -22,19 +21,23 @@ export const MIN_CLOSING_SPEED_MPS = 1;
 /** The closing speed must hold beyond this many standard deviations of the fitted velocity. */
 const SIGMAS = 2;
 
+/**
+ * Reads the speed off the entry predictor's track of the last 90 s, which the host fits after
+ * every accepted fix anyway; only spaced fixes are fitted here.
+ */
 export class TrackSpeed {
+  /** The latest accepted fixes, as many as a fit needs. */
   private _fixes: LocationFix[] = [];
   private readonly _project: (fix: LocationFix) => [number, number];
 
-  constructor(destination: GeoPoint) {
-    this._project = localPlane(destination);
+  /** `predictor` is fed the same accepted fixes, in the same order. */
+  constructor(private readonly _predictor: EntryPredictor) {
+    this._project = localPlane(_predictor.destination);
   }
 
   /** An accepted fix (its `at` on the monotonic clock) extends the track. */
   accept(fix: LocationFix): void {
-    this._fixes = [...this._fixes, fix]
-      .filter((f) => fix.at - f.at <= SPEED_REACH_MS)
-      .slice(-PREDICTION_FIXES);
+    this._fixes = [...this._fixes, fix].slice(-SPEED_MIN_FIXES);
   }
 
   /**
@@ -43,11 +46,13 @@ export class TrackSpeed {
    * one straight track.
    */
   speed(): number | undefined {
+    const first = this._fixes[0];
     const last = this._fixes[this._fixes.length - 1];
-    if (!last) return undefined;
-    const recent = this._fixes.filter((f) => last.at - f.at <= PREDICTION_WINDOW_MS);
-    const fixes = recent.length >= SPEED_MIN_FIXES ? recent : this._fixes.slice(-SPEED_MIN_FIXES);
-    const fit = fitStraightTrack(fixes, this._project);
+    if (this._fixes.length < SPEED_MIN_FIXES || !first || !last) return undefined;
+    const span = last.at - first.at;
+    let fit;
+    if (span <= PREDICTION_WINDOW_MS) fit = this._predictor.track();
+    else if (span <= SPEED_REACH_MS) fit = fitStraightTrack(this._fixes, this._project);
     if (!fit) return undefined;
     const { vx, vy, ox, oy, sigmaV } = fit;
     const away = Math.hypot(ox, oy);
