@@ -858,6 +858,8 @@ describe('BrowserTripHost through outages', () => {
     const s = await h.state();
     expect(s).toMatchObject({ phase: 'ringing', predicted: true, error: 'Location unavailable' });
     expect(s?.distance as number).toBeLessThan(RADIUS - 100);
+    // No time to the alarm from a predicted position.
+    expect(s).not.toHaveProperty('speed');
     expect(h.ports.playing).toBe(true);
   });
 
@@ -953,5 +955,41 @@ describe('BrowserTripHost through outages', () => {
     await time.advance(2_000);
     expect(source.requests).toBe(requests + 1);
     expect(source.watching).toBe(1);
+  });
+});
+
+describe('BrowserTripHost speed', () => {
+  it.each<[string, number, number]>([
+    ['far out, on spaced requests', RADIUS + 6_000, 200],
+    ['near the radius, on high-accuracy fixes', RADIUS + 2_500, 90],
+  ])('sends the speed over ground while the rider closes in, %s', async (_label, fromM, s) => {
+    const h = setup();
+    await h.start();
+    expect(await rideIn(h, { fromM, speed: 20, maxS: s })).toBeUndefined();
+    const state = await h.state();
+    expect(state).toMatchObject({ phase: 'tracking' });
+    expect(state?.speed as number).toBeCloseTo(20, 0);
+  });
+
+  it.each<[string, number]>([
+    ['standing', 0],
+    ['walking about', 0.5],
+    ['moving away', -20],
+  ])('sends no speed while the rider is %s', async (_label, speed) => {
+    const h = setup();
+    await h.start();
+    await rideIn(h, { fromM: RADIUS + 2_500, speed, maxS: 120 });
+    const state = await h.state();
+    expect(state?.fixCount as number).toBeGreaterThanOrEqual(3);
+    expect(state).not.toHaveProperty('speed');
+  });
+
+  it('drops the speed once the rider stops', async () => {
+    const h = setup();
+    await h.start();
+    await rideIn(h, { fromM: RADIUS + 2_500, speed: 20, maxS: 60 });
+    expect(await h.state()).toHaveProperty('speed');
+    await rideIn(h, { fromM: RADIUS + 1_300, speed: 0, maxS: 120 });
+    expect(await h.state()).not.toHaveProperty('speed');
   });
 });

@@ -40,6 +40,7 @@ import {
   type AlarmNotification,
 } from './notification.ts';
 import { EntryPredictor, PREDICTION_HORIZON_MS } from './prediction.ts';
+import { TrackSpeed } from './track_speed.ts';
 import { TripStore, type SavedTest, type SavedTrip } from './trip_store.ts';
 import { WebAlarmVibration, type AlarmVibration } from './vibration.ts';
 import { WebScreenWakeLock, type ScreenWakeLock } from './wake_lock.ts';
@@ -98,8 +99,11 @@ const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as
 interface Tracking {
   decider: RingDecider;
   predictor: EntryPredictor;
+  track: TrackSpeed;
   timing: FixTiming;
   distance?: number;
+  /** Speed over ground at the last accepted fix, while the track closes on the destination. */
+  speed?: number | undefined;
   accuracy?: number;
   lastFixAt?: number;
   /** Monotonic time of the last accepted fix. */
@@ -342,6 +346,8 @@ export class BrowserTripHost implements EventSource {
       if (t) {
         if (t.distance !== undefined) map.distance = t.distance;
         if (t.predicted) map.predicted = true;
+        // A time to the alarm from a predicted position would be a guess on a guess.
+        else if (t.speed !== undefined) map.speed = t.speed;
         if (t.accuracy !== undefined) map.accuracy = t.accuracy;
         if (t.lastFixAt !== undefined) map.lastFixAt = t.lastFixAt;
         if (t.error !== undefined) map.error = t.error;
@@ -440,9 +446,11 @@ export class BrowserTripHost implements EventSource {
     const destination = new GeoPoint(trip.lat, trip.lon);
     this._o.location.beginTrip(destination, trip.radiusM, trip.startedAt);
     const plan = planCadence(undefined, undefined, trip.radiusM);
+    const predictor = new EntryPredictor(destination, trip.radiusM);
     this._tracking = {
       decider: new RingDecider(destination, trip.radiusM),
-      predictor: new EntryPredictor(destination, trip.radiusM),
+      predictor,
+      track: new TrackSpeed(predictor),
       timing: new FixTiming(this._o.clock, this._o.monotonic),
       failedSinceFix: false,
       predicted: false,
@@ -652,6 +660,9 @@ export class BrowserTripHost implements EventSource {
       t.acceptedAt = fix.at;
       t.failedSinceFix = false;
       t.predictor.accept(fix);
+      t.track.accept(fix);
+      // Only a trip on its way in shows a time to the alarm.
+      t.speed = trip.phase === 'tracking' ? t.track.speed() : undefined;
       this._planPrediction();
     } else if (
       outcome.verdict === 'inaccurate' &&

@@ -1,32 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../core/geo/geo_point.ts';
 import type { LocationFix } from './decision.ts';
-import { offsetPoint } from './location_source.ts';
 import { EntryPredictor, PREDICTION_MARGIN_MS } from './prediction.ts';
+import { shifted, straightTrack, type StraightTrackOptions } from '../../test/straight_track.ts';
 
 const DEST = new GeoPoint(52.52, 13.405);
 const RADIUS = 2000;
 
-/** Fixes every `everyS` seconds along a straight line west of the stop heading east. */
-function track(
-  { fromM = RADIUS + 400, speed = 20, count = 8, everyS = 2, accuracy = 15, north = 0 } = {},
-  wild: number[] = [],
-): LocationFix[] {
-  return Array.from({ length: count }, (_, i) => {
-    const x = -(fromM - speed * everyS * i);
-    const east = offsetPoint(DEST, Math.abs(x), x < 0 ? 270 : 90);
-    const p = offsetPoint(east, north + (wild.includes(i) ? 600 : 0), 0);
-    return { lat: p.lat, lon: p.lon, accuracy, at: 1_000_000 + i * everyS * 1000 };
-  });
-}
-
-/** The fixes moved north (south when negative) by the metres given for each. */
-function shifted(fixes: LocationFix[], north: number[]): LocationFix[] {
-  return fixes.map((f, i) => {
-    const by = north[i] ?? 0;
-    const p = offsetPoint(new GeoPoint(f.lat, f.lon), Math.abs(by), by < 0 ? 180 : 0);
-    return { ...f, lat: p.lat, lon: p.lon };
-  });
+/** Fixes along a straight line west of the stop heading east, 400 m outside the radius. */
+function track(options: Partial<StraightTrackOptions> = {}, wild: number[] = []): LocationFix[] {
+  return straightTrack(DEST, { fromM: RADIUS + 400, ...options }, wild);
 }
 
 function predict(fixes: LocationFix[], radius = RADIUS) {

@@ -48,17 +48,22 @@ interface TrackPoint {
   f: LocationFix;
 }
 
-interface TrackFit {
-  vx: number;
-  vy: number;
-  /** Fitted position at the last fix. */
-  ox: number;
-  oy: number;
+/** A straight track at constant velocity, in flat metres around the destination. */
+export interface FittedTrack {
+  /** Velocity east and north, m/s. */
+  readonly vx: number;
+  readonly vy: number;
+  /** Fitted position at the last fix, metres east and north of the destination. */
+  readonly ox: number;
+  readonly oy: number;
   /** Standard deviations, per axis, of the fitted position at the last fix and of the velocity. */
-  sigmaP: number;
-  sigmaV: number;
+  readonly sigmaP: number;
+  readonly sigmaV: number;
+}
+
+interface TrackFit extends FittedTrack {
   /** Every point lies within `FIT_SIGMAS` of the line. */
-  fits: boolean;
+  readonly fits: boolean;
 }
 
 /** Weighted least squares of position against time, per axis. */
@@ -151,6 +156,34 @@ function wildBeyondDoubt(fit: TrackFit, kept: readonly TrackPoint[], point: Trac
   return missRatio(fit, point) * own > FIT_SIGMAS * (own + fit.sigmaP) + manoeuvre;
 }
 
+/**
+ * The straight track at constant velocity that accepted fixes (oldest first, `at` on the
+ * monotonic clock) follow, leaving out as wild up to a third of them, and more only where each
+ * of the others is wild beyond doubt; at least half of them are kept. None from fewer than three
+ * fixes, from fixes spanning less than `PREDICTION_MIN_SPAN_MS`, or from fixes that do not follow
+ * one line (a turn, a stop).
+ */
+export function fitStraightTrack(
+  fixes: readonly LocationFix[],
+  project: (fix: LocationFix) => [number, number],
+): FittedTrack | undefined {
+  const last = fixes[fixes.length - 1];
+  const first = fixes[0];
+  if (fixes.length < 3 || !last || !first || last.at - first.at < PREDICTION_MIN_SPAN_MS) {
+    return undefined;
+  }
+  const points = fixes.map((f) => ({ p: project(f), t: (f.at - last.at) / 1000, f }));
+  const all = fitTrack(points);
+  if (all?.fits) return all;
+  const found = consensusFit(points);
+  if (!found || found.kept.length * 2 < points.length) return undefined;
+  const { fit, kept } = found;
+  const span = (kept[kept.length - 1]?.t ?? 0) - (kept[0]?.t ?? 0);
+  if (span * 1000 < PREDICTION_MIN_SPAN_MS) return undefined;
+  const doubtful = points.filter((p) => !kept.includes(p) && !wildBeyondDoubt(fit, kept, p));
+  return doubtful.length <= Math.floor(points.length * MAX_LEFT_OUT) ? fit : undefined;
+}
+
 export interface Prediction {
   /** Monotonic time at which the prediction rings. */
   readonly ringAt: number;
@@ -164,6 +197,8 @@ export interface Prediction {
  */
 export class EntryPredictor {
   private _fixes: LocationFix[] = [];
+  /** The fit of `_fixes`, once asked for; undefined inside when no track fits. */
+  private _track: { fit: FittedTrack | undefined } | undefined;
   private readonly _project: (fix: LocationFix) => [number, number];
 
   constructor(
@@ -178,42 +213,30 @@ export class EntryPredictor {
     this._fixes = [...this._fixes, fix]
       .filter((f) => fix.at - f.at <= PREDICTION_WINDOW_MS)
       .slice(-PREDICTION_FIXES);
+    this._track = undefined;
   }
 
   /** Fixes that disagree (a wild jump, a reset) start the track afresh. */
   reset(): void {
     this._fixes = [];
+    this._track = undefined;
   }
 
   /**
-   * The line through the fixes, leaving out as wild up to a third of them, and more only where
-   * each of the others is wild beyond doubt; at least half of them are kept.
+   * The straight track of the fixes of the last `PREDICTION_WINDOW_MS`, fitted once per fix
+   * however often it is asked for. A wild fix that got past the jump rule is left out; fixes that
+   * do not follow one line (a turn, a stop) have none.
    */
-  private _fit(points: readonly TrackPoint[]): TrackFit | undefined {
-    const all = fitTrack(points);
-    if (all?.fits) return all;
-    const found = consensusFit(points);
-    if (!found || found.kept.length * 2 < points.length) return undefined;
-    const { fit, kept } = found;
-    const span = (kept[kept.length - 1]?.t ?? 0) - (kept[0]?.t ?? 0);
-    if (span * 1000 < PREDICTION_MIN_SPAN_MS) return undefined;
-    const doubtful = points.filter((p) => !kept.includes(p) && !wildBeyondDoubt(fit, kept, p));
-    return doubtful.length <= Math.floor(points.length * MAX_LEFT_OUT) ? fit : undefined;
+  track(): FittedTrack | undefined {
+    this._track ??= { fit: fitStraightTrack(this._fixes, this._project) };
+    return this._track.fit;
   }
 
   /** When the rider is predicted inside by the margin, if the track leads there. */
   predict(): Prediction | undefined {
-    const fixes = this._fixes;
-    const last = fixes[fixes.length - 1];
-    const first = fixes[0];
-    if (fixes.length < 3 || !last || !first || last.at - first.at < PREDICTION_MIN_SPAN_MS) {
-      return undefined;
-    }
-    const points = fixes.map((f) => ({ p: this._project(f), t: (f.at - last.at) / 1000, f }));
-    // A wild fix that got past the jump rule is left out; a track that still does not explain its
-    // fixes (a turn, a stop) predicts nothing.
-    const fit = this._fit(points);
-    if (!fit) return undefined;
+    const last = this._fixes[this._fixes.length - 1];
+    const fit = this.track();
+    if (!fit || !last) return undefined;
     const { vx, vy, ox, oy, sigmaP, sigmaV } = fit;
     const speed = Math.hypot(vx, vy);
     // The speed the prediction may count on: the fitted one less its own uncertainty.

@@ -19,6 +19,12 @@ export interface TripStateMap {
   distance?: number;
   /** The distance is predicted along the last track while no position comes (a tunnel). */
   predicted?: boolean;
+  /**
+   * The rider's speed over ground in m/s at the last fix, while the track closes on the
+   * destination; absent while standing, moving away, without a track to trust, and while the
+   * distance is predicted.
+   */
+  speed?: number;
   /** The alert radius in metres. */
   radius?: number;
   destination?: string;

@@ -20,6 +20,7 @@ const EMPTY = {
   powerMode: undefined,
   intervalMs: undefined,
   screenOnRefused: false,
+  speed: undefined,
 };
 
 describe('TrackingState', () => {
@@ -43,6 +44,7 @@ describe('TrackingState', () => {
       powerMode: 'Battery saver on',
       intervalMs: 5000,
       screenOnRefused: true,
+      speed: 12.5,
       fixCount: 7,
       simulated: false,
       serviceRunning: true,
@@ -64,6 +66,7 @@ describe('TrackingState', () => {
       powerMode: 'Battery saver on',
       intervalMs: 5000,
       screenOnRefused: true,
+      speed: 12.5,
     });
   });
 
@@ -103,6 +106,10 @@ describe('TrackingState', () => {
     ['lastFixAt', -0.5, 'lastFixAt', 0],
     ['intervalMs', 2999.99, 'intervalMs', 2999],
     ['intervalMs', -7.5, 'intervalMs', -7],
+    ['speed', 0, 'speed', 0],
+    ['speed', Number.POSITIVE_INFINITY, 'speed', undefined],
+    ['speed', Number.NaN, 'speed', undefined],
+    ['speed', -3, 'speed', undefined],
     ['distance', null, 'distance', undefined],
     ['error', null, 'error', undefined],
   ] as const)('%s %j becomes %s %j', (key, value, field, expected) => {
@@ -127,6 +134,7 @@ describe('TrackingState', () => {
     ['lastFixAt', '2024-01-01'],
     ['intervalMs', false],
     ['fixCount', 'three'],
+    ['speed', '12'],
     ['lastFixAt', Number.POSITIVE_INFINITY],
     ['lastFixAt', Number.NaN],
     ['lastFixAt', 9e15],

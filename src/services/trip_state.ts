@@ -41,6 +41,8 @@ export interface TrackingStateFields {
   powerMode?: string | undefined;
   intervalMs?: number | undefined;
   screenOnRefused?: boolean | undefined;
+  /** The rider's speed over ground towards the destination, m/s, as the host measured it. */
+  speed?: number | undefined;
 }
 
 /** A state map from the trip host that does not have the expected shape. */
@@ -76,6 +78,7 @@ export class TrackingState {
   readonly intervalMs: number | undefined;
   /** The host could not keep the screen on during this trip. */
   readonly screenOnRefused: boolean;
+  readonly speed: number | undefined;
 
   constructor(fields: TrackingStateFields = {}) {
     this.phase = fields.phase;
@@ -92,6 +95,7 @@ export class TrackingState {
     this.powerMode = fields.powerMode;
     this.intervalMs = fields.intervalMs;
     this.screenOnRefused = fields.screenOnRefused ?? false;
+    this.speed = fields.speed;
     Object.freeze(this);
   }
 
@@ -101,7 +105,8 @@ export class TrackingState {
   /**
    * Reads a state map sent by the trip host. Unknown keys are ignored and null counts as absent.
    * Throws a StateMapError when a key holds a value of the wrong type, or when "lastFixAt",
-   * "intervalMs" or "fixCount" is not finite.
+   * "intervalMs" or "fixCount" is not finite. A "speed" that is not finite or is negative reads
+   * as none: it only ever feeds an estimate, which is then left out.
    */
   static fromMap(map: Record<string, unknown> | Map<unknown, unknown>): TrackingState {
     const get = (key: TripStateKey): unknown => {
@@ -122,6 +127,7 @@ export class TrackingState {
     const powerMode = text(get('powerMode'), 'powerMode');
     const intervalMs = whole(get('intervalMs'), 'intervalMs');
     const screenOnRefused = get('screenOnRefused') === true;
+    const speed = num(get('speed'), 'speed');
     whole(get('fixCount'), 'fixCount');
     const log = get('log');
     if (log !== undefined && !Array.isArray(log)) {
@@ -145,6 +151,7 @@ export class TrackingState {
       powerMode,
       intervalMs,
       screenOnRefused,
+      speed: speed !== undefined && Number.isFinite(speed) && speed >= 0 ? speed : undefined,
     });
   }
 }

@@ -18,6 +18,7 @@ import batterySaverSvg from '@material-symbols/svg-400/outlined/battery_plus-fil
 import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import wifiOffSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import myLocationSvg from '@material-symbols/svg-400/outlined/my_location.svg?raw';
+import locationSearchingSvg from '@material-symbols/svg-400/outlined/location_searching.svg?raw';
 
 /** SVG sources of the glyphs the application uses, by name. Only these are bundled. */
 const SOURCES = {
@@ -59,6 +60,8 @@ const SOURCES = {
   wifiOff: wifiOffSvg,
   /** own position */
   myLocation: myLocationSvg,
+  /** own position not found: a cross-hair without its dot */
+  locationSearching: locationSearchingSvg,
 } as const;
 
 export type NeoGlyph = keyof typeof SOURCES;

@@ -1,15 +1,22 @@
+import { useState } from 'react';
 import { formatDistance } from '../../../core/geo/haversine.ts';
 import { NeoColors, type ArgbColor } from '../../../core/theme/neo_theme.ts';
 import { NeoCard } from '../../../core/widgets/neo_card.tsx';
 import { NeoChip } from '../../../core/widgets/neo_chip.tsx';
 import { NeoIcon } from '../../../core/widgets/neo_icon.tsx';
 import { useListenable } from '../../../core/widgets/use_listenable.ts';
+import { Ticker } from '../../../lib/ticker.ts';
+import { systemClock, systemTimers, type Clock, type Timers } from '../../../lib/time.ts';
 import { TripPhase, type TrackingState } from '../../../services/trip_state.ts';
 import type { TripController } from '../../controllers/trip_controller.ts';
 import { ApproachBar } from './approach_bar.tsx';
 import card from './card.module.css';
 import styles from './distance_card.module.css';
+import { distanceStatus } from './distance_status.ts';
 import { FitText } from './fit_text.tsx';
+
+/** How often the status line looks at the clock again while it is shown. */
+export const STATUS_TICK_MS = 15_000;
 
 /**
  * How far the rider has come over the last two radii before the alarm: 0 at three radii or
@@ -46,16 +53,28 @@ export function phaseChip(state: TrackingState): PhaseChip {
   }
 }
 
-/** The live distance, the phase badge, what the rider is waiting for and the approach bar. */
-export function DistanceCard({ controller }: { controller: TripController }) {
+export interface DistanceCardProps {
+  controller: TripController;
+  /** The wall clock the age of the position is read on; the system's by default. */
+  clock?: Clock | undefined;
+  /** The status line's timers; the system's by default. */
+  timers?: Timers | undefined;
+}
+
+/**
+ * The live distance, the phase badge, how current it is or the time to the alarm, what the rider
+ * is waiting for and the approach bar.
+ */
+export function DistanceCard({ controller, clock, timers }: DistanceCardProps) {
   const { state, settings, isTracking } = useListenable(controller);
   const chip = phaseChip(state);
   const distance = state.distance;
   const live = isTracking && distance !== undefined;
+  const radiusM = settings.radiusKm * 1000;
   let line: string;
   if (!isTracking) line = 'Start tracking to see live distance.';
   else if (distance === undefined) line = 'Finding your location…';
-  else line = `Alarm rings at ${formatDistance(settings.radiusKm * 1000)} from your stop`;
+  else line = `Alarm rings at ${formatDistance(radiusM)} from your stop`;
   return (
     <NeoCard color={NeoColors.blue}>
       <section className={card.column} aria-label="Distance left">
@@ -70,15 +89,55 @@ export function DistanceCard({ controller }: { controller: TripController }) {
           className={styles.distance}
           testId="distance"
         />
+        {live && (
+          <StatusLine
+            state={state}
+            radiusM={state.radius ?? radiusM}
+            clock={clock ?? systemClock}
+            timers={timers ?? systemTimers}
+          />
+        )}
         <p className={`${card.text} ${styles.explain}`}>{line}</p>
         {isTracking && state.powerMode !== undefined && (
-          <div className={styles.powerRow}>
+          <div className={styles.iconRow}>
             <NeoIcon glyph="batterySaver" size={18} color="var(--neo-white)" />
             <span className={`${card.grow} ${styles.power}`}>{state.powerMode}</span>
           </div>
         )}
-        {live && <ApproachBar value={approachFraction(settings.radiusKm * 1000, distance)} />}
+        {live && <ApproachBar value={approachFraction(radiusM, distance)} />}
       </section>
     </NeoCard>
+  );
+}
+
+interface StatusLineProps {
+  state: TrackingState;
+  radiusM: number;
+  clock: Clock;
+  timers: Timers;
+}
+
+/**
+ * How old the position is once it is overdue, or the time to the alarm. It ages with the clock
+ * while it is shown, and takes no timer otherwise.
+ */
+function StatusLine({ state, radiusM, clock, timers }: StatusLineProps) {
+  const [ticker] = useState(() => new Ticker(clock, timers, STATUS_TICK_MS));
+  const { now } = useListenable(ticker);
+  const status = distanceStatus(state, radiusM, now);
+  if (!status) return null;
+  return (
+    <p
+      className={`${card.text} ${styles.iconRow}`}
+      data-testid="distance-status"
+      data-kind={status.kind}
+    >
+      <NeoIcon
+        glyph={status.kind === 'stale' ? 'locationSearching' : 'alarm'}
+        size={18}
+        color="var(--neo-white)"
+      />
+      <span className={`${card.grow} ${styles.status}`}>{status.text}</span>
+    </p>
   );
 }

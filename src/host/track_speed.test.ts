@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { GeoPoint } from '../core/geo/geo_point.ts';
+import type { LocationFix } from './decision.ts';
+import { EntryPredictor } from './prediction.ts';
+import { SPEED_REACH_MS, TrackSpeed } from './track_speed.ts';
+import { shifted, straightTrack, type StraightTrackOptions } from '../../test/straight_track.ts';
+
+const DEST = new GeoPoint(52.52, 13.405);
+
+function speedOf(fixes: LocationFix[]): number | undefined {
+  const predictor = new EntryPredictor(DEST, 2_000);
+  const track = new TrackSpeed(predictor);
+  for (const f of fixes) {
+    predictor.accept(f);
+    track.accept(f);
+  }
+  return track.speed();
+}
+
+function track(options: Partial<StraightTrackOptions> = {}, wild: number[] = []): LocationFix[] {
+  return straightTrack(DEST, { fromM: 8_000, ...options }, wild);
+}
+
+describe('TrackSpeed', () => {
+  it.each<[string, LocationFix[], number]>([
+    ['a train at 20 m/s, a fix every 2 s', track(), 20],
+    ['a bus at 8 m/s with coarse fixes', track({ speed: 8, everyS: 5, accuracy: 40 }), 8],
+    // Far out the host asks every few minutes: the last three fixes are fitted.
+    [
+      'spaced requests far out, 3 min apart',
+      track({ fromM: 20_000, speed: 25, count: 3, everyS: 180 }),
+      25,
+    ],
+    ['an oblique line that still closes in', track({ north: 3_000 }), 20],
+  ])('gives the speed over ground for %s', (_label, fixes, expected) => {
+    expect(speedOf(fixes)).toBeCloseTo(expected, 0);
+  });
+
+  it('keeps to the true track when a wild fix got past the jump rule', () => {
+    expect(speedOf(track({ count: 10 }, [4]))).toBeCloseTo(20, 0);
+  });
+
+  it.each<[string, LocationFix[]]>([
+    ['the rider standing still', track({ speed: 0, count: 15 })],
+    ['the rider walking on a platform', track({ speed: 0.8, count: 15, accuracy: 10 })],
+    ['the rider heading away', track({ speed: -20 })],
+    ['a line passing the destination broadside', track({ fromM: 0, north: 2_000, speed: 20 })],
+    ['too few fixes', track({ count: 2 })],
+    ['fixes spanning too short a time', track({ count: 4, everyS: 1 })],
+    // The last three drift off by what braking or turning can do: a bend.
+    ['a bend', shifted(track({ everyS: 5 }), [0, 0, 0, 0, 0, 100, 150, 250])],
+    [
+      'spaced fixes older than a straight line can be trusted',
+      track({ count: 3, everyS: SPEED_REACH_MS / 1000 }),
+    ],
+  ])('gives none for %s', (_label, fixes) => {
+    expect(speedOf(fixes)).toBeUndefined();
+  });
+
+  it('follows the latest fixes once the rider has stopped', () => {
+    const moving = track({ count: 20 });
+    const last = moving[moving.length - 1] as LocationFix;
+    const stopped = Array.from({ length: 50 }, (_, i) => ({
+      ...last,
+      at: last.at + (i + 1) * 2_000,
+    }));
+    expect(speedOf([...moving, ...stopped])).toBeUndefined();
+  });
+});

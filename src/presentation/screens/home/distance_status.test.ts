@@ -1,0 +1,111 @@
+import { describe, expect, it } from 'vitest';
+import {
+  TrackingState,
+  TripPhase,
+  type TrackingStateFields,
+} from '../../../services/trip_state.ts';
+import {
+  alarmEstimateText,
+  distanceStatus,
+  positionAgeText,
+  staleAfterMs,
+} from './distance_status.ts';
+
+const NOW = Date.UTC(2026, 0, 15, 8, 0, 0);
+const S = 1_000;
+const MIN = 60 * S;
+const RADIUS = 2_000;
+
+function status(fields: TrackingStateFields, ageMs = 0) {
+  const state = new TrackingState({
+    phase: TripPhase.tracking,
+    distance: 7_400,
+    lastFixAt: new Date(NOW - ageMs),
+    ...fields,
+  });
+  return distanceStatus(state, RADIUS, NOW);
+}
+
+describe('distance status texts', () => {
+  it.each([
+    [0, 'Last position less than a minute ago'],
+    [59_999, 'Last position less than a minute ago'],
+    [MIN, 'Last position 1 min ago'],
+    [3 * MIN + 59 * S, 'Last position 3 min ago'],
+    [59 * MIN + 59 * S, 'Last position 59 min ago'],
+    [60 * MIN, 'Last position 1 h ago'],
+    [150 * MIN, 'Last position 2 h ago'],
+  ])('a position %i ms old reads %j', (age, text) => {
+    expect(positionAgeText(age)).toBe(text);
+  });
+
+  it.each([
+    [0, 'Less than a minute to the alarm'],
+    [59 * S, 'Less than a minute to the alarm'],
+    [60 * S, 'About 1 min to the alarm'],
+    [89 * S, 'About 1 min to the alarm'],
+    [90 * S, 'About 2 min to the alarm'],
+    [6 * MIN + 10 * S, 'About 6 min to the alarm'],
+    [59 * MIN + 40 * S, 'About 1 h to the alarm'],
+    [84 * MIN, 'About 1 h 25 min to the alarm'],
+    [122 * MIN, 'About 2 h to the alarm'],
+  ])('%i ms to the alarm reads %j', (ms, text) => {
+    expect(alarmEstimateText(ms)).toBe(text);
+  });
+});
+
+describe('distanceStatus', () => {
+  it.each([
+    // [interval the host reports, oldest age that still reads as current]
+    [2_000, 34 * S],
+    [500, 31 * S],
+    [45_000, 120 * S],
+    [300_000, 630 * S],
+    [undefined, 150 * S],
+  ])('with an interval of %s ms, a position reads as old after %i ms', (intervalMs, limit) => {
+    expect(staleAfterMs(intervalMs)).toBe(limit);
+    expect(status({ intervalMs, speed: 12 }, limit)?.kind).toBe('estimate');
+    expect(status({ intervalMs, speed: 12 }, limit + 1)).toMatchObject({ kind: 'stale' });
+  });
+
+  it('says how old the position is after a location error, however recent', () => {
+    expect(status({ error: 'Location unavailable', intervalMs: 2_000, speed: 12 }, 5 * S)).toEqual({
+      kind: 'stale',
+      text: 'Last position less than a minute ago',
+    });
+    expect(status({ error: 'Location unavailable', lastFixAt: undefined })).toEqual({
+      kind: 'stale',
+      text: 'Waiting for a new position',
+    });
+    expect(status({ intervalMs: 2_000 }, 3 * MIN + 10 * S)).toEqual({
+      kind: 'stale',
+      text: 'Last position 3 min ago',
+    });
+  });
+
+  it('counts the time to the alarm from the distance beyond the radius, less the time since the fix', () => {
+    // 5 400 m to go at 15 m/s: 6 min, of which 20 s passed since the fix.
+    expect(status({ intervalMs: 20_000, speed: 15 }, 20 * S)).toEqual({
+      kind: 'estimate',
+      text: 'About 6 min to the alarm',
+    });
+    expect(status({ distance: 1_900, speed: 15 })?.text).toBe('Less than a minute to the alarm');
+    expect(status({ speed: 15, lastFixAt: undefined })?.text).toBe('About 6 min to the alarm');
+  });
+
+  it('reads a fix from the future, after the wall clock was set back, as new', () => {
+    expect(status({ intervalMs: 20_000, speed: 15 }, -60 * MIN)?.text).toBe(
+      'About 6 min to the alarm',
+    );
+  });
+
+  it.each<[string, TrackingStateFields]>([
+    ['without a speed, as from a host that sends none', {}],
+    ['standing still', { speed: 0.5 }],
+    ['while the alarm rings', { phase: TripPhase.ringing, speed: 15 }],
+    ['while snoozed', { phase: TripPhase.snoozed, speed: 15 }],
+    ['before the first fix', { distance: undefined, speed: 15 }],
+  ])('gives no estimate %s', (_label, fields) => {
+    expect(status(fields)).toBeUndefined();
+  });
+});
