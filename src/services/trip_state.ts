@@ -40,6 +40,10 @@ export interface TrackingStateFields {
   testPending?: boolean | undefined;
   powerMode?: string | undefined;
   intervalMs?: number | undefined;
+  /** While snoozed, when the alarm rings again; absent when the host does not say. */
+  snoozeUntil?: Date | undefined;
+  /** The alarm rings, but the browser holds its sound back until the rider touches the page. */
+  soundBlocked?: boolean | undefined;
 }
 
 /** A state map from the trip host that does not have the expected shape. */
@@ -73,6 +77,8 @@ export class TrackingState {
   readonly testPending: boolean;
   readonly powerMode: string | undefined;
   readonly intervalMs: number | undefined;
+  readonly snoozeUntil: Date | undefined;
+  readonly soundBlocked: boolean;
 
   constructor(fields: TrackingStateFields = {}) {
     this.phase = fields.phase;
@@ -88,6 +94,8 @@ export class TrackingState {
     this.testPending = fields.testPending ?? false;
     this.powerMode = fields.powerMode;
     this.intervalMs = fields.intervalMs;
+    this.snoozeUntil = fields.snoozeUntil === undefined ? undefined : new Date(fields.snoozeUntil);
+    this.soundBlocked = fields.soundBlocked ?? false;
     Object.freeze(this);
   }
 
@@ -97,7 +105,7 @@ export class TrackingState {
   /**
    * Reads a state map sent by the trip host. Unknown keys are ignored and null counts as absent.
    * Throws a StateMapError when a key holds a value of the wrong type, or when "lastFixAt",
-   * "intervalMs" or "fixCount" is not finite.
+   * "snoozeUntil", "intervalMs" or "fixCount" is not finite.
    */
   static fromMap(map: Record<string, unknown> | Map<unknown, unknown>): TrackingState {
     const get = (key: TripStateKey): unknown => {
@@ -118,6 +126,8 @@ export class TrackingState {
     const powerMode = text(get('powerMode'), 'powerMode');
     const intervalMs = whole(get('intervalMs'), 'intervalMs');
     whole(get('fixCount'), 'fixCount');
+    const snoozeUntilMs = whole(get('snoozeUntil'), 'snoozeUntil');
+    const soundBlocked = get('soundBlocked') === true;
     const log = get('log');
     if (log !== undefined && !Array.isArray(log)) {
       throw new StateMapError(`"log" must be a list, got ${describe(log)}`);
@@ -132,13 +142,15 @@ export class TrackingState {
       radius,
       destination,
       error,
-      lastFixAt: lastFixMs === undefined ? undefined : fixTime(lastFixMs),
+      lastFixAt: lastFixMs === undefined ? undefined : dateAt(lastFixMs, 'lastFixAt'),
       accuracy,
       source,
       test,
       testPending: phaseText === 'test_pending',
       powerMode,
       intervalMs,
+      snoozeUntil: snoozeUntilMs === undefined ? undefined : dateAt(snoozeUntilMs, 'snoozeUntil'),
+      soundBlocked,
     });
   }
 }
@@ -146,8 +158,8 @@ export class TrackingState {
 /** The largest distance from the epoch, in milliseconds, that a Date can hold. */
 const MAX_TIME_MS = 8.64e15;
 
-function fixTime(ms: number): Date {
-  if (Math.abs(ms) > MAX_TIME_MS) throw new StateMapError(`"lastFixAt" is out of range: ${ms}`);
+function dateAt(ms: number, key: string): Date {
+  if (Math.abs(ms) > MAX_TIME_MS) throw new StateMapError(`"${key}" is out of range: ${ms}`);
   return new Date(ms);
 }
 
