@@ -3,11 +3,13 @@ import type { ReactNode } from 'react';
 import { NeoProgress } from './core/widgets/neo_progress.tsx';
 import { useListenable } from './core/widgets/use_listenable.ts';
 import type { AppLifecycle } from './platform/app_lifecycle.ts';
+import type { PageLeave } from './platform/page_leave.ts';
 import type { TripController } from './presentation/controllers/trip_controller.ts';
 import type { MapBackends } from './presentation/map/map_backends.ts';
 import { AlarmScreen } from './presentation/screens/alarm_screen.tsx';
 import type { LocationHintSource } from './presentation/screens/destination_picker_props.ts';
 import { HomeScreen } from './presentation/screens/home/home_screen.tsx';
+import { useBackHold } from './presentation/widgets/back_hold.ts';
 import { PageStack } from './presentation/widgets/page_stack.tsx';
 import { TripMessageBar } from './presentation/widgets/trip_message_bar.tsx';
 import type { PermissionsService } from './services/permissions_service.ts';
@@ -30,6 +32,11 @@ export interface TorvaloAppProps {
   lifecycle: AppLifecycle;
   /** Handed on to the destination picker for its first map view. */
   location?: LocationHintSource | undefined;
+  /**
+   * Given where leaving the page ends the trip (a browser): while a trip runs or the alarm
+   * rings, the page asks before it unloads and holds the first Back on the home screen.
+   */
+  pageLeave?: PageLeave | undefined;
 }
 
 /**
@@ -45,6 +52,7 @@ export function TorvaloApp({
   backends,
   lifecycle,
   location,
+  pageLeave,
 }: TorvaloAppProps): ReactNode {
   useListenable(controller);
 
@@ -55,6 +63,10 @@ export function TorvaloApp({
   }, [controller, lifecycle]);
 
   const ringing = controller.isRinging;
+  const holding = pageLeave !== undefined && (controller.isTracking || ringing);
+  useEffect(() => (holding ? pageLeave?.confirmUnload() : undefined), [holding, pageLeave]);
+  useBackHold(holding, () => controller.noteBackHeld());
+
   return (
     <>
       <PageStack covered={ringing}>

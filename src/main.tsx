@@ -51,6 +51,7 @@ flushSync(() =>
       backends={backends}
       lifecycle={platform.lifecycle}
       location={platform.permissions}
+      pageLeave={platform.pageLeave}
     />,
   ),
 );

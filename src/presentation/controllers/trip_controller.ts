@@ -24,6 +24,8 @@ export const TripMessages = {
   snoozeFailed: 'Could not snooze the alarm. Please try again.',
   dismissFailed: 'Could not stop the alarm. Please try again.',
   tripLocked: 'Stop tracking to change the destination.',
+  leavingEndsTrip: 'Tracking stops if you leave this page. Press Back again to leave.',
+  leavingEndsAlarm: 'The alarm stops if you leave this page. Press Back again to leave.',
 } as const;
 
 /** A `start` under way, from its first check until it has finished with the host. */
@@ -284,6 +286,14 @@ export class TripController extends Listenable {
     } catch (error) {
       if (!(error instanceof MissingPluginException)) throw error;
     }
+  }
+
+  /**
+   * The rider pressed Back while a trip runs or the alarm rings, and the page stayed: say that
+   * leaving it ends them.
+   */
+  noteBackHeld(): void {
+    this._setMessage(this.isRinging ? TripMessages.leavingEndsAlarm : TripMessages.leavingEndsTrip);
   }
 
   /** The pending message, once. */

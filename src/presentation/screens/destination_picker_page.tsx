@@ -225,6 +225,7 @@ export function DestinationPickerPage({
               color={NeoColors.mint}
               foreground={NeoColors.ink}
               expand
+              keepClear
               onPressed={canConfirm ? () => onClose(c.selected) : undefined}
             />
           </footer>
