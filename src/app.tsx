@@ -9,7 +9,7 @@ import type { MapBackends } from './presentation/map/map_backends.ts';
 import { AlarmScreen } from './presentation/screens/alarm_screen.tsx';
 import type { LocationHintSource } from './presentation/screens/destination_picker_props.ts';
 import { HomeScreen } from './presentation/screens/home/home_screen.tsx';
-import { useBackHold } from './presentation/widgets/back_hold.ts';
+import { useBackHold, type BackHoldPorts } from './presentation/widgets/back_hold.ts';
 import { PageStack } from './presentation/widgets/page_stack.tsx';
 import { TripMessageBar } from './presentation/widgets/trip_message_bar.tsx';
 import type { PermissionsService } from './services/permissions_service.ts';
@@ -37,6 +37,8 @@ export interface TorvaloAppProps {
    * rings, the page asks before it unloads and holds the first Back on the home screen.
    */
   pageLeave?: PageLeave | undefined;
+  /** Where the first Back is held; the page's own history by default. */
+  backHold?: BackHoldPorts | undefined;
 }
 
 /**
@@ -53,6 +55,7 @@ export function TorvaloApp({
   lifecycle,
   location,
   pageLeave,
+  backHold,
 }: TorvaloAppProps): ReactNode {
   useListenable(controller);
 
@@ -65,7 +68,7 @@ export function TorvaloApp({
   const ringing = controller.isRinging;
   const holding = pageLeave !== undefined && (controller.isTracking || ringing);
   useEffect(() => (holding ? pageLeave?.confirmUnload() : undefined), [holding, pageLeave]);
-  useBackHold(holding, () => controller.noteBackHeld());
+  useBackHold(holding, () => controller.noteBackHeld(), backHold);
 
   return (
     <>
