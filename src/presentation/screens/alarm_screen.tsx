@@ -54,7 +54,6 @@ export function AlarmScreen({ controller }: AlarmScreenProps) {
            */}
           {soundBlocked ? (
             <div id="alarm-sound-prompt" className={styles.prompt} data-testid="sound-prompt">
-              <NeoIcon glyph="touchApp" size={56} color="var(--neo-yellow)" />
               <p className={styles.promptTitle}>{SOUND_PROMPT}</p>
               <p className={styles.promptDetail}>{SOUND_PROMPT_DETAIL}</p>
             </div>

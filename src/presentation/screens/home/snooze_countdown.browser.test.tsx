@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
 import '../../../core/theme/global.css';
 import { FakeTime } from '../../../../test/fake_time.ts';
 import { tripHarness } from '../../../../test/screen_harness.ts';
@@ -55,4 +56,26 @@ describe('SnoozeCountdown', () => {
     expect(screen.queryByTestId('snooze-countdown')).toBeNull();
     expect(time.pendingCount).toBe(0);
   });
+
+  it.each([320, 360, 390])(
+    'at %i px the line and the time sit side by side, whole',
+    async (width) => {
+      await page.viewport(width, 640);
+      try {
+        const time = new FakeTime();
+        const h = await tripHarness({
+          state: { phase: 'snoozed', snoozeUntil: time.now() + 95_000 },
+        });
+        render(<SnoozeCountdown controller={h.controller} clock={time} timers={time} />);
+        await act(() => time.advance(0));
+        const line = screen.getByText('Rings again in').getBoundingClientRect();
+        const count = screen.getByTestId('snooze-countdown').getBoundingClientRect();
+        const card = screen.getByRole('region', { name: 'Snoozed' }).getBoundingClientRect();
+        expect(line.right).toBeLessThanOrEqual(count.left);
+        expect(count.right).toBeLessThanOrEqual(card.right);
+      } finally {
+        await page.viewport(412, 915);
+      }
+    },
+  );
 });

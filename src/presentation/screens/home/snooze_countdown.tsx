@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
 import { NeoColors } from '../../../core/theme/neo_theme.ts';
 import { NeoCard } from '../../../core/widgets/neo_card.tsx';
-import { NeoIcon } from '../../../core/widgets/neo_icon.tsx';
 import { useListenable } from '../../../core/widgets/use_listenable.ts';
 import { systemClock, systemTimers, type Clock, type Timers } from '../../../lib/time.ts';
 import { TripPhase } from '../../../services/trip_state.ts';
@@ -50,7 +49,6 @@ export function SnoozeCountdown({
   return (
     <NeoCard color={NeoColors.lilac}>
       <section className={styles.row} aria-label="Snoozed">
-        <NeoIcon glyph="snooze" size={32} color="var(--neo-ink)" />
         <div className={card.grow}>
           <span className={card.captionInk}>ALARM SNOOZED</span>
           <p className={`${card.text} ${styles.line}`}>Rings again in</p>
