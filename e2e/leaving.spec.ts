@@ -24,12 +24,14 @@ test.beforeEach(async ({ context, baseURL, page }) => {
     const w = window as unknown as { vibrations: boolean[]; notices: string[] };
     w.vibrations = [];
     w.notices = [];
-    const vibrate = navigator.vibrate.bind(navigator);
-    navigator.vibrate = (pattern: VibratePattern) => {
-      const allowed = vibrate(pattern);
-      if (pattern !== 0) w.vibrations.push(allowed);
-      return allowed;
-    };
+    const vibrate = navigator.vibrate.bind(navigator) as (pattern: VibratePattern) => boolean;
+    Object.defineProperty(navigator, 'vibrate', {
+      value: (pattern: VibratePattern) => {
+        const allowed = vibrate(pattern);
+        if (pattern !== 0) w.vibrations.push(allowed);
+        return allowed;
+      },
+    });
     const Original = window.Notification;
     class Recorded extends Original {
       constructor(title: string, options?: NotificationOptions) {
