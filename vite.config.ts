@@ -112,6 +112,18 @@ function installable(): Plugin[] {
   });
 }
 
+/** Browser mode in the system Chromium, headless, at a phone's size. */
+function phoneChromium() {
+  return {
+    enabled: true,
+    headless: true,
+    provider: playwright({
+      launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+    }),
+    instances: [{ browser: 'chromium' as const, viewport: { width: 412, height: 915 } }],
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const underTest = process.env.VITEST !== undefined;
@@ -167,14 +179,7 @@ export default defineConfig(({ mode }) => {
             // The local service stand-ins are shared, with run-time fault switches and request
             // logs: one file at a time keeps each file's faults and counts its own.
             fileParallelism: false,
-            browser: {
-              enabled: true,
-              headless: true,
-              provider: playwright({
-                launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
-              }),
-              instances: [{ browser: 'chromium', viewport: { width: 412, height: 915 } }],
-            },
+            browser: phoneChromium(),
           },
         },
         {
@@ -185,14 +190,7 @@ export default defineConfig(({ mode }) => {
             name: 'browser-untouched',
             include: ['src/**/*.policy.browser.test.{ts,tsx}'],
             fileParallelism: false,
-            browser: {
-              enabled: true,
-              headless: true,
-              provider: playwright({
-                launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
-              }),
-              instances: [{ browser: 'chromium', viewport: { width: 412, height: 915 } }],
-            },
+            browser: phoneChromium(),
           },
         },
       ],

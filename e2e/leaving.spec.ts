@@ -9,6 +9,7 @@ import {
   rideInUntilAlarm,
   startFiveKmTrip,
   test,
+  type Rider,
 } from './fixtures.ts';
 
 const ACCURACY = 450;
@@ -48,7 +49,8 @@ const vibrations = (page: Page) =>
 const notices = (page: Page) =>
   page.evaluate(() => (window as unknown as { notices: string[] }).notices);
 
-async function ringingTrip(page: Page, rider: { at(m: number, a?: number): Promise<unknown> }) {
+/** A 5 km trip to Alexanderplatz, tracking 5.5 km out. */
+async function trackingTrip(page: Page, rider: Rider) {
   await rider.at(5_500, ACCURACY);
   await openHome(page);
   await startFiveKmTrip(page);
@@ -57,15 +59,20 @@ async function ringingTrip(page: Page, rider: { at(m: number, a?: number): Promi
   );
 }
 
+/** The same trip ridden in until the alarm rings, from a page the rider has touched. */
+async function ringingTrip(page: Page, rider: Rider) {
+  await trackingTrip(page, rider);
+  await rideInUntilAlarm(page, rider, 4_800, 200, ACCURACY);
+  await expect(alarm(page).screen).toBeVisible();
+}
+
 test('a reload while the alarm rings brings it back asking for a tap, and the first tap anywhere sounds it', async ({
   page,
   rider,
 }) => {
   await ringingTrip(page, rider);
   // Rung from a tap-started trip: the sound plays at once, with no prompt.
-  await rideInUntilAlarm(page, rider, 4_800, 200, ACCURACY);
   const a = alarm(page);
-  await expect(a.screen).toBeVisible();
   await expect(page.getByText(SOUND_PROMPT)).toBeHidden();
 
   // The browser asks first, and the rider reloads anyway.
@@ -93,7 +100,6 @@ test('a reload while the alarm rings brings it back asking for a tap, and the fi
 
 test('a tap on "Dismiss" while the prompt shows dismisses at once', async ({ page, rider }) => {
   await ringingTrip(page, rider);
-  await rideInUntilAlarm(page, rider, 4_800, 200, ACCURACY);
   await reloadAnyway(page);
   const a = alarm(page);
   await expect(a.screen.getByText(SOUND_PROMPT)).toBeVisible();
@@ -106,7 +112,7 @@ test('Back during a trip stays and says that leaving stops tracking; a second Ba
   page,
   rider,
 }) => {
-  await ringingTrip(page, rider);
+  await trackingTrip(page, rider);
   const h = home(page);
 
   await page.goBack();
@@ -133,7 +139,6 @@ test('Back on the ringing alarm keeps it ringing and says that leaving stops it'
   rider,
 }) => {
   await ringingTrip(page, rider);
-  await rideInUntilAlarm(page, rider, 4_800, 200, ACCURACY);
   const a = alarm(page);
   await page.goBack();
   await expect(page.getByRole('alert')).toHaveText(LEAVING_ENDS_ALARM);
