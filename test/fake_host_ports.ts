@@ -62,6 +62,11 @@ export class RecordingAlarm
   retry(): void {
     this.retries++;
   }
+  /** The browser takes the audio back now, as it tells a page on its own time. */
+  holdAudio(): void {
+    this.audioHeld = true;
+    this._blockedListener?.();
+  }
   start(): void {
     if (!this.playing) this.rangAt = this._clock?.now();
     this.playing = true;
