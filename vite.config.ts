@@ -112,6 +112,18 @@ function installable(): Plugin[] {
   });
 }
 
+/** Browser mode in the system Chromium, headless, at a phone's size. */
+function phoneChromium() {
+  return {
+    enabled: true,
+    headless: true,
+    provider: playwright({
+      launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
+    }),
+    instances: [{ browser: 'chromium' as const, viewport: { width: 412, height: 915 } }],
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const underTest = process.env.VITEST !== undefined;
@@ -162,18 +174,23 @@ export default defineConfig(({ mode }) => {
           test: {
             name: 'browser',
             include: ['src/**/*.browser.test.{ts,tsx}', 'test/**/*.browser.test.{ts,tsx}'],
+            exclude: ['**/*.policy.browser.test.{ts,tsx}', 'node_modules/**'],
             globalSetup: ['test/browser_global_setup.ts'],
             // The local service stand-ins are shared, with run-time fault switches and request
             // logs: one file at a time keeps each file's faults and counts its own.
             fileParallelism: false,
-            browser: {
-              enabled: true,
-              headless: true,
-              provider: playwright({
-                launchOptions: { executablePath: chromiumPath(), args: chromiumArgs() },
-              }),
-              instances: [{ browser: 'chromium', viewport: { width: 412, height: 915 } }],
-            },
+            browser: phoneChromium(),
+          },
+        },
+        {
+          // A page no input has reached, as after a reload: Chromium lets a page play audio once
+          // any page of the tab was touched, so these files get a browser of their own.
+          extends: true,
+          test: {
+            name: 'browser-untouched',
+            include: ['src/**/*.policy.browser.test.{ts,tsx}'],
+            fileParallelism: false,
+            browser: phoneChromium(),
           },
         },
       ],

@@ -367,7 +367,17 @@ interface Seen {
  */
 const TRACK_REACH = 0.15;
 
-const silent = { unlock() {}, start() {}, stop() {}, duck() {}, playing: false, active: false };
+const silent = {
+  unlock() {},
+  start() {},
+  stop() {},
+  duck() {},
+  retry() {},
+  onBlockedChange() {},
+  playing: false,
+  active: false,
+  blocked: false,
+};
 
 interface Result {
   ride: Ride;

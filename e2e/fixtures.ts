@@ -1,4 +1,10 @@
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type BrowserContext,
+  type Dialog,
+  type Page,
+} from '@playwright/test';
 import { GeoPoint } from '../src/core/geo/geo_point.ts';
 import { formatDistance } from '../src/core/geo/haversine.ts';
 import { offsetPoint } from '../src/host/location_source.ts';
@@ -154,6 +160,25 @@ export function alarm(page: Page) {
     dismiss: screen.getByRole('button', { name: 'Dismiss' }),
     snooze: screen.getByRole('button', { name: 'Snooze 2 min' }),
   };
+}
+
+/**
+ * Reloads the page while a trip runs: the page asks first (the browser's leave-page prompt, once
+ * the page has been touched), and the rider says yes. Returns whether it asked.
+ */
+export async function reloadAnyway(page: Page): Promise<boolean> {
+  let asked = false;
+  const answer = (dialog: Dialog): void => {
+    asked = dialog.type() === 'beforeunload';
+    void (asked ? dialog.accept() : dialog.dismiss());
+  };
+  page.on('dialog', answer);
+  try {
+    await page.reload();
+  } finally {
+    page.off('dialog', answer);
+  }
+  return asked;
 }
 
 /** Opens the app and waits for the home screen. */

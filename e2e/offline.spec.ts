@@ -4,6 +4,7 @@ import {
   expect,
   home,
   openHome,
+  reloadAnyway,
   rideInUntilAlarm,
   test,
 } from './fixtures.ts';
@@ -72,7 +73,7 @@ test('a trip started online keeps going offline, through a reload, and rings', a
   await advanceUntil(page, 2_000, () => expect(h.distance).toHaveText('5.4 km', { timeout: 500 }));
 
   await context.setOffline(true);
-  await page.reload();
+  await reloadAnyway(page);
   await expect(h.stop).toBeVisible();
   await expect(h.destination).toContainText('Alexanderplatz');
   await advanceUntil(page, 2_000, () => expect(h.distance).toHaveText('5.4 km', { timeout: 500 }));

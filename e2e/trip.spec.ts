@@ -7,6 +7,7 @@ import {
   expect,
   home,
   openHome,
+  reloadAnyway,
   startFiveKmTrip,
   test,
   type Rider,
@@ -105,7 +106,7 @@ test('a reload in the middle of a trip keeps the trip, and it still rings', asyn
   await startFiveKmTrip(page);
   await advanceUntil(page, 5_000, () => expect(h.distance).toHaveText('5.5 km', { timeout: 500 }));
 
-  await page.reload();
+  expect(await reloadAnyway(page)).toBe(true);
   await expect(h.title).toBeVisible();
   await expect(h.stop).toBeVisible();
   await expect(h.destination).toContainText('Alexanderplatz');

@@ -16,9 +16,14 @@ export function chromiumPath(): string {
   return '/usr/bin/chromium';
 }
 
-/** Flags for a quiet headless Chromium on a closed network. */
+/**
+ * Flags for a quiet headless Chromium on a closed network. The autoplay policy is the one
+ * browsers ship with, said outright so tests never run more lenient than a rider's phone: audio
+ * and vibration wait for a touch on the page.
+ */
 export function chromiumArgs(): string[] {
   return [
+    '--autoplay-policy=document-user-activation-required',
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',

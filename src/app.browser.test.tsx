@@ -1,8 +1,9 @@
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import './core/theme/global.css';
 import { webAppLifecycle, type VisibilitySource } from './platform/app_lifecycle.ts';
+import { webPageLeave, type PageLeave } from './platform/page_leave.ts';
 import { TorvaloApp } from './app.tsx';
 import { GeoPoint } from './core/geo/geo_point.ts';
 import type { LocationHintSource } from './presentation/screens/destination_picker_props.ts';
@@ -29,7 +30,10 @@ function visibility() {
 }
 
 async function app(
-  options: Parameters<typeof tripHarness>[0] & { location?: LocationHintSource } = {},
+  options: Parameters<typeof tripHarness>[0] & {
+    location?: LocationHintSource;
+    pageLeave?: PageLeave;
+  } = {},
 ) {
   const h = await tripHarness(options);
   const doc = visibility();
@@ -41,10 +45,24 @@ async function app(
       backends={backends}
       lifecycle={webAppLifecycle(doc)}
       location={options.location}
+      pageLeave={options.pageLeave}
+      backHold={untouchedHistory}
     />,
   );
   return { ...h, doc, standardMap };
 }
+
+/**
+ * The test page's history is the test runner's too: Back is held in the jsdom and end-to-end
+ * tests, and here the page counts as never touched, so no entry is added.
+ */
+const untouchedHistory = {
+  history: window.history,
+  events: window,
+  gestures: new EventTarget(),
+  activated: () => false,
+  timers: { setTimeout: () => ({ id: 0 }), clearTimeout: () => undefined },
+};
 
 const alarm = () => screen.queryByRole('alertdialog', { name: 'WAKE UP!' });
 
@@ -219,5 +237,95 @@ describe('TorvaloApp failure messages', () => {
     expect(screen.getByRole('button', { name: 'Stop tracking' })).toBeTruthy();
     expect(screen.getByTestId('phase-chip').textContent).toBe('TRACKING');
     expect(screen.getByTestId('distance').textContent).toBe('12.0 km');
+  });
+});
+
+/** Whether the page would ask before it unloads now: the browser asks when "beforeunload" is cancelled. */
+function asksBeforeUnload(): boolean {
+  const event = new Event('beforeunload', { cancelable: true });
+  window.dispatchEvent(event);
+  return event.defaultPrevented;
+}
+
+describe('TorvaloApp leaving the page', () => {
+  it.each([
+    ['a trip tracks', { phase: 'tracking', distance: 9000 }, true],
+    ['the alarm rings', { phase: 'ringing', distance: 900 }, true],
+    ['a test alarm rings', { phase: 'ringing', test: true }, true],
+    ['the alarm is snoozed', { phase: 'snoozed' }, true],
+    ['the trip is done', { phase: 'finished' }, false],
+    ['nothing runs', undefined, false],
+  ])('while %s the page asks before it unloads: %s', async (_label, state, asks) => {
+    await app({ prefs: destinationPrefs('Ostkreuz'), state, pageLeave: webPageLeave() });
+    expect(asksBeforeUnload()).toBe(asks);
+  });
+
+  it('stops asking once the trip ends, and never asks where the host outlives the page', async () => {
+    const h = await app({
+      prefs: destinationPrefs('Ostkreuz'),
+      state: { phase: 'tracking', distance: 9000 },
+      pageLeave: webPageLeave(),
+    });
+    expect(asksBeforeUnload()).toBe(true);
+    act(() => h.carrier.push({}));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'Start tracking' })).toBeTruthy(),
+    );
+    expect(asksBeforeUnload()).toBe(false);
+    cleanup();
+
+    // The phone build: its native host rings without the page.
+    await app({ prefs: destinationPrefs('Ostkreuz'), state: { phase: 'ringing' } });
+    expect(asksBeforeUnload()).toBe(false);
+  });
+});
+
+describe('TorvaloApp message bar', () => {
+  function overlaps(a: DOMRect, b: DOMRect): boolean {
+    return a.top < b.bottom && b.top < a.bottom && a.left < b.right && b.left < a.right;
+  }
+
+  it.each([320, 360, 390])(
+    'at %i px never covers "Start tracking", wherever the page is scrolled',
+    async (width) => {
+      await page.viewport(width, 640);
+      try {
+        const h = await app({ prefs: destinationPrefs('Ostkreuz') });
+        const start = screen.getByRole('button', { name: 'Start tracking' });
+        start.scrollIntoView({ block: 'end' });
+        await act(() => h.controller.testAlarm());
+        const message = await screen.findByText('Test alarm in 10 seconds. Lock your phone now.');
+        const bar = message.closest<HTMLElement>('[class*="bar"]')!;
+        await waitFor(() =>
+          expect(overlaps(bar.getBoundingClientRect(), start.getBoundingClientRect())).toBe(false),
+        );
+        // Scrolled back up, the button is off the bottom edge: the bar goes back there.
+        start.scrollIntoView({ block: 'start' });
+        await waitFor(() =>
+          expect(overlaps(bar.getBoundingClientRect(), start.getBoundingClientRect())).toBe(false),
+        );
+        expect(message.closest('[role="status"]')).not.toBeNull();
+        expect(message.closest('[role="alertdialog"]')).toBeNull();
+      } finally {
+        await page.viewport(412, 915);
+      }
+    },
+  );
+
+  it('never covers "Use this destination" in the picker', async () => {
+    await page.viewport(360, 640);
+    try {
+      const h = await app({ prefs: destinationPrefs('Ostkreuz') });
+      await userEvent.click(screen.getByRole('button', { name: 'Change destination' }));
+      const confirm = await screen.findByRole('button', { name: 'Use this destination' });
+      await act(() => h.controller.testAlarm());
+      const message = await screen.findByText('Test alarm in 10 seconds. Lock your phone now.');
+      const bar = message.closest<HTMLElement>('[class*="bar"]')!;
+      await waitFor(() =>
+        expect(overlaps(bar.getBoundingClientRect(), confirm.getBoundingClientRect())).toBe(false),
+      );
+    } finally {
+      await page.viewport(412, 915);
+    }
   });
 });

@@ -4,11 +4,13 @@ import { NeoProgress } from './core/widgets/neo_progress.tsx';
 import { useListenable } from './core/widgets/use_listenable.ts';
 import type { RecentDestinationsRepository } from './domain/repositories/recent_destinations_repository.ts';
 import type { AppLifecycle } from './platform/app_lifecycle.ts';
+import type { PageLeave } from './platform/page_leave.ts';
 import type { TripController } from './presentation/controllers/trip_controller.ts';
 import type { MapBackends } from './presentation/map/map_backends.ts';
 import { AlarmScreen } from './presentation/screens/alarm_screen.tsx';
 import type { LocationHintSource } from './presentation/screens/destination_picker_props.ts';
 import { HomeScreen } from './presentation/screens/home/home_screen.tsx';
+import { useBackHold, type BackHoldPorts } from './presentation/widgets/back_hold.ts';
 import { PageStack } from './presentation/widgets/page_stack.tsx';
 import { TripMessageBar } from './presentation/widgets/trip_message_bar.tsx';
 import type { PermissionsService } from './services/permissions_service.ts';
@@ -33,6 +35,13 @@ export interface TorvaloAppProps {
   location?: LocationHintSource | undefined;
   /** The rider's recent destinations, for the picker. */
   recent?: RecentDestinationsRepository | undefined;
+  /**
+   * Given where leaving the page ends the trip (a browser): while a trip runs or the alarm
+   * rings, the page asks before it unloads and holds the first Back on the home screen.
+   */
+  pageLeave?: PageLeave | undefined;
+  /** Where the first Back is held; the page's own history by default. */
+  backHold?: BackHoldPorts | undefined;
 }
 
 /**
@@ -49,6 +58,8 @@ export function TorvaloApp({
   lifecycle,
   location,
   recent,
+  pageLeave,
+  backHold,
 }: TorvaloAppProps): ReactNode {
   useListenable(controller);
 
@@ -59,6 +70,10 @@ export function TorvaloApp({
   }, [controller, lifecycle]);
 
   const ringing = controller.isRinging;
+  const holding = pageLeave !== undefined && (controller.isTracking || ringing);
+  useEffect(() => (holding ? pageLeave?.confirmUnload() : undefined), [holding, pageLeave]);
+  useBackHold(holding, () => controller.noteBackHeld(), backHold);
+
   return (
     <>
       <PageStack covered={ringing}>

@@ -52,6 +52,7 @@ flushSync(() =>
       lifecycle={platform.lifecycle}
       location={platform.permissions}
       recent={recentDestinations}
+      pageLeave={platform.pageLeave}
     />,
   ),
 );

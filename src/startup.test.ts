@@ -96,6 +96,8 @@ describe('startUp', () => {
     // permissions port; the phone has neither.
     expect(platform.inPageCarrier).toBe(native ? undefined : platform.carrier);
     expect(platform.webPermissions).toBe(native ? undefined : platform.permissions);
+    // Leaving the page ends a trip only where the host lives in the page.
+    expect(platform.pageLeave !== undefined).toBe(!native);
     expect(typeof platform.lifecycle.addResumeListener).toBe('function');
     expect(typeof platform.urlLauncher.launch).toBe('function');
     // What the rider is told the alarm can do, from the controller the screens read.

@@ -15,6 +15,7 @@ import { CapacitorPermissions } from './platform/capacitor/capacitor_permissions
 import type { ChannelCarrier } from './platform/channel.ts';
 import type { HttpTransport } from './platform/http_transport.ts';
 import { InPageCarrier } from './platform/in_page_carrier.ts';
+import { webPageLeave, type PageLeave } from './platform/page_leave.ts';
 import type { PermissionsPort } from './platform/permissions_port.ts';
 import { CapacitorPreferenceStore, type PreferenceStore } from './platform/preference_store.ts';
 import { createUrlLauncher } from './platform/url_launcher.ts';
@@ -82,6 +83,11 @@ export interface AppPlatform extends TripPlatform, MapPlatform {
   inPageCarrier: InPageCarrier | undefined;
   /** Set in a browser: the permissions port, which position outcomes can be reported to. */
   webPermissions: WebPermissions | undefined;
+  /**
+   * Set in a browser, where the trip host lives in the page and leaving it ends the trip. The
+   * phone's native host goes on without the view.
+   */
+  pageLeave: PageLeave | undefined;
 }
 
 /**
@@ -107,6 +113,7 @@ export function runningPlatform(native: boolean = Capacitor.isNativePlatform()):
       urlLauncher,
       inPageCarrier: undefined,
       webPermissions: undefined,
+      pageLeave: undefined,
     };
   }
   const inPageCarrier = new InPageCarrier();
@@ -124,5 +131,6 @@ export function runningPlatform(native: boolean = Capacitor.isNativePlatform()):
     urlLauncher,
     inPageCarrier,
     webPermissions,
+    pageLeave: webPageLeave(),
   };
 }

@@ -35,6 +35,11 @@ export class RecordingAlarm
   /** The tone's ducking, in order. */
   ducks: boolean[] = [];
   rangAt: number | undefined;
+  /** The browser holds the audio back until a tap; the first unlock lets it go. */
+  audioHeld = false;
+  /** Vibration retries asked for after a tap. */
+  retries = 0;
+  private _blockedListener: (() => void) | undefined;
   constructor(private readonly _clock?: Clock) {}
   get active(): boolean {
     return this.playing;
@@ -42,8 +47,25 @@ export class RecordingAlarm
   get held(): boolean {
     return this.wanted;
   }
+  get blocked(): boolean {
+    return this.playing && this.audioHeld;
+  }
+  onBlockedChange(listener: () => void): void {
+    this._blockedListener = listener;
+  }
   unlock(): void {
     this.unlocks++;
+    if (!this.audioHeld) return;
+    this.audioHeld = false;
+    this._blockedListener?.();
+  }
+  retry(): void {
+    this.retries++;
+  }
+  /** The browser takes the audio back now, as it tells a page on its own time. */
+  holdAudio(): void {
+    this.audioHeld = true;
+    this._blockedListener?.();
   }
   start(): void {
     if (!this.playing) this.rangAt = this._clock?.now();

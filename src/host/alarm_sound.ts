@@ -8,6 +8,17 @@ export interface AlarmSound {
   stop(): void;
   duck(ducked: boolean): void;
   readonly playing: boolean;
+  /**
+   * The tone is meant to play but the browser holds the audio back until the rider touches the
+   * page (after a reload, or Back then Forward, while the alarm rings).
+   */
+  readonly blocked: boolean;
+  /**
+   * `listener` hears when the browser lets the audio go or holds it back again, which it does
+   * on its own time; `start` and `stop` change `blocked` without calling it. One listener, the
+   * last one set.
+   */
+  onBlockedChange(listener: () => void): void;
 }
 
 /*
@@ -122,6 +133,7 @@ export class WebAudioAlarmSound implements AlarmSound {
   private _context: AudioContext | undefined;
   private _tone: AlarmTone | undefined;
   private _buffer: AudioBuffer | undefined;
+  private _blockedListener: (() => void) | undefined;
 
   /**
    * `output` picks the node the tone is played into (the speakers unless given), so a meter can
@@ -134,6 +146,18 @@ export class WebAudioAlarmSound implements AlarmSound {
 
   get playing(): boolean {
     return this._tone !== undefined;
+  }
+
+  get blocked(): boolean {
+    const state = this._context?.state;
+    // A closed context cannot be brought back by a tap: that is not the browser's hold.
+    return (
+      this._tone !== undefined && state !== undefined && state !== 'running' && state !== 'closed'
+    );
+  }
+
+  onBlockedChange(listener: () => void): void {
+    this._blockedListener = listener;
   }
 
   /** The context, once made; for diagnostics and tests. */
@@ -158,6 +182,7 @@ export class WebAudioAlarmSound implements AlarmSound {
       } catch {
         return undefined;
       }
+      this._context.addEventListener('statechange', () => this._blockedListener?.());
     }
     return this._context;
   }

@@ -87,7 +87,15 @@ describe('registerBrowserTripHost in a real page', () => {
       clock: time,
       monotonic: time,
       timers: time,
-      sound: { unlock() {}, start() {}, stop() {}, duck() {}, playing: false },
+      sound: {
+        unlock() {},
+        start() {},
+        stop() {},
+        duck() {},
+        playing: false,
+        blocked: false,
+        onBlockedChange() {},
+      },
       search: '?ride=demo&speed=50&lead=500',
     });
     cleanups.push(() => host.dispose());

@@ -550,6 +550,58 @@ describe('BrowserTripHost after a reload', () => {
     expect(second.ports.playing).toBe(true);
   });
 
+  it('says while it rings that the browser holds the sound back, until the first tap lets it go', async () => {
+    const storage = new MemoryStorage();
+    const time = new FakeTime();
+    const first = setup(storage, time);
+    await ringing(first);
+    expect(await first.state()).not.toHaveProperty('soundBlocked');
+    first.host.dispose();
+
+    const second = setup(storage, time);
+    // A reloaded page has had no touch yet: the browser keeps its audio suspended.
+    second.ports.audioHeld = true;
+    expect(await second.state()).toMatchObject({ phase: 'ringing', soundBlocked: true });
+    second.gestures.dispatchEvent(new Event('pointerdown'));
+    expect(second.ports.unlocks).toBe(1);
+    expect(second.ports.retries).toBe(1);
+    expect(second.last()).toMatchObject({ phase: 'ringing' });
+    expect(second.last()).not.toHaveProperty('soundBlocked');
+    // Still ringing, with its notification, and the tap changed nothing else.
+    expect(second.ports.playing && second.ports.active).toBe(true);
+    expect(second.ports.notice).toBeDefined();
+    await second.call('snooze');
+    second.ports.audioHeld = true;
+    expect(await second.state()).not.toHaveProperty('soundBlocked');
+  });
+
+  it.each([
+    ['a snoozed alarm', false],
+    ['a snoozed test alarm', true],
+  ])('%s says when it rings again, and keeps saying it over a reload', async (_label, test) => {
+    const storage = new MemoryStorage();
+    const time = new FakeTime();
+    const first = setup(storage, time);
+    if (test) {
+      await first.call('testAlarm', { delaySec: 10 });
+      await time.advance(10_000);
+    } else {
+      await ringing(first);
+    }
+    expect(await first.state()).not.toHaveProperty('snoozeUntil');
+    await first.call('snooze');
+    const until = time.now() + SNOOZE_MS;
+    expect(await first.state()).toMatchObject({ phase: 'snoozed', test, snoozeUntil: until });
+    first.host.dispose();
+
+    await time.advance(30_000);
+    const second = setup(storage, time);
+    expect(await second.state()).toMatchObject({ phase: 'snoozed', snoozeUntil: until });
+    await time.advance(until - time.now());
+    expect(await second.state()).toMatchObject({ phase: 'ringing' });
+    expect(await second.state()).not.toHaveProperty('snoozeUntil');
+  });
+
   it('resumes tracking a restored trip, and rings at once for a snooze that ended while closed', async () => {
     const storage = new MemoryStorage();
     const time = new FakeTime();

@@ -194,12 +194,19 @@ export class BrowserTripHost implements EventSource {
     for (const type of GESTURES) {
       options.gestures?.addEventListener(type, this._onGesture, { capture: true, passive: true });
     }
+    // The browser lets the audio go (or holds it) on its own time: the screen learns it at once.
+    options.sound.onBlockedChange(() => {
+      if (this._ringing) this._push();
+    });
     this._update();
   }
 
   private readonly _onGesture = (): void => {
     const active = (this._trip && this._trip.phase !== 'finished') || this._test;
-    if (active) this._unlock();
+    if (!active) return;
+    this._unlock();
+    // A vibration refused before the first touch starts with it, not a round later.
+    if (this._ringing) this._o.vibration.retry();
   };
 
   private _unlock(): void {
@@ -335,10 +342,15 @@ export class BrowserTripHost implements EventSource {
     if (test) {
       map.phase = test.phase === 'pending' ? 'test_pending' : test.phase;
       map.test = test.phase !== 'pending';
+      if (test.phase === 'snoozed' && test.dueAt !== undefined) map.snoozeUntil = test.dueAt;
     } else if (trip) {
       map.phase = trip.phase;
       map.test = false;
+      if (trip.phase === 'snoozed' && trip.snoozeUntil !== undefined) {
+        map.snoozeUntil = trip.snoozeUntil;
+      }
     }
+    if (this._ringing && this._o.sound.blocked) map.soundBlocked = true;
     if (trip) {
       map.destination = trip.name;
       map.radius = trip.radiusM;

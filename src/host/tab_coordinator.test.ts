@@ -297,6 +297,46 @@ describe('TabCoordinator: one trip per browser', () => {
     expect(a.alarm.playing).toBe(ringing);
   });
 
+  it('moves a ringing alarm that its hidden tab cannot sound to the tab in sight once it can', async () => {
+    const p = profile();
+    const a = p.openTab({ visible: false });
+    await p.settle();
+    await a.call('start', TRIP);
+    // Its page reloaded since: nothing has touched it.
+    a.alarm.audioHeld = true;
+    const b = p.openTab({ visible: true, canSound: false });
+    await p.time.advance(40_000);
+    await p.settle();
+    expect(b.shown()).toMatchObject({ phase: 'ringing', soundBlocked: true });
+    expect(a.coordinator.hosting).toBe(true);
+
+    // The rider touches the tab in sight: the alarm moves there and sounds.
+    b.visibility.set(true, true);
+    await p.settle();
+    expect([a.coordinator.hosting, b.coordinator.hosting]).toEqual([false, true]);
+    expect([a.alarm.playing, b.alarm.playing]).toEqual([false, true]);
+    for (const tab of [a, b]) expect(tab.shown()).toMatchObject({ phase: 'ringing' });
+    expect(b.shown()).not.toHaveProperty('soundBlocked');
+  });
+
+  it('moves an alarm that goes silent in a hidden tab to the touched tab in sight', async () => {
+    const p = profile();
+    const a = p.openTab({ visible: true });
+    await p.settle();
+    await a.call('start', TRIP);
+    await p.time.advance(40_000);
+    await p.settle();
+    a.visibility.set(false);
+    const b = p.openTab({ visible: true });
+    await p.settle();
+    // Ringing aloud, it stays.
+    expect([a.coordinator.hosting, b.coordinator.hosting]).toEqual([true, false]);
+    a.alarm.holdAudio();
+    await p.settle();
+    expect([a.coordinator.hosting, b.coordinator.hosting]).toEqual([false, true]);
+    expect(b.alarm.playing).toBe(true);
+  });
+
   it('keeps groups apart: a demo ride and a real trip never share a host', async () => {
     const p = profile();
     const real = p.openTab();

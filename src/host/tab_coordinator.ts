@@ -92,6 +92,11 @@ function isRinging(state: unknown): boolean {
   );
 }
 
+/** The alarm rings, but its tab's browser holds the sound back until that tab is touched. */
+function ringsSilently(state: unknown): boolean {
+  return isRinging(state) && (state as { soundBlocked?: unknown }).soundBlocked === true;
+}
+
 interface Waiting {
   call: CallMessage;
   resolve: (value: unknown) => void;
@@ -112,7 +117,8 @@ interface RunningHost {
  * host's states to all tabs and runs the calls the other tabs send it. When it goes away, the
  * lock passes to another open tab, whose new host picks the trip up from storage, deadlines
  * included. A hidden host's tab hands the host to a tab the rider looks at, unless the alarm is
- * ringing, so the sound, vibration and screen wake lock live where the rider's taps unlock them.
+ * ringing aloud, so the sound, vibration and screen wake lock live where the rider's taps unlock
+ * them.
  */
 export class TabCoordinator implements EventSource {
   private readonly _o: TabCoordinatorOptions;
@@ -189,8 +195,11 @@ export class TabCoordinator implements EventSource {
   }
 
   private _show(state: unknown): void {
+    const wasSilent = ringsSilently(this._state);
     this._state = state;
     for (const sink of this._sinks) sink.success(state);
+    // An alarm gone silent in a tab out of sight is better off in this one, if it can sound.
+    if (!wasSilent && ringsSilently(state)) this._claimIfLooked();
   }
 
   // ---- the lock ----
@@ -269,8 +278,15 @@ export class TabCoordinator implements EventSource {
         }
         break;
       case 'claim':
-        // A host in sight stays; a ringing alarm never moves, as the new tab may not sound yet.
-        if (this._host && !this._inSight && !isRinging(this._state)) this._handOver();
+        // A host in sight stays; a ringing alarm never moves, as the new tab may not sound yet,
+        // unless it rings silently here: a tab that claims can sound.
+        if (
+          this._host &&
+          !this._inSight &&
+          (!isRinging(this._state) || ringsSilently(this._state))
+        ) {
+          this._handOver();
+        }
         break;
     }
   }

@@ -58,4 +58,28 @@ describe('WebAlarmVibration', () => {
     none.stop();
     expect(time.pendingCount).toBe(0);
   });
+
+  it('sends a refused pattern again at once when asked, and nothing more once one went through', async () => {
+    const time = new FakeTime();
+    const answers = [false, true];
+    const calls: Array<number | number[]> = [];
+    const vibration = new WebAlarmVibration((pattern) => {
+      calls.push(pattern);
+      return answers.shift() ?? true;
+    }, time);
+    vibration.retry();
+    expect(calls).toEqual([]);
+    vibration.start();
+    vibration.retry();
+    expect(calls).toEqual([[...VIBRATION_PATTERN], [...VIBRATION_PATTERN]]);
+    vibration.retry();
+    expect(calls).toHaveLength(2);
+    // The rounds keep their own pace.
+    await time.advance(roundMs);
+    expect(calls).toHaveLength(3);
+    vibration.stop();
+    vibration.retry();
+    expect(calls).toHaveLength(4);
+    expect(calls[3]).toBe(0);
+  });
 });

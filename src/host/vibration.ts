@@ -4,6 +4,11 @@ import type { TimerHandle, Timers } from '../lib/time.ts';
 export interface AlarmVibration {
   start(): void;
   stop(): void;
+  /**
+   * Sends the pattern again at once when the browser refused the last one (it allows vibration
+   * only after a touch on the page), rather than at the next round.
+   */
+  retry(): void;
   readonly active: boolean;
 }
 
@@ -20,6 +25,7 @@ export type VibrateFunction = (pattern: number | number[]) => boolean;
 export class WebAlarmVibration implements AlarmVibration {
   private _timer: TimerHandle | undefined;
   private _active = false;
+  private _refused = false;
 
   constructor(
     private readonly _vibrate: VibrateFunction | undefined,
@@ -38,17 +44,27 @@ export class WebAlarmVibration implements AlarmVibration {
 
   private _round(): void {
     if (!this._active) return;
+    this._send();
+    this._timer = this._timers.setTimeout(() => this._round(), PATTERN_MS);
+  }
+
+  private _send(): void {
     try {
-      this._vibrate?.([...VIBRATION_PATTERN]);
+      this._refused = this._vibrate?.([...VIBRATION_PATTERN]) === false;
     } catch {
       // A browser that refuses keeps the alarm going on sound alone.
+      this._refused = true;
     }
-    this._timer = this._timers.setTimeout(() => this._round(), PATTERN_MS);
+  }
+
+  retry(): void {
+    if (this._active && this._refused) this._send();
   }
 
   stop(): void {
     if (!this._active) return;
     this._active = false;
+    this._refused = false;
     if (this._timer) this._timers.clearTimeout(this._timer);
     this._timer = undefined;
     try {

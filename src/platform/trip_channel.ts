@@ -37,6 +37,13 @@ export interface TripStateMap {
   source?: string;
   /** The alarm that rings is a test alarm. */
   test?: boolean;
+  /** While snoozed: when the alarm rings again, milliseconds since the epoch (wall clock). */
+  snoozeUntil?: number;
+  /**
+   * The alarm rings but the browser holds its sound (and vibration) back until the rider touches
+   * the page. A native host rings natively and never sends it.
+   */
+  soundBlocked?: boolean;
   /** A short text on how often and how precisely the host asks for the position. */
   powerMode?: string;
   /** The page was refused the screen wake lock during this trip: the screen may lock. */

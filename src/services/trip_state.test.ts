@@ -3,7 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { StateMapError, TrackingState, TripPhase, isStateMap } from './trip_state.ts';
 
 function fields(state: TrackingState): Record<string, unknown> {
-  return { ...state, lastFixAt: state.lastFixAt?.getTime() };
+  return {
+    ...state,
+    lastFixAt: state.lastFixAt?.getTime(),
+    snoozeUntil: state.snoozeUntil?.getTime(),
+  };
 }
 
 const EMPTY = {
@@ -21,6 +25,8 @@ const EMPTY = {
   intervalMs: undefined,
   screenOnRefused: false,
   speed: undefined,
+  snoozeUntil: undefined,
+  soundBlocked: false,
 };
 
 describe('TrackingState', () => {
@@ -46,6 +52,8 @@ describe('TrackingState', () => {
       screenOnRefused: true,
       speed: 12.5,
       fixCount: 7,
+      snoozeUntil: 1_768_464_120_000,
+      soundBlocked: true,
       simulated: false,
       serviceRunning: true,
       geofence: 'x',
@@ -67,6 +75,8 @@ describe('TrackingState', () => {
       intervalMs: 5000,
       screenOnRefused: true,
       speed: 12.5,
+      snoozeUntil: 1_768_464_120_000,
+      soundBlocked: true,
     });
   });
 
@@ -94,8 +104,9 @@ describe('TrackingState', () => {
     ['true', false],
     [null, false],
     [undefined, false],
-  ])('"test" %j gives %s', (test, expected) => {
-    expect(TrackingState.fromMap({ test }).test).toBe(expected);
+  ])('"test" %j gives %s, and "soundBlocked" %j gives %s', (value, expected) => {
+    expect(TrackingState.fromMap({ test: value }).test).toBe(expected);
+    expect(TrackingState.fromMap({ soundBlocked: value }).soundBlocked).toBe(expected);
   });
 
   it.each([
@@ -104,6 +115,7 @@ describe('TrackingState', () => {
     ['lastFixAt', 1_700_000_000_123.9, 'lastFixAt', 1_700_000_000_123],
     ['lastFixAt', -1500.7, 'lastFixAt', -1500],
     ['lastFixAt', -0.5, 'lastFixAt', 0],
+    ['snoozeUntil', 1_700_000_120_000.7, 'snoozeUntil', 1_700_000_120_000],
     ['intervalMs', 2999.99, 'intervalMs', 2999],
     ['intervalMs', -7.5, 'intervalMs', -7],
     ['speed', 0, 'speed', 0],
@@ -138,6 +150,9 @@ describe('TrackingState', () => {
     ['lastFixAt', Number.POSITIVE_INFINITY],
     ['lastFixAt', Number.NaN],
     ['lastFixAt', 9e15],
+    ['snoozeUntil', '12:04'],
+    ['snoozeUntil', Number.NaN],
+    ['snoozeUntil', 9e15],
     ['intervalMs', Number.NEGATIVE_INFINITY],
     ['fixCount', Number.NaN],
     ['log', 'a line'],

@@ -43,6 +43,10 @@ export interface TrackingStateFields {
   screenOnRefused?: boolean | undefined;
   /** The rider's speed over ground towards the destination, m/s, as the host measured it. */
   speed?: number | undefined;
+  /** While snoozed, when the alarm rings again; absent when the host does not say. */
+  snoozeUntil?: Date | undefined;
+  /** The alarm rings, but the browser holds its sound back until the rider touches the page. */
+  soundBlocked?: boolean | undefined;
 }
 
 /** A state map from the trip host that does not have the expected shape. */
@@ -79,6 +83,8 @@ export class TrackingState {
   /** The host could not keep the screen on during this trip. */
   readonly screenOnRefused: boolean;
   readonly speed: number | undefined;
+  readonly snoozeUntil: Date | undefined;
+  readonly soundBlocked: boolean;
 
   constructor(fields: TrackingStateFields = {}) {
     this.phase = fields.phase;
@@ -96,6 +102,8 @@ export class TrackingState {
     this.intervalMs = fields.intervalMs;
     this.screenOnRefused = fields.screenOnRefused ?? false;
     this.speed = fields.speed;
+    this.snoozeUntil = fields.snoozeUntil === undefined ? undefined : new Date(fields.snoozeUntil);
+    this.soundBlocked = fields.soundBlocked ?? false;
     Object.freeze(this);
   }
 
@@ -105,8 +113,8 @@ export class TrackingState {
   /**
    * Reads a state map sent by the trip host. Unknown keys are ignored and null counts as absent.
    * Throws a StateMapError when a key holds a value of the wrong type, or when "lastFixAt",
-   * "intervalMs" or "fixCount" is not finite. A "speed" that is not finite or is negative reads
-   * as none: it only ever feeds an estimate, which is then left out.
+   * "snoozeUntil", "intervalMs" or "fixCount" is not finite. A "speed" that is not finite or is
+   * negative reads as none: it only ever feeds an estimate, which is then left out.
    */
   static fromMap(map: Record<string, unknown> | Map<unknown, unknown>): TrackingState {
     const get = (key: TripStateKey): unknown => {
@@ -129,6 +137,8 @@ export class TrackingState {
     const screenOnRefused = get('screenOnRefused') === true;
     const speed = num(get('speed'), 'speed');
     whole(get('fixCount'), 'fixCount');
+    const snoozeUntilMs = whole(get('snoozeUntil'), 'snoozeUntil');
+    const soundBlocked = get('soundBlocked') === true;
     const log = get('log');
     if (log !== undefined && !Array.isArray(log)) {
       throw new StateMapError(`"log" must be a list, got ${describe(log)}`);
@@ -143,7 +153,7 @@ export class TrackingState {
       radius,
       destination,
       error,
-      lastFixAt: lastFixMs === undefined ? undefined : fixTime(lastFixMs),
+      lastFixAt: lastFixMs === undefined ? undefined : dateAt(lastFixMs, 'lastFixAt'),
       accuracy,
       source,
       test,
@@ -152,6 +162,8 @@ export class TrackingState {
       intervalMs,
       screenOnRefused,
       speed: speed !== undefined && Number.isFinite(speed) && speed >= 0 ? speed : undefined,
+      snoozeUntil: snoozeUntilMs === undefined ? undefined : dateAt(snoozeUntilMs, 'snoozeUntil'),
+      soundBlocked,
     });
   }
 }
@@ -159,8 +171,8 @@ export class TrackingState {
 /** The largest distance from the epoch, in milliseconds, that a Date can hold. */
 const MAX_TIME_MS = 8.64e15;
 
-function fixTime(ms: number): Date {
-  if (Math.abs(ms) > MAX_TIME_MS) throw new StateMapError(`"lastFixAt" is out of range: ${ms}`);
+function dateAt(ms: number, key: string): Date {
+  if (Math.abs(ms) > MAX_TIME_MS) throw new StateMapError(`"${key}" is out of range: ${ms}`);
   return new Date(ms);
 }
 

@@ -4,6 +4,7 @@ import { cssColor, NeoColors, NeoText, type ArgbColor } from '../theme/neo_theme
 import { neoDecoration, symmetricInsets, type Insets, type Offset } from './neo_decoration.ts';
 import { NeoIcon, type NeoGlyph } from './neo_icon.tsx';
 import styles from './neo_button.module.css';
+import { KEEP_CLEAR_ATTRIBUTE } from './keep_clear.ts';
 
 export interface NeoButtonProps {
   /** Caption, shown upper-cased; the accessible label is this text unchanged. */
@@ -21,6 +22,8 @@ export interface NeoButtonProps {
   compact?: boolean;
   /** Shows an enabled button held down without a finger; for style previews only. */
   previewPressed?: boolean;
+  /** A screen's main action: the floating message bar never covers it. */
+  keepClear?: boolean;
   className?: string;
 }
 
@@ -76,6 +79,7 @@ export function NeoButton({
   expand = false,
   compact = false,
   previewPressed = false,
+  keepClear = false,
   className,
 }: NeoButtonProps) {
   const enabled = onPressed !== undefined;
@@ -128,6 +132,7 @@ export function NeoButton({
       className={classes.filter(Boolean).join(' ')}
       style={{ paddingRight: s.dx, paddingBottom: s.dy }}
       data-pressed={down || undefined}
+      {...(keepClear ? { [KEEP_CLEAR_ATTRIBUTE]: '' } : {})}
     >
       <span className={styles.face} style={faceCss} data-face="">
         <span className={styles.row}>

@@ -1,19 +1,32 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type RefObject,
+} from 'react';
 import { createPortal } from 'react-dom';
-import { Text } from 'react-aria-components';
-import { useLocale, useToast, useToastRegion } from 'react-aria';
-import { ToastQueue, useToastQueue, type QueuedToast, type ToastState } from 'react-stately';
 import { Listenable } from '../../lib/listenable.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../../lib/time.ts';
 import { buildNeoTheme, cssColor } from '../theme/neo_theme.ts';
+import { clearTop, keepClearSpans } from './keep_clear.ts';
 import styles from './neo_message_bar.module.css';
 import { useListenable } from './use_listenable.ts';
 
 /** How long a message stays up, in milliseconds. */
 export const defaultMessageDuration = 4000;
 
-interface Shown {
-  readonly key: string;
+/** How a message is announced: politely after what is being read, or at once. */
+export type MessageUrgency = 'status' | 'alert';
+
+export interface NeoMessage {
+  readonly text: string;
+  readonly urgency: MessageUrgency;
+}
+
+interface Shown extends NeoMessage {
+  readonly id: number;
   readonly onClose: (() => void) | undefined;
   readonly timer: TimerHandle;
 }
@@ -23,9 +36,8 @@ interface Shown {
  * the one showing at once. Each closes by itself after `duration`.
  */
 export class NeoMessageQueue extends Listenable {
-  /** The toolkit queue the bar renders; holds at most the one message showing. */
-  readonly toasts = new ToastQueue<string>({ maxVisibleToasts: 1 });
   private _shown: Shown | undefined;
+  private _nextId = 1;
 
   constructor(
     private readonly _timers: Timers = systemTimers,
@@ -36,19 +48,32 @@ export class NeoMessageQueue extends Listenable {
 
   /** The text showing, if any. */
   get current(): string | undefined {
-    return this._shown === undefined
-      ? undefined
-      : this.toasts.visibleToasts.find((t) => t.key === this._shown?.key)?.content;
+    return this._shown?.text;
   }
 
-  /** Shows `text`, replacing the message showing; `onClose` runs when it goes away. */
-  show(text: string, options: { onClose?: () => void } = {}): void {
+  /** The message showing, if any. */
+  get message(): NeoMessage | undefined {
+    return this._shown;
+  }
+
+  /**
+   * Shows `text`, replacing the message showing; `onClose` runs when it goes away. An `alert`
+   * is announced at once, over whatever a screen reader is saying; a `status` (the default)
+   * waits its turn.
+   */
+  show(text: string, options: { onClose?: () => void; urgency?: MessageUrgency } = {}): void {
     this.hide();
-    const key = this.toasts.add(text);
+    const id = this._nextId++;
     const timer = this._timers.setTimeout(() => {
-      if (this._shown?.key === key) this.hide();
+      if (this._shown?.id === id) this.hide();
     }, this.duration);
-    this._shown = { key, onClose: options.onClose, timer };
+    this._shown = {
+      id,
+      text,
+      urgency: options.urgency ?? 'status',
+      onClose: options.onClose,
+      timer,
+    };
     this.notifyListeners();
   }
 
@@ -58,7 +83,6 @@ export class NeoMessageQueue extends Listenable {
     if (shown === undefined) return;
     this._shown = undefined;
     this._timers.clearTimeout(shown.timer);
-    this.toasts.close(shown.key);
     this.notifyListeners();
     shown.onClose?.();
   }
@@ -69,7 +93,6 @@ export class NeoMessageQueue extends Listenable {
     if (shown === undefined) return;
     this._shown = undefined;
     this._timers.clearTimeout(shown.timer);
-    this.toasts.close(shown.key);
     this.notifyListeners();
   }
 }
@@ -119,53 +142,78 @@ export function NeoMessageBar({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [queue, message, own]);
 
-  return <MessageRegion queue={q.toasts} placement={placement} />;
+  return <MessageRegion message={q.message} placement={placement} />;
 }
 
 /**
- * The landmark the messages show in, on top of the page at the end of the body while there is
- * a message; keyboard and screen-reader behaviour come from the toolkit's toast hooks.
+ * Where the bar lies: by its edge of the window unless a control marked keep-clear is there,
+ * then wherever it covers none. Measured again as the page scrolls or the window changes.
  */
-function MessageRegion({
-  queue,
-  placement,
-}: {
-  queue: ToastQueue<string>;
-  placement: 'bottom' | 'top';
-}) {
-  const state = useToastQueue(queue);
-  const ref = useRef<HTMLDivElement>(null);
-  const { regionProps } = useToastRegion({ 'aria-label': 'Messages' }, state, ref);
-  const { direction } = useLocale();
-  if (state.visibleToasts.length === 0) return null;
-  return createPortal(
-    <div
-      {...regionProps}
-      ref={ref}
-      dir={direction}
-      className={`${styles.region} ${styles[placement]}`}
-      data-placement={placement}
-    >
-      <ol className={styles.list}>
-        {state.visibleToasts.map((toast) => (
-          <li key={toast.key} className={styles.list}>
-            <Message toast={toast} state={state} />
-          </li>
-        ))}
-      </ol>
-    </div>,
-    document.body,
-  );
+function useClearTop(
+  ref: RefObject<HTMLElement | null>,
+  placement: 'bottom' | 'top',
+  message: NeoMessage | undefined,
+): number | undefined {
+  const [top, setTop] = useState<number | undefined>(undefined);
+  useLayoutEffect(() => {
+    const region = ref.current;
+    if (!region || message === undefined) {
+      setTop(undefined);
+      return;
+    }
+    const place = (): void => {
+      const height = region.getBoundingClientRect().height;
+      const at = clearTop(placement, height, window.innerHeight, keepClearSpans());
+      const edge = placement === 'top' ? 0 : window.innerHeight - height;
+      // At its own edge the stylesheet places it, safe areas and all.
+      setTop(Math.abs(at - edge) < 0.5 ? undefined : at);
+    };
+    place();
+    window.addEventListener('scroll', place, { capture: true, passive: true });
+    window.addEventListener('resize', place);
+    return () => {
+      window.removeEventListener('scroll', place, { capture: true });
+      window.removeEventListener('resize', place);
+    };
+  }, [ref, placement, message]);
+  return top;
 }
 
-function Message({ toast, state }: { toast: QueuedToast<string>; state: ToastState<string> }) {
+/**
+ * The bar on top of the page at the end of the body. The two live regions stay in place while
+ * the bar is mounted, so a screen reader hears each message as it comes in: a status politely,
+ * an alert at once. Neither is a dialog: the message takes no focus and asks for nothing.
+ */
+function MessageRegion({
+  message,
+  placement,
+}: {
+  message: NeoMessage | undefined;
+  placement: 'bottom' | 'top';
+}) {
   const ref = useRef<HTMLDivElement>(null);
-  const { toastProps, contentProps, titleProps } = useToast({ toast }, state, ref);
-  return (
-    <div {...toastProps} ref={ref} className={styles.bar} style={barCss}>
-      <div {...contentProps}>
-        <Text {...titleProps}>{toast.content}</Text>
+  const top = useClearTop(ref, placement, message);
+  const bar = (urgency: MessageUrgency) =>
+    message?.urgency === urgency ? (
+      <div className={styles.bar} style={barCss}>
+        {message.text}
       </div>
-    </div>
+    ) : null;
+  return createPortal(
+    <div
+      ref={ref}
+      className={`${styles.region} ${styles[placement]}`}
+      data-placement={placement}
+      data-showing={message === undefined ? undefined : ''}
+      style={top === undefined ? undefined : { top: `${top}px`, bottom: 'auto' }}
+    >
+      <div role="status" aria-atomic="true" className={styles.live}>
+        {bar('status')}
+      </div>
+      <div role="alert" aria-atomic="true" className={styles.live}>
+        {bar('alert')}
+      </div>
+    </div>,
+    document.body,
   );
 }

@@ -118,24 +118,33 @@ describe('NeoMessageBar', () => {
     expect(time.pendingCount).toBe(0);
   });
 
-  it('announces each message in a "Messages" landmark that is there only while one shows', async () => {
+  it('announces a message as a status and an urgent one as an alert, never as a dialog', async () => {
     const time = new FakeTime();
     const queue = new NeoMessageQueue(time, 4000);
     const { container } = render(<NeoMessageBar queue={queue} />);
-    expect(document.querySelector('[role="region"]')).toBeNull();
+    // The live regions are in place, empty, before any message: a message put into a region
+    // that appears with it is often not read out.
+    const status = page.getByRole('status');
+    const alert = page.getByRole('alert');
+    await expect.element(status).toBeInTheDocument();
+    expect(status.element().textContent).toBe('');
+    expect(alert.element().textContent).toBe('');
+    // On top of the page, outside the tree it was rendered in.
+    expect(container.contains(status.element())).toBe(false);
 
     act(() => queue.show('Saved.'));
-    const region = page.getByRole('region', { name: 'Messages' });
-    await expect.element(region).toBeInTheDocument();
-    // On top of the page, outside the tree it was rendered in.
-    expect(container.contains(region.element())).toBe(false);
-    const message = page.getByRole('alertdialog', { name: 'Saved.' });
-    await expect.element(message).toBeVisible();
-    expect(region.element().contains(message.element())).toBe(true);
-    expect(message.element().querySelector('[role="alert"]')?.textContent).toBe('Saved.');
+    await expect.element(status.getByText('Saved.')).toBeVisible();
+    expect(alert.element().textContent).toBe('');
+    act(() => queue.show('Could not stop the alarm.', { urgency: 'alert' }));
+    await expect.element(alert.getByText('Could not stop the alarm.')).toBeVisible();
+    expect(status.element().textContent).toBe('');
+    expect(document.querySelector('[role="alertdialog"], [role="dialog"]')).toBeNull();
+    // It takes no focus from what the rider was doing.
+    expect(document.activeElement).toBe(document.body);
 
     await act(() => time.advance(4000));
-    await expect.element(region).not.toBeInTheDocument();
+    expect(alert.element().textContent).toBe('');
+    expect(status.element().isConnected).toBe(true);
   });
 
   it('is painted from the theme: white bold body text on ink, radius 10, floating', async () => {

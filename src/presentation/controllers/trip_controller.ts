@@ -27,6 +27,8 @@ export const TripMessages = {
   tripLocked: 'Stop tracking to change the destination.',
   screenOnRefused:
     "This browser won't keep the screen on. Keep it on yourself, or the alarm may not ring.",
+  leavingEndsTrip: 'Tracking stops if you leave this page. Press Back again to leave.',
+  leavingEndsAlarm: 'The alarm stops if you leave this page. Press Back again to leave.',
 } as const;
 
 /** The message texts, each of which a platform may say in its own terms. */
@@ -296,6 +298,14 @@ export class TripController extends Listenable {
     } catch (error) {
       if (!(error instanceof MissingPluginException)) throw error;
     }
+  }
+
+  /**
+   * The rider pressed Back while a trip runs or the alarm rings, and the page stayed: say that
+   * leaving it ends them.
+   */
+  noteBackHeld(): void {
+    this._setMessage(this.isRinging ? TripMessages.leavingEndsAlarm : TripMessages.leavingEndsTrip);
   }
 
   /** The pending message, once. */

@@ -4,7 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import '../../core/theme/global.css';
 import { destinationPrefs, tripHarness } from '../../../test/screen_harness.ts';
 import { PlatformException } from '../../platform/channel.ts';
-import { AlarmScreen } from './alarm_screen.tsx';
+import { AlarmScreen, SOUND_PROMPT } from './alarm_screen.tsx';
 
 async function ringing(
   state: Record<string, unknown>,
@@ -134,6 +134,66 @@ describe('AlarmScreen', () => {
       expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Snooze 2 min' }).disabled).toBe(
         false,
       );
+    },
+  );
+});
+
+describe('AlarmScreen while the browser holds the sound back', () => {
+  it('asks for a tap in large type, says why, and lets go once the sound plays', async () => {
+    const h = await ringing({ distance: 900, soundBlocked: true }, destinationPrefs('Ostkreuz'));
+    const dialog = screen.getByRole('alertdialog', { name: 'WAKE UP!' });
+    const prompt = screen.getByText(SOUND_PROMPT);
+    expect(dialog.getAttribute('aria-describedby')).toBe('alarm-sound-prompt');
+    expect(document.getElementById('alarm-sound-prompt')?.textContent).toContain(SOUND_PROMPT);
+    // Large and unmissable: bigger than anything but the title, across the screen, light on ink.
+    expect(parseFloat(getComputedStyle(prompt).fontSize)).toBeGreaterThanOrEqual(28);
+    const box = screen.getByTestId('sound-prompt');
+    expect(box.getBoundingClientRect().width).toBeGreaterThan(window.innerWidth * 0.85);
+    expect(getComputedStyle(box).backgroundColor).toBe('rgb(17, 17, 17)');
+    // The wake-up call and the stop are still there.
+    expect(screen.getByTestId('alarm-distance').textContent).toBe('900 m');
+
+    act(() => h.carrier.push({ phase: 'ringing', distance: 880 }));
+    await waitFor(() => expect(screen.queryByText(SOUND_PROMPT)).toBeNull());
+    expect(dialog.hasAttribute('aria-describedby')).toBe(false);
+  });
+
+  it('says nothing of the sound when the host does not hold it back', async () => {
+    await ringing({ distance: 900 });
+    expect(screen.queryByText(SOUND_PROMPT)).toBeNull();
+    expect(screen.queryByTestId('sound-prompt')).toBeNull();
+  });
+
+  it('"Dismiss" still dismisses with one tap while the prompt shows', async () => {
+    const h = await ringing({ distance: 900, soundBlocked: true });
+    await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    await waitFor(() => expect(h.carrier.methods).toContain('dismiss'));
+  });
+
+  it.each([
+    [320, 568],
+    [360, 640],
+    [390, 844],
+    [915, 412],
+  ])(
+    'at %i by %i px the prompt is whole and both buttons stay on screen',
+    async (width, height) => {
+      await page.viewport(width, height);
+      try {
+        await ringing({ distance: 900, soundBlocked: true }, destinationPrefs('Ostkreuz'));
+        const prompt = screen.getByText(SOUND_PROMPT);
+        expect(prompt.scrollWidth).toBeLessThanOrEqual(prompt.clientWidth);
+        const r = screen.getByTestId('sound-prompt').getBoundingClientRect();
+        expect(r.left).toBeGreaterThanOrEqual(0);
+        expect(r.right).toBeLessThanOrEqual(width);
+        for (const label of ['Dismiss', 'Snooze 2 min']) {
+          const b = screen.getByRole('button', { name: label }).getBoundingClientRect();
+          expect(b.top).toBeGreaterThanOrEqual(0);
+          expect(b.bottom).toBeLessThanOrEqual(height);
+        }
+      } finally {
+        await page.viewport(412, 915);
+      }
     },
   );
 });

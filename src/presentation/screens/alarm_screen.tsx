@@ -11,6 +11,10 @@ import styles from './alarm_screen.module.css';
 /** A failed dismiss or snooze leaves the state as it was: the alarm stays, both buttons usable. */
 function stayRinging(): void {}
 
+/** Said over the alarm while the browser keeps its sound back until the page is touched. */
+export const SOUND_PROMPT = 'Tap anywhere to turn the sound on';
+export const SOUND_PROMPT_DETAIL = 'Your browser keeps the alarm silent until you touch the page.';
+
 export interface AlarmScreenProps {
   controller: TripController;
 }
@@ -23,7 +27,7 @@ export interface AlarmScreenProps {
 export function AlarmScreen({ controller }: AlarmScreenProps) {
   useListenable(controller);
   const name = controller.settings.destination?.name ?? 'Your destination';
-  const distance = controller.state.distance;
+  const { distance, soundBlocked } = controller.state;
   const ref = useRef<HTMLDivElement>(null);
   // The alarm takes the focus, so keys and screen readers start on it, not on the page under it.
   useEffect(() => ref.current?.focus(), []);
@@ -36,15 +40,28 @@ export function AlarmScreen({ controller }: AlarmScreenProps) {
       role="alertdialog"
       aria-modal="true"
       aria-labelledby="alarm-title"
+      aria-describedby={soundBlocked ? 'alarm-sound-prompt' : undefined}
     >
       <div className={styles.pulse} data-testid="alarm-pulse" aria-hidden="true" />
       <div className={styles.content}>
         {/* In a window too short for everything this part scrolls, so the buttons stay in view. */}
         <div className={styles.upper}>
           <div className={styles.flex} />
-          <div className={styles.circle}>
-            <NeoIcon glyph="alarmOn" size={70} color="var(--neo-ink)" />
-          </div>
+          {/*
+           * The trip host's own tap listener on the document starts the sound, so a tap on the
+           * prompt, on "Dismiss" or anywhere else does it; the prompt itself needs no action. It
+           * stands in for the clock, so the screen grows no taller.
+           */}
+          {soundBlocked ? (
+            <div id="alarm-sound-prompt" className={styles.prompt} data-testid="sound-prompt">
+              <p className={styles.promptTitle}>{SOUND_PROMPT}</p>
+              <p className={styles.promptDetail}>{SOUND_PROMPT_DETAIL}</p>
+            </div>
+          ) : (
+            <div className={styles.circle}>
+              <NeoIcon glyph="alarmOn" size={70} color="var(--neo-ink)" />
+            </div>
+          )}
           <h1 id="alarm-title" className={styles.wake}>
             WAKE UP!
           </h1>
@@ -66,6 +83,7 @@ export function AlarmScreen({ controller }: AlarmScreenProps) {
           color={NeoColors.mint}
           foreground={NeoColors.ink}
           expand
+          keepClear
           onPressed={() => void controller.dismiss().catch(stayRinging)}
         />
         <div className={styles.gap14} />
@@ -75,6 +93,7 @@ export function AlarmScreen({ controller }: AlarmScreenProps) {
           color={NeoColors.white}
           foreground={NeoColors.ink}
           expand
+          keepClear
           onPressed={() => void controller.snooze().catch(stayRinging)}
         />
         <div className={styles.gap8} />

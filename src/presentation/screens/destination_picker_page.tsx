@@ -233,6 +233,7 @@ export function DestinationPickerPage({
               color={NeoColors.mint}
               foreground={NeoColors.ink}
               expand
+              keepClear
               onPressed={canConfirm ? () => onClose(c.confirm()) : undefined}
             />
           </footer>

@@ -56,7 +56,8 @@ interface Entry {
 
 const STATE_KEY = 'torvaloRoute';
 
-function routeIdOf(state: unknown): number {
+/** The route id a history entry belongs to; 0 for the first page. */
+export function routeIdOf(state: unknown): number {
   if (typeof state === 'object' && state !== null && STATE_KEY in state) {
     const id = (state as Record<string, unknown>)[STATE_KEY];
     if (typeof id === 'number') return id;

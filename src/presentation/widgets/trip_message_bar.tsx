@@ -1,9 +1,28 @@
 import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
-import { NeoMessageBar, NeoMessageQueue } from '../../core/widgets/neo_message_bar.tsx';
+import {
+  NeoMessageBar,
+  NeoMessageQueue,
+  type MessageUrgency,
+} from '../../core/widgets/neo_message_bar.tsx';
 import { useListenable } from '../../core/widgets/use_listenable.ts';
 import type { Timers } from '../../lib/time.ts';
-import type { TripController } from '../controllers/trip_controller.ts';
+import { TripMessages, type TripController } from '../controllers/trip_controller.ts';
+
+/** Messages that something the rider relies on failed or is about to stop: said at once. */
+const ALERTS: ReadonlySet<string> = new Set([
+  TripMessages.startFailed,
+  TripMessages.stopFailed,
+  TripMessages.snoozeFailed,
+  TripMessages.dismissFailed,
+  TripMessages.locationError,
+  TripMessages.leavingEndsTrip,
+  TripMessages.leavingEndsAlarm,
+]);
+
+function urgencyOf(text: string): MessageUrgency {
+  return ALERTS.has(text) ? 'alert' : 'status';
+}
 
 export interface TripMessageBarProps {
   controller: TripController;
@@ -15,7 +34,7 @@ export interface TripMessageBarProps {
  * Shows the trip controller's messages, one at a time, in the floating message bar. It sits
  * beside the pages and the alarm rather than in a page, so a failed dismiss or snooze is said
  * over the alarm, and messages still show when a page has failed. While the alarm rings the bar
- * floats at the top, clear of "Dismiss" and "Snooze 2 min".
+ * floats at the top; wherever it floats it keeps clear of the screen's main buttons.
  */
 export function TripMessageBar({ controller, timers }: TripMessageBarProps): ReactNode {
   useListenable(controller);
@@ -27,7 +46,7 @@ export function TripMessageBar({ controller, timers }: TripMessageBarProps): Rea
       if (!mounted) return;
       const text = controller.takeMessage();
       // A newer message replaces the bar of an older one at once.
-      if (text !== undefined) messages.show(text);
+      if (text !== undefined) messages.show(text, { urgency: urgencyOf(text) });
     };
     controller.addListener(showMessages);
     // A message left from before the bar appeared is shown too.

@@ -14,6 +14,7 @@ import { DistanceCard } from './distance_card.tsx';
 import { HomeTitle } from './home_title.tsx';
 import styles from './home_screen.module.css';
 import { RadiusCard } from './radius_card.tsx';
+import { SnoozeCountdown } from './snooze_countdown.tsx';
 import { StartStopButton } from './start_stop_button.tsx';
 import { TestAlarmCard } from './test_alarm_card.tsx';
 
@@ -63,6 +64,7 @@ export function HomeScreen({
       <div className={styles.list}>
         <HomeTitle />
         <DistanceCard controller={controller} />
+        <SnoozeCountdown controller={controller} />
         <DestinationCard
           controller={controller}
           onPick={() => void pickDestination().catch(() => undefined)}

@@ -14,6 +14,7 @@ export function StartStopButton({ controller }: { controller: TripController }) 
         color={NeoColors.red}
         foreground={NeoColors.white}
         expand
+        keepClear
         onPressed={() => void controller.stop().catch(() => undefined)}
       />
     );
@@ -27,6 +28,7 @@ export function StartStopButton({ controller }: { controller: TripController }) 
       color={NeoColors.pink}
       foreground={NeoColors.ink}
       expand
+      keepClear
       onPressed={canStart ? () => void controller.start().catch(() => undefined) : undefined}
     />
   );

@@ -1,0 +1,62 @@
+import { useEffect, useState } from 'react';
+import { NeoColors } from '../../../core/theme/neo_theme.ts';
+import { NeoCard } from '../../../core/widgets/neo_card.tsx';
+import { useListenable } from '../../../core/widgets/use_listenable.ts';
+import { systemClock, systemTimers, type Clock, type Timers } from '../../../lib/time.ts';
+import { TripPhase } from '../../../services/trip_state.ts';
+import type { TripController } from '../../controllers/trip_controller.ts';
+import card from './card.module.css';
+import styles from './snooze_countdown.module.css';
+
+/** Time left as minutes and seconds, "1:05"; a part of a second counts as a whole one. */
+export function formatCountdown(ms: number): string {
+  const seconds = Math.max(0, Math.ceil(ms / 1000));
+  return `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+}
+
+export interface SnoozeCountdownProps {
+  controller: TripController;
+  clock?: Clock | undefined;
+  timers?: Timers | undefined;
+}
+
+/**
+ * While the alarm is snoozed, when it rings again, counted down each second. Shown only when
+ * the host says when that is.
+ */
+export function SnoozeCountdown({
+  controller,
+  clock = systemClock,
+  timers = systemTimers,
+}: SnoozeCountdownProps) {
+  const { state } = useListenable(controller);
+  const until = state.phase === TripPhase.snoozed ? state.snoozeUntil?.getTime() : undefined;
+  const [now, setNow] = useState(() => clock.now());
+
+  useEffect(() => {
+    if (until === undefined) return;
+    let handle = timers.setTimeout(function tick() {
+      const at = clock.now();
+      setNow(at);
+      // Next when the shown second changes, so the figure turns with the clock.
+      const left = until - at;
+      if (left > 0) handle = timers.setTimeout(tick, left % 1000 || 1000);
+    }, 0);
+    return () => timers.clearTimeout(handle);
+  }, [until, clock, timers]);
+
+  if (until === undefined) return null;
+  return (
+    <NeoCard color={NeoColors.lilac}>
+      <section className={styles.row} aria-label="Snoozed">
+        <div className={card.grow}>
+          <span className={card.captionInk}>ALARM SNOOZED</span>
+          <p className={`${card.text} ${styles.line}`}>Rings again in</p>
+        </div>
+        <span className={styles.time} data-testid="snooze-countdown" role="timer">
+          {formatCountdown(until - now)}
+        </span>
+      </section>
+    </NeoCard>
+  );
+}
