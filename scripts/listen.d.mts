@@ -21,5 +21,8 @@ export declare function listenFrom<T extends { port: number }>(
 /** The one line that tells the server moved off a busy port, or undefined when it did not. */
 export declare function movedNote(asked: number, got: number): string | undefined;
 
-/** Runs `stop` once on Ctrl+C (SIGINT) or SIGTERM, then exits. */
+/**
+ * Runs `stop` once on Ctrl+C (SIGINT) or SIGTERM, then exits; started by an npm script, also
+ * when the shell npm ran it in is gone.
+ */
 export declare function stopOnSignals(stop: () => Promise<void>): void;

@@ -103,14 +103,18 @@ export function movedNote(asked, got) {
 
 /**
  * Runs `stop` once on Ctrl+C (SIGINT) or SIGTERM, then exits; a second signal while stopping
- * exits at once.
+ * exits at once. Started by an npm script, it also stops when the shell npm ran it in is gone:
+ * npm hands a SIGTERM to that shell, which ends without passing it on.
  * @param {() => Promise<void>} stop
  */
 export function stopOnSignals(stop) {
   let stopping = false;
+  /** @type {NodeJS.Timeout | undefined} */
+  let watch;
   const onSignal = () => {
     if (stopping) process.exit(1);
     stopping = true;
+    clearInterval(watch);
     stop().then(
       () => process.exit(0),
       () => process.exit(1),
@@ -118,4 +122,10 @@ export function stopOnSignals(stop) {
   };
   process.on('SIGINT', onSignal);
   process.on('SIGTERM', onSignal);
+  if (process.env.npm_lifecycle_event !== undefined) {
+    const parent = process.ppid;
+    watch = setInterval(() => {
+      if (process.ppid !== parent) onSignal();
+    }, 500).unref();
+  }
 }

@@ -207,17 +207,28 @@ interface Run {
   stderr: string;
 }
 
-/** Runs `node scripts/serve.mjs …` and collects what it printed; `whenServing` runs once it serves. */
+/**
+ * Runs `node scripts/serve.mjs …` and collects what it printed, until every process that holds
+ * its output is gone. `whenServing` runs once it serves, with a way to stop it: Ctrl+C to the
+ * server itself, or, `asNpmDoes`, SIGTERM to the shell that npm would have started it in.
+ */
 function runServe(
   args: string[],
   env: Record<string, string>,
   whenServing?: (line: string, stop: () => void) => void,
+  asNpmDoes = false,
 ): Promise<Run> {
   return new Promise((done, fail) => {
-    const child = spawn(process.execPath, ['scripts/serve.mjs', ...args], {
-      cwd: join(import.meta.dirname, '..'),
-      env: { ...process.env, ...env },
-    });
+    const command = [process.execPath, 'scripts/serve.mjs', ...args];
+    const child = asNpmDoes
+      ? spawn('sh', ['-c', command.map((part) => `'${part}'`).join(' ')], {
+          cwd: join(import.meta.dirname, '..'),
+          env: { ...process.env, ...env, npm_lifecycle_event: 'start' },
+        })
+      : spawn(command[0] ?? '', command.slice(1), {
+          cwd: join(import.meta.dirname, '..'),
+          env: { ...process.env, ...env },
+        });
     let stdout = '';
     let stderr = '';
     child.stdout.on('data', (chunk: Buffer) => {
@@ -226,12 +237,12 @@ function runServe(
       if (served && whenServing) {
         const run = whenServing;
         whenServing = undefined;
-        run(served[0], () => child.kill('SIGINT'));
+        run(served[0], () => child.kill(asNpmDoes ? 'SIGTERM' : 'SIGINT'));
       }
     });
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
     child.on('error', fail);
-    child.on('exit', (code) => done({ code, stdout, stderr }));
+    child.on('close', (code) => done({ code, stdout, stderr }));
   });
 }
 
@@ -291,19 +302,27 @@ describe('serving from the command line', () => {
     expect(run.stderr).toMatch(message);
   });
 
-  it('serves on the PORT it is given and lets go of it on Ctrl+C', async () => {
+  it.each([
+    ['on Ctrl+C', false],
+    ['when npm ends the shell it ran it in', true],
+  ])('serves on the PORT it is given and lets go of it %s', async (_when, asNpmDoes) => {
     const free = await holdPort();
     await free.release();
     let servedLine = '';
     let page = '';
-    const run = await runServe([join(dir, 'dist')], { PORT: String(free.port) }, (line, stop) => {
-      servedLine = line;
-      void get(`http://127.0.0.1:${free.port}`, '/').then((res) => {
-        page = res.body.toString();
-        stop();
-      });
-    });
-    expect(run.code).toBe(0);
+    const run = await runServe(
+      [join(dir, 'dist')],
+      { PORT: String(free.port) },
+      (line, stop) => {
+        servedLine = line;
+        void get(`http://127.0.0.1:${free.port}`, '/').then((res) => {
+          page = res.body.toString();
+          stop();
+        });
+      },
+      asNpmDoes,
+    );
+    if (!asNpmDoes) expect(run.code).toBe(0);
     expect(servedLine).toContain(`at http://127.0.0.1:${free.port}/`);
     expect(page).toContain('<title>Torvalo</title>');
     const again = await startStaticServer({ root: join(dir, 'dist'), port: free.port });
