@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { searchablePlaces } from '../test/servers/stand_ins.ts';
 
 const ROOT = join(import.meta.dirname, '..');
+const DEMO_DIR = join(ROOT, 'dist-demo');
 
 function listen(port: number): Promise<Server> {
   const server = createServer();
@@ -110,4 +111,30 @@ describe('npm run demo', () => {
     expect(new Set(ports).size).toBe(4);
     for (const port of new Set(ports)) expect(await released(port)).toBe(true);
   }, 120_000);
+
+  it('refuses a PORT in use in one line, before building anything', async () => {
+    const held = await listen(0);
+    const port = portOf(held);
+    const builds = () => (existsSync(DEMO_DIR) ? readdirSync(DEMO_DIR) : []);
+    const before = builds();
+    try {
+      const demo = spawn(process.execPath, ['--import', 'tsx', 'scripts/demo.ts'], {
+        cwd: ROOT,
+        env: { ...process.env, PORT: String(port) },
+      });
+      let out = '';
+      let errors = '';
+      demo.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+      demo.stderr.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+      const code = await new Promise<number | null>((done) => demo.on('close', done));
+      expect(code).toBe(1);
+      expect(out).toBe('');
+      expect(errors).toBe(
+        `Port ${port} is in use: stop what holds it, or set PORT to another port.\n`,
+      );
+      expect(builds()).toEqual(before);
+    } finally {
+      await close(held);
+    }
+  });
 });
