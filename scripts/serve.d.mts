@@ -22,3 +22,23 @@ export interface StaticServer {
 }
 
 export declare function startStaticServer(options?: StaticServerOptions): Promise<StaticServer>;
+
+/** The port `npm start` serves on when PORT is not set (or the next free one after it). */
+export declare const DEFAULT_PORT: number;
+
+export interface CommandLineOptions {
+  /** The build to serve. */
+  root: string;
+  /** PORT and HOST are read from here; process.env by default. */
+  env?: NodeJS.ProcessEnv;
+  /** First port tried when PORT is not set; DEFAULT_PORT by default. */
+  defaultPort?: number;
+  /** Receives each line meant for the terminal; stdout by default. */
+  write?: (line: string) => void;
+}
+
+/**
+ * `npm start`: serves the build on PORT exactly, or else on the default port or the next free
+ * one. Rejects with a ListenException whose message is the one line to show.
+ */
+export declare function serveFromCommandLine(options: CommandLineOptions): Promise<StaticServer>;

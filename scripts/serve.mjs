@@ -10,8 +10,9 @@
  *   frame-ancestors 'none' and X-Frame-Options DENY, which a meta tag cannot express;
  * - only GET and HEAD, only files inside the served folder.
  *
- * Usage: node scripts/serve.mjs [folder]   (PORT sets the port, default 4173; HOST 127.0.0.1)
- * Also imported by the end-to-end setup and the benchmarks: `startStaticServer`.
+ * Usage: node scripts/serve.mjs [folder]   (on 4173, or the next free port; PORT sets one to
+ * use as it is, HOST the address, 127.0.0.1 by default)
+ * Also imported by the end-to-end setup, the demo and the benchmarks: `startStaticServer`.
  */
 import { createServer } from 'node:http';
 import { createHash } from 'node:crypto';
@@ -19,6 +20,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { ListenException, listenFrom, movedNote, portSetting, stopOnSignals } from './listen.mjs';
 
 export const MIME_TYPES = Object.freeze({
   '.html': 'text/html; charset=utf-8',
@@ -229,17 +231,42 @@ export async function startStaticServer(options = {}) {
   };
 }
 
+/** The port `npm start` serves on when PORT is not set (or the next free one after it). */
+export const DEFAULT_PORT = 4173;
+
+/**
+ * `npm start`: serves the build in `root` on PORT, exactly, or else on `defaultPort` or the next
+ * free port after it, and on HOST (127.0.0.1). Writes one line when the port moved. Rejects with
+ * a ListenException, whose message is the one line to show.
+ * @param {{ root: string, env?: NodeJS.ProcessEnv, defaultPort?: number, write?: (line: string) => void }} options
+ */
+export async function serveFromCommandLine(options) {
+  const env = options.env ?? process.env;
+  const write = options.write ?? ((line) => process.stdout.write(`${line}\n`));
+  const asked = portSetting(env.PORT);
+  const first = asked ?? options.defaultPort ?? DEFAULT_PORT;
+  const host = env.HOST || '127.0.0.1';
+  if (!(await fileIfExists(join(resolve(options.root), 'index.html')))) {
+    throw new ListenException(`No build in ${options.root}/: run npm run build first.`, undefined);
+  }
+  const server = await listenFrom(
+    (port) => startStaticServer({ root: options.root, port, host }),
+    first,
+    { fixed: asked !== undefined, host },
+  );
+  const note = movedNote(first, server.port);
+  if (note) write(note);
+  write(`Torvalo is served from ${options.root}/ at ${server.url}/ (Ctrl+C stops)`);
+  return server;
+}
+
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const root = process.argv[2] ?? 'dist';
-  const port = Number.parseInt(process.env.PORT ?? '4173', 10);
-  const host = process.env.HOST ?? '127.0.0.1';
-  if (!(await fileIfExists(join(resolve(root), 'index.html')))) {
-    process.stderr.write(`No build in ${root}/: run npm run build first.\n`);
+  try {
+    const server = await serveFromCommandLine({ root: process.argv[2] ?? 'dist' });
+    stopOnSignals(() => server.close());
+  } catch (error) {
+    if (!(error instanceof ListenException)) throw error;
+    process.stderr.write(`${error.message}\n`);
     process.exit(1);
   }
-  const server = await startStaticServer({ root, port, host });
-  process.stdout.write(`Torvalo is served from ${root}/ at ${server.url}/ (Ctrl+C stops)\n`);
-  const stop = () => void server.close().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
 }

@@ -3,8 +3,15 @@ import { mkdtemp, mkdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { request } from 'node:http';
+import { spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:net';
 import { gunzipSync } from 'node:zlib';
-import { policyHeaderFor, startStaticServer, type StaticServer } from './serve.mjs';
+import {
+  policyHeaderFor,
+  serveFromCommandLine,
+  startStaticServer,
+  type StaticServer,
+} from './serve.mjs';
 
 interface Answer {
   status: number;
@@ -180,5 +187,145 @@ describe('the policy header', () => {
       await served.close();
       await rm(root, { recursive: true, force: true });
     }
+  });
+});
+
+/** A port held by another listener, as when a second server is started by mistake. */
+async function holdPort(): Promise<{ port: number; release: () => Promise<void> }> {
+  const holder: Server = createServer();
+  await new Promise<void>((done) => holder.listen(0, '127.0.0.1', () => done()));
+  const address = holder.address();
+  return {
+    port: typeof address === 'object' && address ? address.port : 0,
+    release: () => new Promise((done) => holder.close(() => done())),
+  };
+}
+
+interface Run {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * Runs `node scripts/serve.mjs …` and collects what it printed, until every process that holds
+ * its output is gone. `whenServing` runs once it serves, with a way to stop it: Ctrl+C to the
+ * server itself, or, `asNpmDoes`, SIGTERM to the shell that npm would have started it in.
+ */
+function runServe(
+  args: string[],
+  env: Record<string, string>,
+  whenServing?: (line: string, stop: () => void) => void,
+  asNpmDoes = false,
+): Promise<Run> {
+  return new Promise((done, fail) => {
+    const command = [process.execPath, 'scripts/serve.mjs', ...args];
+    const child = asNpmDoes
+      ? spawn('sh', ['-c', command.map((part) => `'${part}'`).join(' ')], {
+          cwd: join(import.meta.dirname, '..'),
+          env: { ...process.env, ...env, npm_lifecycle_event: 'start' },
+        })
+      : spawn(command[0] ?? '', command.slice(1), {
+          cwd: join(import.meta.dirname, '..'),
+          env: { ...process.env, ...env },
+        });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      stdout += chunk.toString();
+      const served = /^Torvalo is served .*$/m.exec(stdout);
+      if (served && whenServing) {
+        const run = whenServing;
+        whenServing = undefined;
+        run(served[0], () => child.kill(asNpmDoes ? 'SIGTERM' : 'SIGINT'));
+      }
+    });
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.on('error', fail);
+    child.on('close', (code) => done({ code, stdout, stderr }));
+  });
+}
+
+describe('serving from the command line', () => {
+  it('moves off a busy port in one line and serves on the next free one', async () => {
+    const busy = await holdPort();
+    const lines: string[] = [];
+    const served = await serveFromCommandLine({
+      root: join(dir, 'dist'),
+      env: {},
+      defaultPort: busy.port,
+      write: (line) => lines.push(line),
+    });
+    try {
+      expect(served.port).toBeGreaterThan(busy.port);
+      expect(lines).toEqual([
+        `Port ${busy.port} is in use; taking ${served.port} instead.`,
+        `Torvalo is served from ${join(dir, 'dist')}/ at http://127.0.0.1:${served.port}/ (Ctrl+C stops)`,
+      ]);
+      expect((await get(served.url, '/')).body.toString()).toContain('<title>Torvalo</title>');
+    } finally {
+      await served.close();
+      await busy.release();
+    }
+  });
+
+  it('refuses a PORT in use in one line on stderr, with no stack trace', async () => {
+    const busy = await holdPort();
+    try {
+      const run = await runServe([join(dir, 'dist')], { PORT: String(busy.port) });
+      expect(run.code).toBe(1);
+      expect(run.stdout).toBe('');
+      expect(run.stderr).toBe(
+        `Port ${busy.port} is in use: stop what holds it, or set PORT to another port.\n`,
+      );
+    } finally {
+      await busy.release();
+    }
+  });
+
+  it.each([
+    [
+      'a folder without a build',
+      'missing',
+      {},
+      /^No build in missing\/: run npm run build first\.\n$/,
+    ],
+    [
+      'a PORT that is no port',
+      'dist',
+      { PORT: 'eighty' },
+      /^PORT must be a port number .*"eighty"\.\n$/,
+    ],
+  ])('refuses %s in one line', async (_what, folder, env, message) => {
+    const run = await runServe([folder === 'missing' ? folder : join(dir, folder)], env);
+    expect(run.code).toBe(1);
+    expect(run.stderr).toMatch(message);
+  });
+
+  it.each([
+    ['on Ctrl+C', false],
+    ['when npm ends the shell it ran it in', true],
+  ])('serves on the PORT it is given and lets go of it %s', async (_when, asNpmDoes) => {
+    const free = await holdPort();
+    await free.release();
+    let servedLine = '';
+    let page = '';
+    const run = await runServe(
+      [join(dir, 'dist')],
+      { PORT: String(free.port) },
+      (line, stop) => {
+        servedLine = line;
+        void get(`http://127.0.0.1:${free.port}`, '/').then((res) => {
+          page = res.body.toString();
+          stop();
+        });
+      },
+      asNpmDoes,
+    );
+    if (!asNpmDoes) expect(run.code).toBe(0);
+    expect(servedLine).toContain(`at http://127.0.0.1:${free.port}/`);
+    expect(page).toContain('<title>Torvalo</title>');
+    const again = await startStaticServer({ root: join(dir, 'dist'), port: free.port });
+    await again.close();
   });
 });

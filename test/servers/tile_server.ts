@@ -5,8 +5,8 @@ import { deflateSync } from 'node:zlib';
 /**
  * A local slippy-map tile server: GET /{space}/{z}/{x}/{y}.png answers with a small 256 × 256
  * PNG and the caching headers of a real tile server (Cache-Control, ETag, Last-Modified), and
- * 304 to a conditional request that still matches. Listens on 127.0.0.1 with a free port and
- * allows cross-origin use, so browser tests can reach it.
+ * 304 to a conditional request that still matches. Listens on 127.0.0.1 with a free port unless
+ * told otherwise and allows cross-origin use, so browser tests can reach it.
  *
  * Every test works in its own space (the first path segment), so tests that run side by side
  * never see each other's requests. A space is controlled over HTTP, for browser tests:
@@ -86,6 +86,7 @@ export class TileSpaceState {
 export interface TileServer {
   /** Base address without a trailing slash, e.g. http://127.0.0.1:40123 */
   readonly url: string;
+  readonly port: number;
   /** The settings and log of one space, made on first use. */
   space(name: string): TileSpaceState;
   close(): Promise<void>;
@@ -180,7 +181,9 @@ function cors(res: ServerResponse, space: TileSpaceState | undefined): void {
   if (space?.config.exposeEtag !== false) res.setHeader('Access-Control-Expose-Headers', 'ETag');
 }
 
-export async function startTileServer(): Promise<TileServer> {
+export async function startTileServer(
+  options: { port?: number; host?: string } = {},
+): Promise<TileServer> {
   const spaces = new Map<string, TileSpaceState>();
   const space = (name: string): TileSpaceState => {
     let s = spaces.get(name);
@@ -314,11 +317,16 @@ export async function startTileServer(): Promise<TileServer> {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, resolve);
+  });
   const { port } = server.address() as AddressInfo;
 
   return {
-    url: `http://127.0.0.1:${port}`,
+    url: `http://${host}:${port}`,
+    port,
     space,
     close: () =>
       new Promise<void>((resolve) => {
