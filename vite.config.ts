@@ -133,7 +133,9 @@ export default defineConfig(({ mode }) => {
   const underTest = process.env.VITEST !== undefined;
   return {
     plugins: [
-      react(),
+      // JSX only: React's fast refresh cannot redraw Preact's components, so an edit reloads the
+      // page rather than leaving the old view on screen.
+      react({ refreshExclude: /./ }),
       ...(underTest
         ? []
         : [
