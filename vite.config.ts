@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -51,6 +52,21 @@ function securityAndIcons(env: Record<string, string>): Plugin {
     },
   };
 }
+
+/**
+ * The app runs on Preact's React-compatible layer: the same components and react-aria, with a
+ * much smaller and quicker renderer at start-up. Tests resolve the same way, so they exercise
+ * what ships.
+ */
+const onPreact = [
+  { find: /^react(-dom)?$/, replacement: 'preact/compat' },
+  { find: /^react-dom\/client$/, replacement: 'preact/compat/client' },
+  { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+  {
+    find: /^react\/jsx-(dev-)?runtime$/,
+    replacement: fileURLToPath(new URL('./src/jsx_runtime.ts', import.meta.url)),
+  },
+];
 
 /** The web app manifest and the service worker that keeps the app shell available offline. */
 function installable(): Plugin[] {
@@ -129,7 +145,9 @@ export default defineConfig(({ mode }) => {
   const underTest = process.env.VITEST !== undefined;
   return {
     plugins: [
-      react(),
+      // JSX only: React's fast refresh cannot redraw Preact's components, so an edit reloads the
+      // page rather than leaving the old view on screen.
+      react({ refreshExclude: /./ }),
       ...(underTest
         ? []
         : [
@@ -139,6 +157,7 @@ export default defineConfig(({ mode }) => {
             ...installable(),
           ]),
     ],
+    resolve: { alias: onPreact },
     css: { modules: { localsConvention: 'camelCaseOnly' } },
     // Pre-bundled up front, so a first browser-test run does not re-optimise and reload mid-run.
     optimizeDeps: {
@@ -162,11 +181,24 @@ export default defineConfig(({ mode }) => {
       projects: [
         {
           extends: true,
+          resolve: {
+            alias: [
+              {
+                find: /^@testing-library\/react$/,
+                replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+              },
+            ],
+          },
           test: {
             name: 'unit',
             include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
             exclude: ['**/*.browser.test.{ts,tsx}', 'node_modules/**'],
             environment: 'node',
+            // Node would load these packages' own imports of React itself, past the aliases;
+            // the testing library's module build lets its imports take them too.
+            server: {
+              deps: { inline: [/@testing-library\/react/, /react-aria/, /react-stately/] },
+            },
           },
         },
         {

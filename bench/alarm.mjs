@@ -4,7 +4,7 @@
  * build, emulated geolocation, real time):
  * - a rider coming in at 20 m/s: time from the emulated position entering the radius to the
  *   alarm screen on screen, and from the fix that decided the ring to the alarm screen;
- * - over 10 s of the pulsing alarm: React commits, DOM changes inside the alarm screen, and the
+ * - over 10 s of the pulsing alarm: the renderer's commits, DOM changes inside the alarm screen, and the
  *   frames the browser drew meanwhile;
  * - the alarm tone as a listener gets it, rendered offline in Chromium from the app's own
  *   source: the level reached after 1 s, the first second's level, the time to full volume and
@@ -35,7 +35,7 @@ const audio = await import('../test/audio_levels.ts');
 
 const ALEXANDERPLATZ = new GeoPoint(52.5219184, 13.4132147);
 
-/** Page-side probes: React commits, fix deliveries, the alarm's arrival and its DOM changes. */
+/** Page-side probes: the renderer's commits, fix deliveries, the alarm's arrival and its DOM changes. */
 function probes() {
   const w = window;
   w.__bench = { commits: 0, fixes: [], alarmAt: undefined, alarmMutations: 0, frames: 0 };
@@ -54,6 +54,17 @@ function probes() {
     onCommitFiberUnmount() {},
     onPostCommitFiberRoot() {},
     checkDCE() {},
+  };
+  // Preact hands its developer tools its options, where every commit passes through `_commit`
+  // (`__c` once built).
+  w.__PREACT_DEVTOOLS__ = {
+    attachPreact(_version, options) {
+      const commit = options.__c;
+      options.__c = (...args) => {
+        w.__bench.commits++;
+        commit?.(...args);
+      };
+    },
   };
   const geolocation = navigator.geolocation;
   const original = geolocation.getCurrentPosition.bind(geolocation);
@@ -224,7 +235,7 @@ try {
     process.stdout.write(
       `  host plan "${r.interval}": entering → alarm ${r.enteredToAlarm.toFixed(0)} ms` +
         ` (${r.fixesInside} fixes inside), deciding fix → alarm ${r.fixToAlarm.toFixed(0)} ms;` +
-        ` over ${PULSE_WATCH_MS / 1000} s ringing: ${r.commits} React commits,` +
+        ` over ${PULSE_WATCH_MS / 1000} s ringing: ${r.commits} commits,` +
         ` ${r.mutations} DOM changes in the alarm screen, ${r.frames} frames\n`,
     );
   }

@@ -74,6 +74,7 @@ const rule = {
     messages: {
       layer: 'The {{from}} layer may not import from the {{to}} layer ({{path}}).',
       view: 'The {{from}} layer draws nothing and may not import {{path}}.',
+      preact: 'Views use the React API ({{path}} is for start-up and the JSX runtime only).',
     },
     schema: [],
   },
@@ -88,6 +89,10 @@ const rule = {
       if (!source.startsWith('.')) {
         if (NO_VIEW.has(from) && /^react(-dom)?(\/|$)|^react-aria|^react-stately/.test(source)) {
           context.report({ node, messageId: 'view', data: { from, path: source } });
+        }
+        // The app is written against React's API, which start-up runs on Preact.
+        if (from !== 'root' && /^preact(\/|$)/.test(source)) {
+          context.report({ node, messageId: 'preact', data: { path: source } });
         }
         return;
       }

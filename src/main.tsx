@@ -1,5 +1,7 @@
 // First, before the modules it loads are evaluated: the fonts start loading.
 import './early_start.ts';
+// Lets developer tools (and the alarm benchmark) see the renderer's commits, as React always does.
+import 'preact/devtools';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './core/theme/global.css';

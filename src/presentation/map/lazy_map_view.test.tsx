@@ -28,8 +28,12 @@ describe('lazyMapView', () => {
       .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
       .mockResolvedValue(Loaded);
     const View = lazyMapView(load);
-    render(<View label="map" />);
+    const first = render(<View label="map" />);
     expect(await screen.findByTestId('map-unavailable')).toBeTruthy();
+    // Redrawn, the same view stays grey without asking again.
+    first.rerender(<View label="map, redrawn" />);
+    expect(screen.getByTestId('map-unavailable')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
     cleanup();
 
     render(<View label="second try" />);

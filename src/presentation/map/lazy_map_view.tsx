@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect } from 'react';
+import { Suspense, lazy, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
 import fill from './map_fill.module.css';
 
@@ -22,20 +22,22 @@ export function lazyMapView<P extends object>(
       try {
         return { default: await load() };
       } catch {
+        // Armed at the failure itself rather than once the grey frame is drawn: a view
+        // closed before then still leaves the next one a fresh download.
+        current = make();
         return { default: Unavailable as ComponentType<P> };
       }
     });
   }
 
   function Unavailable(): ReactNode {
-    useEffect(() => {
-      current = make();
-    }, []);
     return <MapPlaceholder failed />;
   }
 
   return function LazyMapView(props: P): ReactNode {
-    const View = current;
+    // Each view keeps the loader it was made with, so a failed one stays grey rather than
+    // retrying on every redraw.
+    const [View] = useState(() => current);
     return (
       <Suspense fallback={<MapPlaceholder />}>
         <View {...props} />
