@@ -1,13 +1,5 @@
-import { useLayoutEffect, useRef, useState } from 'react';
-import {
-  mergeProps,
-  useFocusRing,
-  useNumberFormatter,
-  useSlider,
-  useSliderThumb,
-  VisuallyHidden,
-} from 'react-aria';
-import { useSliderState } from 'react-stately';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useFocusRing } from 'react-aria';
 import { cssColor, NeoColors, type ArgbColor } from '../theme/neo_theme.ts';
 import type { Offset } from './neo_decoration.ts';
 import styles from './neo_slider.module.css';
@@ -190,10 +182,51 @@ export interface NeoSliderProps {
   className?: string;
 }
 
+/** The value a key moves to from `value`, or undefined for a key the slider does not take. */
+function keyTarget(
+  key: string,
+  value: number,
+  min: number,
+  max: number,
+  step: number,
+): number | undefined {
+  // A page is a tenth of the range, in whole steps.
+  const page = Math.max(step, Math.round((max - min) / 10 / step) * step);
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return value + step;
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return value - step;
+    case 'PageUp':
+      return value + page;
+    case 'PageDown':
+      return value - page;
+    case 'Home':
+      return min;
+    case 'End':
+      return max;
+    default:
+      return undefined;
+  }
+}
+
+/** `value` on the step grid from `min`, within the range. */
+function snap(value: number, min: number, max: number, step: number): number {
+  const snapped = min + Math.round((value - min) / step) * step;
+  // Whole steps stay free of floating-point dust (1 + 3 × 0.1).
+  const clean = Number(snapped.toFixed(10));
+  return Math.min(max, Math.max(min, clean));
+}
+
 /**
- * The horizontal slider: the standard slider behaviour (drag, tap, keyboard, snapping)
- * with the track and thumb painted by `NeoTrackShape` and `NeoThumbShape`. No halo,
- * no tick marks, no value bubble.
+ * The horizontal slider: a native range input, so drags, taps, keys and assistive technology
+ * behave as the platform has them, with the track and thumb painted by `NeoTrackShape` and
+ * `NeoThumbShape`. The input lies invisible over the whole box; its own thumb is as wide as the
+ * two track margins, so its centre travels exactly along the painted track. Keys are taken
+ * here, so each press reports its end also when the owner keeps the value. No halo, no tick
+ * marks, no value bubble.
  */
 export function NeoSlider({
   value,
@@ -211,31 +244,49 @@ export function NeoSlider({
   const enabled = onChanged !== undefined && span > 0;
   const step =
     span > 0 ? (divisions !== undefined && divisions > 0 ? span / divisions : span / 1000) : 1;
+  const top = span > 0 ? max : min + 1;
   const clamped =
     span > 0 ? Math.min(max, Math.max(min, Number.isFinite(value) ? value : min)) : min;
-  const numberFormatter = useNumberFormatter({ maximumFractionDigits: 2 });
-  const state = useSliderState({
-    value: clamped,
-    minValue: min,
-    maxValue: span > 0 ? max : min + 1,
-    step,
-    isDisabled: !enabled,
-    numberFormatter,
-    onChange: (v: number) => onChanged?.(v),
-    onChangeEnd: (v: number) => onChangeEnd?.(v),
-  });
-  const trackRef = useRef<HTMLDivElement>(null);
-  const inputRef = useRef<HTMLInputElement>(null);
-  const { groupProps, trackProps } = useSlider(
-    { ...aria, minValue: min, maxValue: span > 0 ? max : min + 1, step, isDisabled: !enabled },
-    state,
-    trackRef,
-  );
-  const { thumbProps, inputProps } = useSliderThumb(
-    { index: 0, trackRef, inputRef, isDisabled: !enabled, ...aria },
-    state,
-  );
   const { focusProps, isFocusVisible } = useFocusRing();
+
+  // The latest value and callbacks, for the release that ends a drag.
+  const latest = useRef({ value: clamped, onChangeEnd });
+  useLayoutEffect(() => {
+    latest.current = { value: clamped, onChangeEnd };
+  });
+  const releaseRef = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => () => releaseRef.current?.(), []);
+
+  const change = (next: number): void => {
+    if (!enabled || next === clamped) return;
+    onChanged?.(next);
+    latest.current.value = next;
+  };
+
+  const startDrag = (): void => {
+    if (!enabled || releaseRef.current !== undefined) return;
+    const end = (): void => {
+      release();
+      latest.current.onChangeEnd?.(latest.current.value);
+    };
+    const release = (): void => {
+      window.removeEventListener('pointerup', end, true);
+      window.removeEventListener('pointercancel', end, true);
+      releaseRef.current = undefined;
+    };
+    window.addEventListener('pointerup', end, true);
+    window.addEventListener('pointercancel', end, true);
+    releaseRef.current = release;
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
+    const target = keyTarget(event.key, clamped, min, top, step);
+    if (target === undefined || !enabled) return;
+    event.preventDefault();
+    const next = snap(target, min, top, step);
+    change(next);
+    onChangeEnd?.(next);
+  };
 
   const rootRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
@@ -276,7 +327,8 @@ export function NeoSlider({
   const classes = [styles.slider, !enabled && styles.disabled, className];
   return (
     <div
-      {...groupProps}
+      role="group"
+      {...aria}
       ref={rootRef}
       className={classes.filter(Boolean).join(' ')}
       data-disabled={!enabled || undefined}
@@ -292,28 +344,26 @@ export function NeoSlider({
           height: box.height + 2 * BLEED,
         }}
       />
-      <div
-        {...trackProps}
-        ref={trackRef}
-        className={styles.track}
-        // Vertical pans still scroll the page; horizontal drags stay with the slider.
-        style={{ ...trackProps.style, position: 'absolute', touchAction: 'pan-y' }}
-      >
+      <div className={styles.track} aria-hidden>
         <div
-          {...thumbProps}
           className={isFocusVisible ? `${styles.thumb} ${styles.focusVisible}` : styles.thumb}
-          style={{
-            ...thumbProps.style,
-            left: `${fraction * 100}%`,
-            top: '50%',
-            transform: 'translate(-50%, -50%)',
-          }}
-        >
-          <VisuallyHidden>
-            <input ref={inputRef} {...mergeProps(inputProps, focusProps)} />
-          </VisuallyHidden>
-        </div>
+          style={{ left: `${fraction * 100}%`, top: '50%', transform: 'translate(-50%, -50%)' }}
+        />
       </div>
+      <input
+        {...focusProps}
+        {...aria}
+        type="range"
+        className={styles.input}
+        min={min}
+        max={top}
+        step={step}
+        value={clamped}
+        disabled={!enabled}
+        onChange={(event) => change(snap(event.currentTarget.valueAsNumber, min, top, step))}
+        onPointerDown={startDrag}
+        onKeyDown={onKeyDown}
+      />
     </div>
   );
 }
