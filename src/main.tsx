@@ -7,6 +7,7 @@ import { TorvaloApp } from './app.tsx';
 import { deferHost } from './host/deferred_host.ts';
 import { isDemoRide } from './host/demo_ride.ts';
 import { shareTripHost } from './host/tab_coordinator.ts';
+import { preloadMessageBar } from './core/widgets/neo_message_bar.tsx';
 import { whenIdle } from './lib/frames.ts';
 import { MapBackends } from './presentation/map/map_backends.ts';
 import { preloadDestinationPicker } from './presentation/screens/destination_picker_screen.tsx';
@@ -55,6 +56,9 @@ flushSync(() =>
   ),
 );
 
-// The picker page is not part of the first screen: its code comes when the browser is next idle,
-// so the page opens at once when the rider first asks for it.
-whenIdle(() => void preloadDestinationPicker().catch(() => undefined), 5000);
+// The picker page and the message bar's region are not part of the first screen: their code
+// comes when the browser is next idle, so they show at once when first needed.
+whenIdle(() => {
+  void preloadMessageBar().catch(() => undefined);
+  void preloadDestinationPicker().catch(() => undefined);
+}, 5000);

@@ -1,13 +1,10 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
-import { createPortal } from 'react-dom';
-import { Text } from 'react-aria-components';
-import { useLocale, useToast, useToastRegion } from 'react-aria';
-import { ToastQueue, useToastQueue, type QueuedToast, type ToastState } from 'react-stately';
+import { useEffect, useState } from 'react';
+import { ToastQueue } from 'react-stately';
 import { Listenable } from '../../lib/listenable.ts';
+import { loadOnce } from '../../lib/load_once.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../../lib/time.ts';
-import { buildNeoTheme, cssColor } from '../theme/neo_theme.ts';
-import styles from './neo_message_bar.module.css';
 import { useListenable } from './use_listenable.ts';
+import type { MessageRegionProps } from './neo_message_region.tsx';
 
 /** How long a message stays up, in milliseconds. */
 export const defaultMessageDuration = 4000;
@@ -87,12 +84,31 @@ export interface NeoMessageBarProps {
   placement?: 'bottom' | 'top';
 }
 
-const theme = buildNeoTheme().messageBar;
-const barCss: CSSProperties = {
-  ...theme.contentTextStyle.toCss(),
-  backgroundColor: cssColor(theme.backgroundColor),
-  borderRadius: `${theme.shape.radius}px`,
-};
+// The region's code (the toolkit's toast and landmark hooks, with their locale set-up) is not
+// part of the first screen: it is fetched for the first message, or ahead of it when idle.
+const regionCode = loadOnce(async () => (await import('./neo_message_region.tsx')).MessageRegion);
+
+/** Fetches the message region's code ahead of the first message. */
+export const preloadMessageBar = (): Promise<void> => regionCode.load().then(() => undefined);
+
+/** The region once its code is in; a fetch that fails shows nothing and is tried again by the next message. */
+function LoadedRegion(props: MessageRegionProps) {
+  const [Region, setRegion] = useState(() => regionCode.loaded());
+  useEffect(() => {
+    if (Region !== undefined) return;
+    let open = true;
+    regionCode.load().then(
+      (loaded) => {
+        if (open) setRegion(() => loaded);
+      },
+      () => undefined,
+    );
+    return () => {
+      open = false;
+    };
+  }, [Region]);
+  return Region === undefined ? null : <Region {...props} />;
+}
 
 /**
  * The transient message bar: white bold text on ink, rounded 10, floating above the
@@ -119,53 +135,6 @@ export function NeoMessageBar({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [queue, message, own]);
 
-  return <MessageRegion queue={q.toasts} placement={placement} />;
-}
-
-/**
- * The landmark the messages show in, on top of the page at the end of the body while there is
- * a message; keyboard and screen-reader behaviour come from the toolkit's toast hooks.
- */
-function MessageRegion({
-  queue,
-  placement,
-}: {
-  queue: ToastQueue<string>;
-  placement: 'bottom' | 'top';
-}) {
-  const state = useToastQueue(queue);
-  const ref = useRef<HTMLDivElement>(null);
-  const { regionProps } = useToastRegion({ 'aria-label': 'Messages' }, state, ref);
-  const { direction } = useLocale();
-  if (state.visibleToasts.length === 0) return null;
-  return createPortal(
-    <div
-      {...regionProps}
-      ref={ref}
-      dir={direction}
-      className={`${styles.region} ${styles[placement]}`}
-      data-placement={placement}
-    >
-      <ol className={styles.list}>
-        {state.visibleToasts.map((toast) => (
-          <li key={toast.key} className={styles.list}>
-            <Message toast={toast} state={state} />
-          </li>
-        ))}
-      </ol>
-    </div>,
-    document.body,
-  );
-}
-
-function Message({ toast, state }: { toast: QueuedToast<string>; state: ToastState<string> }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const { toastProps, contentProps, titleProps } = useToast({ toast }, state, ref);
-  return (
-    <div {...toastProps} ref={ref} className={styles.bar} style={barCss}>
-      <div {...contentProps}>
-        <Text {...titleProps}>{toast.content}</Text>
-      </div>
-    </div>
-  );
+  if (q.toasts.visibleToasts.length === 0) return null;
+  return <LoadedRegion queue={q.toasts} placement={placement} />;
 }
