@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { useFocusRing } from 'react-aria';
 import { cssColor, NeoColors, type ArgbColor } from '../theme/neo_theme.ts';
 import type { Offset } from './neo_decoration.ts';
@@ -165,6 +165,21 @@ export function paintNeoSlider(
   NeoThumbShape.instance.paint(ctx, center);
 }
 
+/** Sizes the canvas for a slider box of `box` at the screen's pixel density and paints it. */
+function paintCanvas(canvas: HTMLCanvasElement, box: Size, color: ArgbColor, fraction: number) {
+  if (box.width <= 0) return;
+  const dpr = window.devicePixelRatio || 1;
+  const w = box.width + 2 * BLEED;
+  const h = box.height + 2 * BLEED;
+  canvas.width = Math.round(w * dpr);
+  canvas.height = Math.round(h * dpr);
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) return;
+  ctx.setTransform(dpr, 0, 0, dpr, BLEED * dpr, BLEED * dpr);
+  ctx.clearRect(-BLEED, -BLEED, w, h);
+  paintNeoSlider(ctx, box, color, fraction);
+}
+
 export interface NeoSliderProps {
   value: number;
   min?: number;
@@ -290,39 +305,36 @@ export function NeoSlider({
 
   const rootRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [box, setBox] = useState<Size>({ width: 0, height: 48 });
+  const fraction = span > 0 ? (clamped - min) / span : 0;
+  // The box as last laid out, and what to paint; the painting reads both when either changes.
+  const box = useRef<Size | undefined>(undefined);
+  const look = useRef({ color, fraction });
 
+  // The box's size comes with each layout, before the frame is painted, so drawing the slider
+  // never forces a layout of its own.
   useLayoutEffect(() => {
     const root = rootRef.current;
-    if (root === null) return;
-    const measure = () => {
-      const r = root.getBoundingClientRect();
-      setBox((b) =>
-        b.width === r.width && b.height === r.height ? b : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+    const canvas = canvasRef.current;
+    if (root === null || canvas === null) return;
+    const observer = new ResizeObserver(([entry]) => {
+      const size = entry?.borderBoxSize[0];
+      if (size === undefined) return;
+      const next = { width: size.inlineSize, height: size.blockSize };
+      if (box.current?.width === next.width && box.current.height === next.height) return;
+      box.current = next;
+      paintCanvas(canvas, next, look.current.color, look.current.fraction);
+    });
     observer.observe(root);
     return () => observer.disconnect();
   }, []);
 
-  const fraction = span > 0 ? (clamped - min) / span : 0;
-
   useLayoutEffect(() => {
+    look.current = { color, fraction };
     const canvas = canvasRef.current;
-    if (canvas === null || box.width <= 0) return;
-    const dpr = window.devicePixelRatio || 1;
-    const w = box.width + 2 * BLEED;
-    const h = box.height + 2 * BLEED;
-    canvas.width = Math.round(w * dpr);
-    canvas.height = Math.round(h * dpr);
-    const ctx = canvas.getContext('2d');
-    if (ctx === null) return;
-    ctx.setTransform(dpr, 0, 0, dpr, BLEED * dpr, BLEED * dpr);
-    ctx.clearRect(-BLEED, -BLEED, w, h);
-    paintNeoSlider(ctx, box, color, fraction);
-  }, [box, color, fraction]);
+    if (canvas !== null && box.current !== undefined) {
+      paintCanvas(canvas, box.current, color, fraction);
+    }
+  }, [color, fraction]);
 
   const classes = [styles.slider, !enabled && styles.disabled, className];
   return (
@@ -333,17 +345,7 @@ export function NeoSlider({
       className={classes.filter(Boolean).join(' ')}
       data-disabled={!enabled || undefined}
     >
-      <canvas
-        ref={canvasRef}
-        className={styles.canvas}
-        aria-hidden
-        style={{
-          left: -BLEED,
-          top: -BLEED,
-          width: box.width + 2 * BLEED,
-          height: box.height + 2 * BLEED,
-        }}
-      />
+      <canvas ref={canvasRef} className={styles.canvas} aria-hidden />
       <div className={styles.track} aria-hidden>
         <div
           className={isFocusVisible ? `${styles.thumb} ${styles.focusVisible}` : styles.thumb}
