@@ -246,6 +246,20 @@ describe('input', () => {
     },
   );
 
+  it('a touch drag that starts away from the thumb takes it from there to the finger', async () => {
+    pointer = new CdpPointer('touch');
+    const onChanged = vi.fn<(v: number) => void>();
+    const onChangeEnd = vi.fn<(v: number) => void>();
+    const s = await mount({ initial: 10, onChanged, onChangeEnd });
+    await pointer.down(s.xOf(40), s.cy);
+    await pointer.moveTo({ x: s.xOf(40), y: s.cy }, { x: s.xOf(25), y: s.cy }, 10);
+    await pointer.up(s.xOf(25), s.cy);
+    await vi.waitFor(() => expect(onChangeEnd).toHaveBeenCalledTimes(1));
+    expect(onChanged.mock.calls[0]).toEqual([40]);
+    expect(onChanged.mock.calls.at(-1)).toEqual([25]);
+    expect(onChangeEnd).toHaveBeenCalledWith(25);
+  });
+
   it.each([
     { where: 'on the track', x: (s: { xOf: (v: number) => number }) => s.xOf(40), value: 40 },
     { where: 'in the left margin', x: (s: { box: DOMRect }) => s.box.x + 3, value: 1 },

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
 import { useFocusRing } from 'react-aria';
 import { cssColor, NeoColors, type ArgbColor } from '../theme/neo_theme.ts';
 import type { Offset } from './neo_decoration.ts';
@@ -236,12 +236,12 @@ function snap(value: number, min: number, max: number, step: number): number {
 }
 
 /**
- * The horizontal slider: a native range input, so drags, taps, keys and assistive technology
- * behave as the platform has them, with the track and thumb painted by `NeoTrackShape` and
- * `NeoThumbShape`. The input lies invisible over the whole box; its own thumb is as wide as the
- * two track margins, so its centre travels exactly along the painted track. Keys are taken
- * here, so each press reports its end also when the owner keeps the value. No halo, no tick
- * marks, no value bubble.
+ * The horizontal slider, with the track and thumb painted by `NeoTrackShape` and
+ * `NeoThumbShape`. A drag or tap anywhere on the box sets the value under the finger, the same
+ * on every web view (some take only drags that start on their own thumb); a native range input,
+ * invisible over the box, holds the focus, the keys and what assistive technology reads and
+ * sets. Keys are taken here, so each press reports its end also when the owner keeps the value.
+ * No halo, no tick marks, no value bubble.
  */
 export function NeoSlider({
   value,
@@ -264,46 +264,63 @@ export function NeoSlider({
     span > 0 ? Math.min(max, Math.max(min, Number.isFinite(value) ? value : min)) : min;
   const { focusProps, isFocusVisible } = useFocusRing();
 
-  // The latest value and callbacks, for the release that ends a drag.
-  const latest = useRef({ value: clamped, onChangeEnd });
-  useLayoutEffect(() => {
-    latest.current = { value: clamped, onChangeEnd };
-  });
-  const releaseRef = useRef<(() => void) | undefined>(undefined);
-  useEffect(() => () => releaseRef.current?.(), []);
+  // The value last reported during a drag, so each new value is reported once however often
+  // the owner redraws, and the pointer that drives the drag.
+  const dragValue = useRef(clamped);
+  const dragPointer = useRef<number | undefined>(undefined);
+  const rootRef = useRef<HTMLDivElement>(null);
+  const inputRef = useRef<HTMLInputElement>(null);
 
-  const change = (next: number): void => {
-    if (!enabled || next === clamped) return;
-    onChanged?.(next);
-    latest.current.value = next;
+  const valueAt = (clientX: number): number => {
+    const root = rootRef.current;
+    if (root === null) return clamped;
+    const r = root.getBoundingClientRect();
+    const travel = r.width - 2 * trackMargin;
+    const f = travel > 0 ? Math.min(1, Math.max(0, (clientX - r.left - trackMargin) / travel)) : 0;
+    return snap(min + f * (top - min), min, top, step);
   };
 
-  const startDrag = (): void => {
-    if (!enabled || releaseRef.current !== undefined) return;
-    const end = (): void => {
-      release();
-      latest.current.onChangeEnd?.(latest.current.value);
-    };
-    const release = (): void => {
-      window.removeEventListener('pointerup', end, true);
-      window.removeEventListener('pointercancel', end, true);
-      releaseRef.current = undefined;
-    };
-    window.addEventListener('pointerup', end, true);
-    window.addEventListener('pointercancel', end, true);
-    releaseRef.current = release;
+  const dragTo = (clientX: number): void => {
+    const next = valueAt(clientX);
+    if (next === dragValue.current) return;
+    dragValue.current = next;
+    onChanged?.(next);
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
+    if (!enabled || dragPointer.current !== undefined || event.button !== 0) return;
+    event.currentTarget.setPointerCapture(event.pointerId);
+    dragPointer.current = event.pointerId;
+    dragValue.current = clamped;
+    // The keys then go on from where the finger left it, as on the platform's own slider.
+    inputRef.current?.focus({ preventScroll: true });
+    dragTo(event.clientX);
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>): void => {
+    if (event.pointerId === dragPointer.current) dragTo(event.clientX);
+  };
+
+  const endDrag = (event: PointerEvent<HTMLDivElement>): void => {
+    if (event.pointerId !== dragPointer.current) return;
+    dragPointer.current = undefined;
+    onChangeEnd?.(dragValue.current);
+  };
+
+  /** A step taken by the keyboard or by assistive technology: reported, and ended at once. */
+  const stepTo = (next: number): void => {
+    if (!enabled) return;
+    if (next !== clamped) onChanged?.(next);
+    onChangeEnd?.(next);
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
     const target = keyTarget(event.key, clamped, min, top, step);
     if (target === undefined || !enabled) return;
     event.preventDefault();
-    const next = snap(target, min, top, step);
-    change(next);
-    onChangeEnd?.(next);
+    stepTo(snap(target, min, top, step));
   };
 
-  const rootRef = useRef<HTMLDivElement>(null);
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const fraction = span > 0 ? (clamped - min) / span : 0;
   // The box as last laid out, and what to paint; the painting reads both when either changes.
@@ -344,6 +361,11 @@ export function NeoSlider({
       ref={rootRef}
       className={classes.filter(Boolean).join(' ')}
       data-disabled={!enabled || undefined}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={endDrag}
+      onPointerCancel={endDrag}
+      onLostPointerCapture={endDrag}
     >
       <canvas ref={canvasRef} className={styles.canvas} aria-hidden />
       <div className={styles.track} aria-hidden>
@@ -362,8 +384,9 @@ export function NeoSlider({
         step={step}
         value={clamped}
         disabled={!enabled}
-        onChange={(event) => change(snap(event.currentTarget.valueAsNumber, min, top, step))}
-        onPointerDown={startDrag}
+        ref={inputRef}
+        // Assistive technology sets the value on the input itself.
+        onChange={(event) => stepTo(snap(event.currentTarget.valueAsNumber, min, top, step))}
         onKeyDown={onKeyDown}
       />
     </div>
