@@ -9,13 +9,17 @@ import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 import { buildSettings } from './src/core/app_config.ts';
 
+/** What the app does, for the page's description and the installed app's manifest. */
+const APP_DESCRIPTION =
+  'Wakes you shortly before your stop: pick where you get off, set an alert radius and ride.';
+
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
 /**
- * Puts the content security policy and the icon links at the top of the built page. Build only:
- * the dev server's hot reload needs inline scripts.
+ * Puts the content security policy, the description and the icon links at the top of the built
+ * page. Build only: the dev server's hot reload needs inline scripts.
  */
 function securityAndIcons(env: Record<string, string>): Plugin {
   return {
@@ -36,6 +40,11 @@ function securityAndIcons(env: Record<string, string>): Plugin {
         return {
           html: withPolicy,
           tags: [
+            {
+              tag: 'meta',
+              attrs: { name: 'description', content: APP_DESCRIPTION },
+              injectTo: 'head',
+            },
             {
               tag: 'link',
               attrs: { rel: 'icon', type: 'image/svg+xml', href: '/icons/icon.svg' },
@@ -79,7 +88,7 @@ function installable(): Plugin[] {
       id: '/',
       name: 'Torvalo',
       short_name: 'Torvalo',
-      description: 'Wakes you shortly before your stop.',
+      description: APP_DESCRIPTION,
       lang: 'en',
       start_url: '/',
       scope: '/',

@@ -21,6 +21,7 @@ test('the app installs: manifest, icons and a content security policy of its own
   const href = await page.locator('link[rel="manifest"]').getAttribute('href');
   const manifest = (await (await request.get(href ?? '')).json()) as {
     name: string;
+    description: string;
     short_name: string;
     display: string;
     orientation: string;
@@ -36,6 +37,10 @@ test('the app installs: manifest, icons and a content security policy of its own
     background_color: '#fff6dc',
     start_url: '/',
   });
+  // Search results show the page's own description, the same words as the installed app's.
+  const description = await page.locator('meta[name="description"]').getAttribute('content');
+  expect(description).toMatch(/^Wakes you shortly before your stop/);
+  expect(manifest.description).toBe(description);
   for (const [sizes, purpose] of [
     ['192x192', 'any'],
     ['512x512', 'any'],

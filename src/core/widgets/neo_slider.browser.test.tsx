@@ -246,6 +246,20 @@ describe('input', () => {
     },
   );
 
+  it('a touch drag that starts away from the thumb takes it from there to the finger', async () => {
+    pointer = new CdpPointer('touch');
+    const onChanged = vi.fn<(v: number) => void>();
+    const onChangeEnd = vi.fn<(v: number) => void>();
+    const s = await mount({ initial: 10, onChanged, onChangeEnd });
+    await pointer.down(s.xOf(40), s.cy);
+    await pointer.moveTo({ x: s.xOf(40), y: s.cy }, { x: s.xOf(25), y: s.cy }, 10);
+    await pointer.up(s.xOf(25), s.cy);
+    await vi.waitFor(() => expect(onChangeEnd).toHaveBeenCalledTimes(1));
+    expect(onChanged.mock.calls[0]).toEqual([40]);
+    expect(onChanged.mock.calls.at(-1)).toEqual([25]);
+    expect(onChangeEnd).toHaveBeenCalledWith(25);
+  });
+
   it.each([
     { where: 'on the track', x: (s: { xOf: (v: number) => number }) => s.xOf(40), value: 40 },
     { where: 'in the left margin', x: (s: { box: DOMRect }) => s.box.x + 3, value: 1 },
@@ -269,6 +283,8 @@ describe('input', () => {
     { key: '{ArrowUp}', value: 11 },
     { key: '{End}', value: 50 },
     { key: '{Home}', value: 1 },
+    { key: '{PageUp}', value: 15 },
+    { key: '{PageDown}', value: 5 },
   ])('key $key: value $value, change-end once', async ({ key, value }) => {
     const onChanged = vi.fn<(v: number) => void>();
     const onChangeEnd = vi.fn<(v: number) => void>();
@@ -278,6 +294,29 @@ describe('input', () => {
     await vi.waitFor(() => expect(onChangeEnd).toHaveBeenCalledTimes(1));
     expect(onChanged.mock.calls).toEqual([[value]]);
     expect(onChangeEnd).toHaveBeenCalledWith(value);
+  });
+
+  it('an owner that keeps its value: the thumb stays, and each key press still ends once', async () => {
+    const onChanged = vi.fn<(v: number) => void>();
+    const onChangeEnd = vi.fn<(v: number) => void>();
+    render(
+      <div style={{ width: 300 }}>
+        <NeoSlider
+          aria-label="Alert radius"
+          value={10}
+          min={1}
+          max={50}
+          divisions={49}
+          onChanged={onChanged}
+          onChangeEnd={onChangeEnd}
+        />
+      </div>,
+    );
+    await userEvent.tab();
+    await userEvent.keyboard('{ArrowRight}{ArrowRight}');
+    await vi.waitFor(() => expect(onChangeEnd).toHaveBeenCalledTimes(2));
+    expect(onChanged.mock.calls).toEqual([[11], [11]]);
+    await expect.element(page.getByRole('slider', { name: 'Alert radius' })).toHaveValue('10');
   });
 
   it('without onChanged: disabled, ignores drags and keys', async () => {

@@ -1,13 +1,5 @@
-import { useLayoutEffect, useRef, useState } from 'react';
-import {
-  mergeProps,
-  useFocusRing,
-  useNumberFormatter,
-  useSlider,
-  useSliderThumb,
-  VisuallyHidden,
-} from 'react-aria';
-import { useSliderState } from 'react-stately';
+import { useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent } from 'react';
+import { useFocusRing } from 'react-aria';
 import { cssColor, NeoColors, type ArgbColor } from '../theme/neo_theme.ts';
 import type { Offset } from './neo_decoration.ts';
 import styles from './neo_slider.module.css';
@@ -173,6 +165,21 @@ export function paintNeoSlider(
   NeoThumbShape.instance.paint(ctx, center);
 }
 
+/** Sizes the canvas for a slider box of `box` at the screen's pixel density and paints it. */
+function paintCanvas(canvas: HTMLCanvasElement, box: Size, color: ArgbColor, fraction: number) {
+  if (box.width <= 0) return;
+  const dpr = window.devicePixelRatio || 1;
+  const w = box.width + 2 * BLEED;
+  const h = box.height + 2 * BLEED;
+  canvas.width = Math.round(w * dpr);
+  canvas.height = Math.round(h * dpr);
+  const ctx = canvas.getContext('2d');
+  if (ctx === null) return;
+  ctx.setTransform(dpr, 0, 0, dpr, BLEED * dpr, BLEED * dpr);
+  ctx.clearRect(-BLEED, -BLEED, w, h);
+  paintNeoSlider(ctx, box, color, fraction);
+}
+
 export interface NeoSliderProps {
   value: number;
   min?: number;
@@ -190,10 +197,51 @@ export interface NeoSliderProps {
   className?: string;
 }
 
+/** The value a key moves to from `value`, or undefined for a key the slider does not take. */
+function keyTarget(
+  key: string,
+  value: number,
+  min: number,
+  max: number,
+  step: number,
+): number | undefined {
+  // A page is a tenth of the range, in whole steps.
+  const page = Math.max(step, Math.round((max - min) / 10 / step) * step);
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowUp':
+      return value + step;
+    case 'ArrowLeft':
+    case 'ArrowDown':
+      return value - step;
+    case 'PageUp':
+      return value + page;
+    case 'PageDown':
+      return value - page;
+    case 'Home':
+      return min;
+    case 'End':
+      return max;
+    default:
+      return undefined;
+  }
+}
+
+/** `value` on the step grid from `min`, within the range. */
+function snap(value: number, min: number, max: number, step: number): number {
+  const snapped = min + Math.round((value - min) / step) * step;
+  // Whole steps stay free of floating-point dust (1 + 3 × 0.1).
+  const clean = Number(snapped.toFixed(10));
+  return Math.min(max, Math.max(min, clean));
+}
+
 /**
- * The horizontal slider: the standard slider behaviour (drag, tap, keyboard, snapping)
- * with the track and thumb painted by `NeoTrackShape` and `NeoThumbShape`. No halo,
- * no tick marks, no value bubble.
+ * The horizontal slider, with the track and thumb painted by `NeoTrackShape` and
+ * `NeoThumbShape`. A drag or tap anywhere on the box sets the value under the finger, the same
+ * on every web view (some take only drags that start on their own thumb); a native range input,
+ * invisible over the box, holds the focus, the keys and what assistive technology reads and
+ * sets. Keys are taken here, so each press reports its end also when the owner keeps the value.
+ * No halo, no tick marks, no value bubble.
  */
 export function NeoSlider({
   value,
@@ -211,109 +259,136 @@ export function NeoSlider({
   const enabled = onChanged !== undefined && span > 0;
   const step =
     span > 0 ? (divisions !== undefined && divisions > 0 ? span / divisions : span / 1000) : 1;
+  const top = span > 0 ? max : min + 1;
   const clamped =
     span > 0 ? Math.min(max, Math.max(min, Number.isFinite(value) ? value : min)) : min;
-  const numberFormatter = useNumberFormatter({ maximumFractionDigits: 2 });
-  const state = useSliderState({
-    value: clamped,
-    minValue: min,
-    maxValue: span > 0 ? max : min + 1,
-    step,
-    isDisabled: !enabled,
-    numberFormatter,
-    onChange: (v: number) => onChanged?.(v),
-    onChangeEnd: (v: number) => onChangeEnd?.(v),
-  });
-  const trackRef = useRef<HTMLDivElement>(null);
-  const inputRef = useRef<HTMLInputElement>(null);
-  const { groupProps, trackProps } = useSlider(
-    { ...aria, minValue: min, maxValue: span > 0 ? max : min + 1, step, isDisabled: !enabled },
-    state,
-    trackRef,
-  );
-  const { thumbProps, inputProps } = useSliderThumb(
-    { index: 0, trackRef, inputRef, isDisabled: !enabled, ...aria },
-    state,
-  );
   const { focusProps, isFocusVisible } = useFocusRing();
 
+  // The value last reported during a drag, so each new value is reported once however often
+  // the owner redraws, and the pointer that drives the drag.
+  const dragValue = useRef(clamped);
+  const dragPointer = useRef<number | undefined>(undefined);
   const rootRef = useRef<HTMLDivElement>(null);
-  const canvasRef = useRef<HTMLCanvasElement>(null);
-  const [box, setBox] = useState<Size>({ width: 0, height: 48 });
+  const inputRef = useRef<HTMLInputElement>(null);
 
+  const valueAt = (clientX: number): number => {
+    const root = rootRef.current;
+    if (root === null) return clamped;
+    const r = root.getBoundingClientRect();
+    const travel = r.width - 2 * trackMargin;
+    const f = travel > 0 ? Math.min(1, Math.max(0, (clientX - r.left - trackMargin) / travel)) : 0;
+    return snap(min + f * (top - min), min, top, step);
+  };
+
+  const dragTo = (clientX: number): void => {
+    const next = valueAt(clientX);
+    if (next === dragValue.current) return;
+    dragValue.current = next;
+    onChanged?.(next);
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>): void => {
+    if (!enabled || dragPointer.current !== undefined || event.button !== 0) return;
+    event.currentTarget.setPointerCapture(event.pointerId);
+    dragPointer.current = event.pointerId;
+    dragValue.current = clamped;
+    // The keys then go on from where the finger left it, as on the platform's own slider.
+    inputRef.current?.focus({ preventScroll: true });
+    dragTo(event.clientX);
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>): void => {
+    if (event.pointerId === dragPointer.current) dragTo(event.clientX);
+  };
+
+  const endDrag = (event: PointerEvent<HTMLDivElement>): void => {
+    if (event.pointerId !== dragPointer.current) return;
+    dragPointer.current = undefined;
+    onChangeEnd?.(dragValue.current);
+  };
+
+  /** A step taken by the keyboard or by assistive technology: reported, and ended at once. */
+  const stepTo = (next: number): void => {
+    if (!enabled) return;
+    if (next !== clamped) onChanged?.(next);
+    onChangeEnd?.(next);
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
+    const target = keyTarget(event.key, clamped, min, top, step);
+    if (target === undefined || !enabled) return;
+    event.preventDefault();
+    stepTo(snap(target, min, top, step));
+  };
+
+  const canvasRef = useRef<HTMLCanvasElement>(null);
+  const fraction = span > 0 ? (clamped - min) / span : 0;
+  // The box as last laid out, and what to paint; the painting reads both when either changes.
+  const box = useRef<Size | undefined>(undefined);
+  const look = useRef({ color, fraction });
+
+  // The box's size comes with each layout, before the frame is painted, so drawing the slider
+  // never forces a layout of its own.
   useLayoutEffect(() => {
     const root = rootRef.current;
-    if (root === null) return;
-    const measure = () => {
-      const r = root.getBoundingClientRect();
-      setBox((b) =>
-        b.width === r.width && b.height === r.height ? b : { width: r.width, height: r.height },
-      );
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
+    const canvas = canvasRef.current;
+    if (root === null || canvas === null) return;
+    const observer = new ResizeObserver(([entry]) => {
+      const size = entry?.borderBoxSize[0];
+      if (size === undefined) return;
+      const next = { width: size.inlineSize, height: size.blockSize };
+      if (box.current?.width === next.width && box.current.height === next.height) return;
+      box.current = next;
+      paintCanvas(canvas, next, look.current.color, look.current.fraction);
+    });
     observer.observe(root);
     return () => observer.disconnect();
   }, []);
 
-  const fraction = span > 0 ? (clamped - min) / span : 0;
-
   useLayoutEffect(() => {
+    look.current = { color, fraction };
     const canvas = canvasRef.current;
-    if (canvas === null || box.width <= 0) return;
-    const dpr = window.devicePixelRatio || 1;
-    const w = box.width + 2 * BLEED;
-    const h = box.height + 2 * BLEED;
-    canvas.width = Math.round(w * dpr);
-    canvas.height = Math.round(h * dpr);
-    const ctx = canvas.getContext('2d');
-    if (ctx === null) return;
-    ctx.setTransform(dpr, 0, 0, dpr, BLEED * dpr, BLEED * dpr);
-    ctx.clearRect(-BLEED, -BLEED, w, h);
-    paintNeoSlider(ctx, box, color, fraction);
-  }, [box, color, fraction]);
+    if (canvas !== null && box.current !== undefined) {
+      paintCanvas(canvas, box.current, color, fraction);
+    }
+  }, [color, fraction]);
 
   const classes = [styles.slider, !enabled && styles.disabled, className];
   return (
     <div
-      {...groupProps}
+      role="group"
+      {...aria}
       ref={rootRef}
       className={classes.filter(Boolean).join(' ')}
       data-disabled={!enabled || undefined}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={endDrag}
+      onPointerCancel={endDrag}
+      onLostPointerCapture={endDrag}
     >
-      <canvas
-        ref={canvasRef}
-        className={styles.canvas}
-        aria-hidden
-        style={{
-          left: -BLEED,
-          top: -BLEED,
-          width: box.width + 2 * BLEED,
-          height: box.height + 2 * BLEED,
-        }}
-      />
-      <div
-        {...trackProps}
-        ref={trackRef}
-        className={styles.track}
-        // Vertical pans still scroll the page; horizontal drags stay with the slider.
-        style={{ ...trackProps.style, position: 'absolute', touchAction: 'pan-y' }}
-      >
+      <canvas ref={canvasRef} className={styles.canvas} aria-hidden />
+      <div className={styles.track} aria-hidden>
         <div
-          {...thumbProps}
           className={isFocusVisible ? `${styles.thumb} ${styles.focusVisible}` : styles.thumb}
-          style={{
-            ...thumbProps.style,
-            left: `${fraction * 100}%`,
-            top: '50%',
-            transform: 'translate(-50%, -50%)',
-          }}
-        >
-          <VisuallyHidden>
-            <input ref={inputRef} {...mergeProps(inputProps, focusProps)} />
-          </VisuallyHidden>
-        </div>
+          style={{ left: `${fraction * 100}%`, top: '50%', transform: 'translate(-50%, -50%)' }}
+        />
       </div>
+      <input
+        {...focusProps}
+        {...aria}
+        type="range"
+        className={styles.input}
+        min={min}
+        max={top}
+        step={step}
+        value={clamped}
+        disabled={!enabled}
+        ref={inputRef}
+        // Assistive technology sets the value on the input itself.
+        onChange={(event) => stepTo(snap(event.currentTarget.valueAsNumber, min, top, step))}
+        onKeyDown={onKeyDown}
+      />
     </div>
   );
 }

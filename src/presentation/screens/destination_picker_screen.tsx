@@ -1,4 +1,5 @@
 import { useEffect, useState, type ReactNode } from 'react';
+import { loadOnce } from '../../lib/load_once.ts';
 import { PickerHeader } from './destination_picker_header.tsx';
 import styles from './destination_picker_layout.module.css';
 import type { DestinationPickerScreenProps } from './destination_picker_props.ts';
@@ -37,33 +38,21 @@ export interface LazyPickerPage {
  * leaves the shell with its working "Back", and the next page opened tries again.
  */
 export function lazyPickerPage(load: () => Promise<PickerPage>): LazyPickerPage {
-  let loaded: PickerPage | undefined;
-  let loading: Promise<void> | undefined;
-
-  const preload = (): Promise<void> => {
-    loading ??= load().then(
-      (page) => {
-        loaded = page;
-      },
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const code = loadOnce(load);
+  const preload = (): Promise<void> => code.load().then(() => undefined);
 
   function Screen(props: DestinationPickerScreenProps): ReactNode {
-    const [page, setPage] = useState<{ Page: PickerPage } | undefined>(() =>
-      loaded === undefined ? undefined : { Page: loaded },
-    );
+    const [page, setPage] = useState<{ Page: PickerPage } | undefined>(() => {
+      const loaded = code.loaded();
+      return loaded === undefined ? undefined : { Page: loaded };
+    });
     const [failed, setFailed] = useState(false);
     useEffect(() => {
       if (page !== undefined) return;
       let open = true;
-      preload().then(
-        () => {
-          if (open && loaded !== undefined) setPage({ Page: loaded });
+      code.load().then(
+        (loaded) => {
+          if (open) setPage({ Page: loaded });
         },
         () => {
           if (open) setFailed(true);

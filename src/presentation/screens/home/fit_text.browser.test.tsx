@@ -23,7 +23,8 @@ async function shown() {
     shownWidth: text.getBoundingClientRect().width,
     ownWidth: text.offsetWidth,
     boxWidth: box.clientWidth,
-    boxHeight: box.getBoundingClientRect().height,
+    // The room the box takes in the layout.
+    boxHeight: box.getBoundingClientRect().height + parseFloat(getComputedStyle(box).marginBottom),
     textHeight: text.getBoundingClientRect().height,
   };
 }

@@ -9,8 +9,10 @@ export interface FitTextProps {
 }
 
 /**
- * One line of text that shrinks to the width it has (never grows), aligned to the left. Its
- * boxes are spans, so it can stand inside a heading.
+ * One line of text that shrinks to the width it has (never grows), aligned to the left. It is
+ * fitted when the page has laid out and before it paints, whenever the box or the text changes
+ * size (a new text, a font arriving), so drawing it never forces a layout of its own. Its boxes
+ * are spans, so it can stand inside a heading.
  */
 export function FitText({ text, className, testId }: FitTextProps) {
   const boxRef = useRef<HTMLSpanElement>(null);
@@ -25,10 +27,14 @@ export function FitText({ text, className, testId }: FitTextProps) {
       const needed = inner.scrollWidth;
       const scale = needed > available && needed > 0 ? available / needed : 1;
       inner.style.transform = scale < 1 ? `scale(${scale})` : '';
-      box.style.height = scale < 1 ? `${inner.offsetHeight * scale}px` : '';
+      // The room under the shrunk text is given back through the margin, not the height, so the
+      // box keeps its own size and fitting never asks for another fit in the same frame.
+      box.style.marginBottom = scale < 1 ? `${-inner.offsetHeight * (1 - scale)}px` : '';
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
     const observer = new ResizeObserver(fit);
     observer.observe(box);
     // The text's own size changes when its font arrives.
