@@ -3,7 +3,7 @@ import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import '../src/core/theme/global.css';
 import { FitText } from '../src/presentation/screens/home/fit_text.tsx';
-import { loadNeoFonts } from './cdp_input.ts';
+import { loadNeoFonts, nextFrames } from './cdp_input.ts';
 import { cutTexts, elementsOver } from './layout_checks.ts';
 
 beforeAll(loadNeoFonts);
@@ -66,8 +66,10 @@ describe('cutTexts', () => {
     ],
     ['a hint wider than its field', <input style={narrow} placeholder={LONG} readOnly />, true],
     ['a hint that fits', <input style={{ width: 300 }} placeholder="Search" readOnly />, false],
-  ])('%s', (_name, view, isCut) => {
+  ])('%s', async (_name, view, isCut) => {
     const { container } = render(<>{view}</>);
+    // A fitted text takes its size once the page has laid out.
+    await nextFrames();
     expect(cutTexts(container).length > 0).toBe(isCut);
   });
 });
