@@ -6,8 +6,8 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './core/theme/global.css';
 import { TorvaloApp } from './app.tsx';
-import { deferHost } from './host/deferred_host.ts';
 import { isDemoRide } from './host/demo_ride.ts';
+import { makePageTripHost } from './host/page_trip_host.ts';
 import { shareTripHost } from './host/tab_coordinator.ts';
 import { whenIdle } from './lib/frames.ts';
 import { MapBackends } from './presentation/map/map_backends.ts';
@@ -16,23 +16,14 @@ import { runningPlatform, startUp } from './startup.ts';
 
 // The platform first: in a browser the trip host holds the trip channels before the controller
 // asks them anything. One tab of the browser runs it for all; a simulated ride keeps its own
-// trip and host, so it never drives a real one. The host's code is not in the first screen's: it
-// is fetched from here on, while the first view is drawn, and calls wait for it. The service
-// worker keeps it with the app shell, so a trip restored offline still tracks and rings.
+// trip and host, so it never drives a real one. The host's code comes with the first screen's:
+// loading it apart cost a round trip before the first answer, and a load that could fail.
 const platform = runningPlatform();
 if (platform.inPageCarrier) {
   const demo = isDemoRide(location.search);
-  shareTripHost(
-    platform.inPageCarrier,
-    deferHost(() =>
-      import('./host/page_trip_host.ts').then(
-        ({ makePageTripHost }) =>
-          (carrier) =>
-            makePageTripHost(carrier, demo),
-      ),
-    ),
-    { group: demo ? 'demo' : undefined },
-  );
+  shareTripHost(platform.inPageCarrier, (carrier) => makePageTripHost(carrier, demo), {
+    group: demo ? 'demo' : undefined,
+  });
 }
 
 // The long-lived objects; the controller's init runs on without being waited for, and the
