@@ -187,6 +187,12 @@ export async function openHome(page: Page): Promise<void> {
   await expect(home(page).title).toBeVisible();
 }
 
+/** From the home screen, opens the destination picker. */
+export async function openPicker(page: Page): Promise<void> {
+  await home(page).pick.click();
+  await expect(picker(page).title).toBeVisible();
+}
+
 /** Searches the picker for `query` and picks the result named `name`. */
 export async function searchAndPick(page: Page, query: string, name: string | RegExp) {
   const p = picker(page);

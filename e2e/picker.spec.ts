@@ -6,15 +6,15 @@ import {
   expect,
   home,
   openHome,
+  openPicker,
   picker,
   searchAndPick,
   test,
 } from './fixtures.ts';
 
-async function openPicker(page: Page) {
+async function openHomeAndPicker(page: Page) {
   await openHome(page);
-  await home(page).pick.click();
-  await expect(picker(page).title).toBeVisible();
+  await openPicker(page);
 }
 
 /** Counts the requests that reach a service's address (whatever the route makes of them). */
@@ -33,7 +33,7 @@ test.describe('place search against the local services', () => {
     await page.route(`${services.photon}/**`, (route) =>
       route.fulfill({ status: 503, contentType: 'text/plain', body: 'Service Unavailable' }),
     );
-    await openPicker(page);
+    await openHomeAndPicker(page);
     const p = picker(page);
     await p.search.fill('Alexanderplatz');
     // Nominatim's own wording ("Deutschland") shows where the answer came from.
@@ -51,7 +51,7 @@ test.describe('place search against the local services', () => {
     const refuse = (route: Route) => route.abort('connectionrefused');
     await page.route(`${services.photon}/**`, refuse);
     await page.route(`${services.nominatim}/**`, refuse);
-    await openPicker(page);
+    await openHomeAndPicker(page);
     const p = picker(page);
     await p.search.fill('Alexanderplatz');
     await expect(p.status).toHaveText(
@@ -63,7 +63,7 @@ test.describe('place search against the local services', () => {
 
   test('failing tiles put up the offline banner over the map', async ({ page, services }) => {
     await page.route(`${services.tiles}/**`, (route) => route.abort('internetdisconnected'));
-    await openPicker(page);
+    await openHomeAndPicker(page);
     await expect(picker(page).map.getByRole('status')).toHaveText(
       "Map can't load right now. Saved areas still show.",
     );
@@ -77,7 +77,7 @@ test.describe('place search against the local services', () => {
     const held: Route[] = [];
     await page.route(`${services.tiles}/**`, (route) => void held.push(route));
     await page.route(`${services.photon}/**`, (route) => void held.push(route));
-    await openPicker(page);
+    await openHomeAndPicker(page);
     const p = picker(page);
     await expect(p.map.getByRole('status')).toHaveText(
       "Map can't load right now. Saved areas still show.",
@@ -107,7 +107,7 @@ test.describe('place search against the local services', () => {
     const tilesAtRider = page.waitForRequest((r) =>
       new RegExp(`^${services.tiles}/1[2-5]/\\d+/\\d+\\.png$`).test(r.url()),
     );
-    await openPicker(page);
+    await openHomeAndPicker(page);
     await tilesAtRider;
     const p = picker(page);
     await expect(page.getByText('Tap the map to drop a pin')).toBeVisible();
@@ -140,7 +140,7 @@ test.describe('place search against the local services', () => {
       for (const feature of body.features) feature.properties.name = markupName;
       await route.fulfill({ response, json: body });
     });
-    await openPicker(page);
+    await openHomeAndPicker(page);
     const p = picker(page);
     await searchAndPick(page, 'Alexanderplatz', markupName);
     await expect(p.selected).toContainText(markupName);

@@ -5,6 +5,7 @@ import {
   expect,
   home,
   openHome,
+  openPicker,
   picker,
   searchAndPick,
   test,
@@ -17,11 +18,6 @@ function recent(page: Page) {
     rows: list.getByRole('listitem'),
     choose: (name: RegExp) => list.getByRole('button', { name }),
   };
-}
-
-async function openPicker(page: Page): Promise<void> {
-  await home(page).pick.click();
-  await expect(picker(page).title).toBeVisible();
 }
 
 test('a recent destination, chosen after a reload without the search services, starts a trip', async ({
