@@ -226,6 +226,28 @@ describe('TorvaloApp failure messages', () => {
     },
   );
 
+  it.each([320, 360, 390])(
+    'at %i px a message over a silent alarm covers neither its sound prompt nor its buttons',
+    async (width) => {
+      await page.viewport(width, 640);
+      try {
+        const h = await app({ state: { phase: 'ringing', distance: 700, soundBlocked: true } });
+        h.carrier.fail('snooze', new Error('host busy'));
+        const shown = alarm()!;
+        await userEvent.click(within(shown).getByRole('button', { name: 'Snooze 2 min' }));
+        const message = await screen.findByText('Could not snooze the alarm. Please try again.');
+        const bar = message.getBoundingClientRect();
+        const kept = [
+          screen.getByTestId('sound-prompt'),
+          ...within(shown).getAllByRole('button'),
+        ].map((e) => e.getBoundingClientRect());
+        for (const k of kept) expect(bar.bottom <= k.top || bar.top >= k.bottom).toBe(true);
+      } finally {
+        await page.viewport(412, 915);
+      }
+    },
+  );
+
   it('a failed "Stop tracking" keeps the trip on screen and says so', async () => {
     const h = await app({
       prefs: destinationPrefs('Ostkreuz'),

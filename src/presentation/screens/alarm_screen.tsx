@@ -4,6 +4,7 @@ import { NeoColors } from '../../core/theme/neo_theme.ts';
 import { NeoButton } from '../../core/widgets/neo_button.tsx';
 import { NeoCard } from '../../core/widgets/neo_card.tsx';
 import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
+import { KEEP_CLEAR_ATTRIBUTE } from '../../core/widgets/keep_clear.ts';
 import type { TripController } from '../controllers/trip_controller.ts';
 import { useListenable } from '../../core/widgets/use_listenable.ts';
 import styles from './alarm_screen.module.css';
@@ -50,10 +51,15 @@ export function AlarmScreen({ controller }: AlarmScreenProps) {
           {/*
            * The trip host's own tap listener on the document starts the sound, so a tap on the
            * prompt, on "Dismiss" or anywhere else does it; the prompt itself needs no action. It
-           * stands in for the clock, so the screen grows no taller.
+           * stands in for the clock, so the screen grows no taller. No message may cover it.
            */}
           {soundBlocked ? (
-            <div id="alarm-sound-prompt" className={styles.prompt} data-testid="sound-prompt">
+            <div
+              id="alarm-sound-prompt"
+              className={styles.prompt}
+              data-testid="sound-prompt"
+              {...{ [KEEP_CLEAR_ATTRIBUTE]: '' }}
+            >
               <p className={styles.promptTitle}>{SOUND_PROMPT}</p>
               <p className={styles.promptDetail}>{SOUND_PROMPT_DETAIL}</p>
             </div>
