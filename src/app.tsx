@@ -14,12 +14,11 @@ import { useBackHold, type BackHoldPorts } from './presentation/widgets/back_hol
 import { PageStack } from './presentation/widgets/page_stack.tsx';
 import { TripMessageBar } from './presentation/widgets/trip_message_bar.tsx';
 import type { PermissionsService } from './services/permissions_service.ts';
-import styles from './app.module.css';
 
-/** The plain page shown until the trip controller is ready. */
+/** The plain page shown until the trip controller is ready; index.html draws the same one. */
 function LoadingView(): ReactNode {
   return (
-    <div className={styles.loading}>
+    <div className="page-loading">
       <NeoProgress label="Loading" />
     </div>
   );

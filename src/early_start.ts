@@ -1,5 +1,39 @@
 import { startLoadingFonts } from './core/theme/font_loading.ts';
+import { isDemoRide } from './host/demo_ride.ts';
+import { pageTripHost } from './host/page_trip_host.ts';
+import { shareTripHost, type SharedHost } from './host/tab_coordinator.ts';
+import { runningPlatform, startUp } from './startup.ts';
 
-// Imported first by the entry point, so this runs before the other modules are evaluated: the
-// fonts load while the code of the first screen is still being set up.
+// Imported first by the entry point, so this runs before the views' code is evaluated: the trip
+// side of the app is made first, and its first questions to the browser (the location
+// permission, the trip host's lock) are on their way while the rest of the code is set up.
+
+// The built page starts loading the fonts itself, before any code runs; the dev server's page,
+// whose styles come with the code, cannot.
 startLoadingFonts(typeof document === 'undefined' ? undefined : document.fonts);
+
+/** The platform first: in a browser the trip host holds the trip channels before the controller
+ * asks them anything. */
+export const platform = runningPlatform();
+
+/**
+ * In a browser, the trip host behind the page's channels: one tab of the browser runs it for
+ * all, and a simulated ride keeps its own trip and host, so it never drives a real one. With
+ * nothing saved for it to go on with it waits to be started, and answers what it can meanwhile.
+ */
+export const tripHost: SharedHost | undefined = shareBrowserHost();
+
+function shareBrowserHost(): SharedHost | undefined {
+  const carrier = platform.inPageCarrier;
+  if (!carrier) return undefined;
+  const demo = isDemoRide(location.search);
+  const host = pageTripHost(demo);
+  return shareTripHost(carrier, host.make, {
+    group: demo ? 'demo' : undefined,
+    answerWithoutHost: host.answerWithoutHost,
+    startLater: !host.hasSavedWork(),
+  });
+}
+
+/** The long-lived objects; the controller's init runs on without being waited for. */
+export const started = startUp(platform);

@@ -1,54 +1,49 @@
-// First, before the modules it loads are evaluated: the fonts start loading.
-import './early_start.ts';
+// First, before the views' code is evaluated: the trip side of the app and its first questions
+// to the browser.
+import { platform, started, tripHost } from './early_start.ts';
 // Lets developer tools (and the alarm benchmark) see the renderer's commits, as React always does.
 import 'preact/devtools';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import './core/theme/global.css';
 import { TorvaloApp } from './app.tsx';
-import { isDemoRide } from './host/demo_ride.ts';
-import { makePageTripHost } from './host/page_trip_host.ts';
-import { shareTripHost } from './host/tab_coordinator.ts';
-import { whenIdle } from './lib/frames.ts';
+import { afterNextPaint, whenIdle } from './lib/frames.ts';
+import { whenNotified } from './lib/listenable.ts';
 import { MapBackends } from './presentation/map/map_backends.ts';
 import { preloadDestinationPicker } from './presentation/screens/destination_picker_screen.tsx';
-import { runningPlatform, startUp } from './startup.ts';
 
-// The platform first: in a browser the trip host holds the trip channels before the controller
-// asks them anything. One tab of the browser runs it for all; a simulated ride keeps its own
-// trip and host, so it never drives a real one. The host's code comes with the first screen's:
-// loading it apart cost a round trip before the first answer, and a load that could fail.
-const platform = runningPlatform();
-if (platform.inPageCarrier) {
-  const demo = isDemoRide(location.search);
-  shareTripHost(platform.inPageCarrier, (carrier) => makePageTripHost(carrier, demo), {
-    group: demo ? 'demo' : undefined,
-  });
-}
+/** A page out of sight draws no frames: its trip host starts after this long instead. */
+const HOST_START_FALLBACK_MS = 500;
 
-// The long-lived objects; the controller's init runs on without being waited for, and the
-// root shows its loading view until it is ready.
-const { controller, permissions, recentDestinations } = startUp(platform);
+const { controller, permissions, recentDestinations } = started;
 const backends = MapBackends.fromConfig(platform);
 
 const root = document.getElementById('root');
 if (!root) throw new Error('The page has no #root element');
-// The first view goes in at once, before any of start-up's waits can end: the loading view is on
-// screen from the start until the controller is ready, however quickly that comes.
 const reactRoot = createRoot(root);
-flushSync(() =>
-  reactRoot.render(
-    <TorvaloApp
-      controller={controller}
-      permissions={permissions}
-      backends={backends}
-      lifecycle={platform.lifecycle}
-      location={platform.permissions}
-      recent={recentDestinations}
-      pageLeave={platform.pageLeave}
-    />,
-  ),
-);
+const mount = (): void => {
+  document.getElementById('page-loading')?.remove();
+  flushSync(() =>
+    reactRoot.render(
+      <TorvaloApp
+        controller={controller}
+        permissions={permissions}
+        backends={backends}
+        lifecycle={platform.lifecycle}
+        location={platform.permissions}
+        recent={recentDestinations}
+        pageLeave={platform.pageLeave}
+      />,
+    ),
+  );
+  // A trip host with nothing saved to go on with has nothing to do before the rider acts: it
+  // starts once this first screen has been drawn, and not in its way. Calls that need it wait.
+  afterNextPaint(() => tripHost?.start(), HOST_START_FALLBACK_MS);
+};
+// The page shows its own loading view until the controller first has something to show: it is
+// ready, or a state came (a ringing alarm is laid over the root's loading view). So the first
+// render is usually the home screen itself, and nothing of the root waits for a later pass.
+whenNotified(controller, mount);
 
 // The picker page is not part of the first screen: its code comes when the browser is next idle,
 // so the page opens at once when the rider first asks for it.

@@ -47,6 +47,12 @@ import { WebScreenWakeLock, type ScreenWakeLock } from './wake_lock.ts';
 
 /** How long "Snooze 2 min" silences the alarm. */
 export const SNOOZE_MS = 2 * 60_000;
+
+/** What the host answers whatever its state: on the web there is nothing to switch on. */
+export const FIXED_ANSWERS = {
+  canUseFullScreenIntent: true,
+  isIgnoringBatteryOptimizations: true,
+} as const;
 /** Test alarm delay when the call gives none, and the longest accepted. */
 export const DEFAULT_TEST_DELAY_SEC = 10;
 export const MAX_TEST_DELAY_SEC = 3_600;
@@ -234,9 +240,8 @@ export class BrowserTripHost implements EventSource {
     testAlarm: (args) => this._testAlarm(args),
     getState: () => this.stateMap(),
     setAlarmVoice: (args) => this._setAlarmVoice(args),
-    // Nothing on the web for the rider to switch on.
-    canUseFullScreenIntent: () => true,
-    isIgnoringBatteryOptimizations: () => true,
+    canUseFullScreenIntent: () => FIXED_ANSWERS.canUseFullScreenIntent,
+    isIgnoringBatteryOptimizations: () => FIXED_ANSWERS.isIgnoringBatteryOptimizations,
     openBatterySettings: () => null,
     openFullScreenIntentSettings: () => null,
   };

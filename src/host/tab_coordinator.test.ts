@@ -7,6 +7,7 @@ import { InPageCarrier } from '../platform/in_page_carrier.ts';
 import { SNOOZE_MS, registerBrowserTripHost } from './browser_trip_host.ts';
 import type { TripStateMap } from '../platform/trip_channel.ts';
 import { SimulatedRide } from './location_source.ts';
+import { pageTripHost } from './page_trip_host.ts';
 import { CALL_TIMEOUT_MS, TabCoordinator, shareTripHost } from './tab_coordinator.ts';
 import { TRIP_STORE_KEY, TripStore } from './trip_store.ts';
 
@@ -27,7 +28,15 @@ function profile() {
   const channels = new FakeTabChannels();
   const storage = new MemoryStorage();
 
-  function openTab(options: { visible?: boolean; canSound?: boolean; group?: string } = {}) {
+  function openTab(
+    options: {
+      visible?: boolean;
+      canSound?: boolean;
+      group?: string;
+      /** Waits to be started, answering from storage what needs no host, as a page does. */
+      startLater?: boolean;
+    } = {},
+  ) {
     const carrier = new InPageCarrier();
     const alarm = new RecordingAlarm();
     const visibility = new FakeVisibility(options.visible ?? true, options.canSound ?? true);
@@ -39,6 +48,9 @@ function profile() {
       appId: APP,
       group: options.group,
       visibility,
+      ...(options.startLater
+        ? { startLater: true, answerWithoutHost: pageTripHost(false, storage).answerWithoutHost }
+        : {}),
       makeHost: (hostCarrier) => {
         hostsMade++;
         return registerBrowserTripHost(hostCarrier, {
@@ -335,6 +347,46 @@ describe('TabCoordinator: one trip per browser', () => {
     await p.settle();
     expect([a.coordinator.hosting, b.coordinator.hosting]).toEqual([false, true]);
     expect(b.alarm.playing).toBe(true);
+  });
+
+  it('answers what needs no host before any tab holds the lock; the rest waits for the start', async () => {
+    const p = profile();
+    const a = p.openTab({ startLater: true });
+    await p.settle();
+    expect(p.locks.queued(`${APP}/trip_host`)).toBe(0);
+    await expect(a.call('getState')).resolves.toBeUndefined();
+    await expect(a.call('isIgnoringBatteryOptimizations')).resolves.toBe(true);
+    await expect(a.call('canUseFullScreenIntent')).resolves.toBe(true);
+
+    let answered = false;
+    const start = a.call('start', TRIP).then(() => (answered = true));
+    await p.settle();
+    expect([answered, a.hostsMade]).toEqual([false, 0]);
+    a.coordinator.start();
+    await start;
+    expect(a.coordinator.hosting).toBe(true);
+    expect(a.shown()).toMatchObject({ phase: 'tracking', destination: 'Ostkreuz' });
+
+    // With a trip saved, a tab that has not started yet asks the host for the state.
+    const b = p.openTab({ startLater: true });
+    await p.settle();
+    await expect(b.call('getState')).resolves.toMatchObject({ phase: 'tracking' });
+    expect(b.hostsMade).toBe(0);
+  });
+
+  it('lets a tab claim a hidden host only once it has asked for the lock', async () => {
+    const p = profile();
+    const hidden = p.openTab({ visible: false });
+    await p.settle();
+    const claims = () => p.channels.posted.filter((m) => (m as { kind: string }).kind === 'claim');
+    const seen = p.openTab({ startLater: true });
+    await p.settle();
+    expect(claims()).toEqual([]);
+    expect(hidden.coordinator.hosting).toBe(true);
+    seen.coordinator.start();
+    await p.settle();
+    expect(claims()).toHaveLength(1);
+    expect([hidden.coordinator.hosting, seen.coordinator.hosting]).toEqual([false, true]);
   });
 
   it('keeps groups apart: a demo ride and a real trip never share a host', async () => {

@@ -46,7 +46,24 @@ export interface TabCoordinatorOptions {
   group?: string | undefined;
   /** Tells this tab's calls apart from the others'. */
   tabId?: string | undefined;
+  /**
+   * The host's answer to a call that needs no host running, or undefined when only a host can
+   * answer it. Asked while this tab runs none, so such a call never waits for the lock.
+   */
+  answerWithoutHost?: AnswerWithoutHost | undefined;
+  /**
+   * Leaves the lock unasked for until `start` is called; calls that need a host wait for one
+   * meanwhile. For a tab with nothing saved for the host to go on with, which draws its first
+   * screen before it takes the host on.
+   */
+  startLater?: boolean | undefined;
 }
+
+/** What a host would answer without running: `{ value }`, or undefined when it must run. */
+export type AnswerWithoutHost = (
+  method: string,
+  args: ChannelArguments,
+) => { value: unknown } | undefined;
 
 /** An error as it crosses to another tab: the exception classes do not survive the copy. */
 type WireError = { code: string; message: string } | { missing: string };
@@ -120,13 +137,14 @@ interface RunningHost {
  * ringing aloud, so the sound, vibration and screen wake lock live where the rider's taps unlock
  * them.
  */
-export class TabCoordinator implements EventSource {
+export class TabCoordinator implements EventSource, SharedHost {
   private readonly _o: TabCoordinatorOptions;
   private readonly _appId: string;
   private readonly _tabId: string;
   private readonly _lockName: string;
   private readonly _channel: TabChannel;
   private _lock: { release(): void } | undefined;
+  private _started = false;
   private _host: RunningHost | undefined;
   private _state: unknown;
   private readonly _sinks = new Set<EventSink>();
@@ -153,6 +171,13 @@ export class TabCoordinator implements EventSource {
     this._stopWatchingVisibility =
       options.visibility?.onChange(() => this._claimIfLooked()) ?? (() => undefined);
     this._post({ kind: 'hello' });
+    if (!options.startLater) this.start();
+  }
+
+  /** Asks for the lock, if this tab has not yet; the host starts here once it is granted. */
+  start(): void {
+    if (this._started || this._disposed) return;
+    this._started = true;
     this._requestLock();
     this._claimIfLooked();
   }
@@ -173,6 +198,8 @@ export class TabCoordinator implements EventSource {
   private readonly _handle = (method: string, args: ChannelArguments): Promise<unknown> => {
     if (this._disposed) return Promise.reject(new PlatformException('host_unavailable'));
     if (this._host) return this._host.channel.invokeMethod(method, args);
+    const known = this._o.answerWithoutHost?.(method, args);
+    if (known) return Promise.resolve(known.value);
     return new Promise((resolve, reject) => {
       const id = `${this._tabId}:${++this._sequence}`;
       const call: CallMessage = { kind: 'call', id, method, args };
@@ -317,7 +344,9 @@ export class TabCoordinator implements EventSource {
   }
 
   private _claimIfLooked(): void {
-    if (!this._host && this._inSight) this._post({ kind: 'claim', tab: this._tabId });
+    // A tab that has not asked for the lock could not take the host it claims.
+    if (this._started && !this._host && this._inSight)
+      this._post({ kind: 'claim', tab: this._tabId });
   }
 
   /** Stops the host if this tab runs it, lets the lock go and fails the calls still waiting. */
@@ -350,6 +379,14 @@ export interface ShareOptions {
   locks?: TabLocks | undefined;
   openChannel?: OpenTabChannel | undefined;
   visibility?: TabVisibility | undefined;
+  answerWithoutHost?: AnswerWithoutHost | undefined;
+  startLater?: boolean | undefined;
+}
+
+/** The host behind a tab's carrier. */
+export interface SharedHost extends HostHandle {
+  /** Lets the tab take on the host, when it was made to start later; otherwise nothing. */
+  start(): void;
 }
 
 /**
@@ -360,7 +397,7 @@ export function shareTripHost(
   carrier: InPageCarrier,
   makeHost: MakeHost,
   options: ShareOptions = {},
-): HostHandle {
+): SharedHost {
   const locks =
     'locks' in options
       ? options.locks
@@ -373,7 +410,10 @@ export function shareTripHost(
       : typeof BroadcastChannel === 'function'
         ? broadcastChannels(BroadcastChannel)
         : undefined;
-  if (!locks || !openChannel) return makeHost(carrier);
+  if (!locks || !openChannel) {
+    const handle = makeHost(carrier);
+    return { dispose: () => handle.dispose(), start: () => undefined };
+  }
   const visibility =
     'visibility' in options
       ? options.visibility
@@ -388,5 +428,7 @@ export function shareTripHost(
     makeHost,
     appId: options.appId,
     group: options.group,
+    answerWithoutHost: options.answerWithoutHost,
+    startLater: options.startLater,
   });
 }

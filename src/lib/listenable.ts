@@ -1,3 +1,5 @@
+import type { TimerHandle, Timers } from './time.ts';
+
 export type Listener = () => void;
 
 /**
@@ -38,4 +40,23 @@ export class Listenable {
     this._version++;
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+/**
+ * Runs `callback` once: at `source`'s next notification, or after `timeoutMs` on `timers` if
+ * that comes first.
+ */
+export function whenNotified(
+  source: Listenable,
+  callback: () => void,
+  limit?: { timeoutMs: number; timers: Timers },
+): void {
+  let timer: TimerHandle | undefined;
+  const once = (): void => {
+    source.removeListener(once);
+    if (timer !== undefined) limit?.timers.clearTimeout(timer);
+    callback();
+  };
+  source.addListener(once);
+  if (limit) timer = limit.timers.setTimeout(once, limit.timeoutMs);
 }

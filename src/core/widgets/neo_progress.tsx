@@ -1,5 +1,4 @@
 import { buildNeoTheme, cssColor } from '../theme/neo_theme.ts';
-import styles from './neo_progress.module.css';
 
 export interface NeoProgressProps {
   /** Edge of the square box; 36 by default. */
@@ -34,12 +33,17 @@ export function NeoProgress({
       aria-label={label}
       aria-valuemin={0}
       aria-valuemax={100}
-      className={className === undefined ? styles.progress : `${styles.progress} ${className}`}
+      className={className === undefined ? 'neo-progress' : `neo-progress ${className}`}
       style={{ width: size, height: size, color }}
     >
-      <svg className={styles.spinner} width={size} height={size} viewBox={`0 0 ${size} ${size}`}>
+      <svg
+        className="neo-progress-spinner"
+        width={size}
+        height={size}
+        viewBox={`0 0 ${size} ${size}`}
+      >
         <circle
-          className={styles.arc}
+          className="neo-progress-arc"
           cx={size / 2}
           cy={size / 2}
           r={r}
