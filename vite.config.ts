@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
@@ -8,6 +9,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 import { buildSettings } from './src/core/app_config.ts';
+import { FIRST_SCREEN_FONTS } from './src/core/theme/font_loading.ts';
 
 /** What the app does, for the page's description and the installed app's manifest. */
 const APP_DESCRIPTION =
@@ -58,6 +60,34 @@ function securityAndIcons(env: Record<string, string>): Plugin {
           ],
         };
       },
+    },
+  };
+}
+
+/**
+ * Starts loading the first screen's faces from the page itself, as soon as its styles are in and
+ * while the code is still on its way. A face otherwise starts loading only when code asks for it
+ * or a layout needs it, and the first screen would be laid out before its faces are in. A file
+ * of its own, so the policy keeps script-src to 'self'; deferred, and before the module script,
+ * so it runs first once the styles have loaded.
+ */
+function firstScreenFonts(): Plugin {
+  const source = `for (const font of ${JSON.stringify(FIRST_SCREEN_FONTS)}) document.fonts?.load(font).catch(() => undefined);\n`;
+  const digest = createHash('sha256').update(source).digest('hex').slice(0, 8);
+  const fileName = `assets/first_fonts-${digest}.js`;
+  return {
+    name: 'torvalo-first-fonts',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName, source });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html) =>
+        html.replace(
+          /<script type="module"/,
+          (tag) => `<script defer src="/${fileName}"></script>\n    ${tag}`,
+        ),
     },
   };
 }
@@ -163,6 +193,7 @@ export default defineConfig(({ mode }) => {
             // The app speaks English only: leave react-aria's other languages out of the bundle.
             optimizeLocales.vite({ locales: ['en-US'] }),
             securityAndIcons(env),
+            firstScreenFonts(),
             ...installable(),
           ]),
     ],
