@@ -1,3 +1,5 @@
+// First of all, before the modules below are evaluated.
+import { geolocationQuery } from './early_questions.ts';
 import { startLoadingFonts } from './core/theme/font_loading.ts';
 import { isDemoRide } from './host/demo_ride.ts';
 import { pageTripHost } from './host/page_trip_host.ts';
@@ -14,7 +16,7 @@ startLoadingFonts(typeof document === 'undefined' ? undefined : document.fonts);
 
 /** The platform first: in a browser the trip host holds the trip channels before the controller
  * asks them anything. */
-export const platform = runningPlatform();
+export const platform = runningPlatform(undefined, { geolocationQuery });
 
 /**
  * In a browser, the trip host behind the page's channels: one tab of the browser runs it for

@@ -20,7 +20,7 @@ import type { PermissionsPort } from './platform/permissions_port.ts';
 import { CapacitorPreferenceStore, type PreferenceStore } from './platform/preference_store.ts';
 import { createUrlLauncher } from './platform/url_launcher.ts';
 import { FetchHttpTransport } from './platform/web/fetch_http_transport.ts';
-import { WebPermissions } from './platform/web/web_permissions.ts';
+import { browserApis, WebPermissions, type QueriedStatus } from './platform/web/web_permissions.ts';
 import { WebStoragePreferenceStore } from './platform/web/web_preference_store.ts';
 import {
   phoneTexts,
@@ -70,6 +70,11 @@ export function startUp(platform: TripPlatform): StartedApp {
   return { controller, permissions, tripService, recentDestinations, initialized };
 }
 
+/** Questions to the browser that start-up asked before the platform was made. */
+export interface EarlyQuestions {
+  geolocationQuery?: Promise<QueriedStatus> | undefined;
+}
+
 /**
  * Everything the app takes from the platform it runs on. Start-up makes it once and hands its
  * parts down; nothing below start-up asks which platform it is on.
@@ -98,7 +103,10 @@ export interface AppPlatform extends TripPlatform, MapPlatform {
  * outside address opens through `window.open`, which the phone's web view hands to the system
  * browser.
  */
-export function runningPlatform(native: boolean = Capacitor.isNativePlatform()): AppPlatform {
+export function runningPlatform(
+  native: boolean = Capacitor.isNativePlatform(),
+  early: EarlyQuestions = {},
+): AppPlatform {
   const urlLauncher = createUrlLauncher();
   const tileHeaders = tileRequestHeaders(native);
   if (native) {
@@ -117,7 +125,7 @@ export function runningPlatform(native: boolean = Capacitor.isNativePlatform()):
     };
   }
   const inPageCarrier = new InPageCarrier();
-  const webPermissions = new WebPermissions();
+  const webPermissions = new WebPermissions(browserApis(early.geolocationQuery));
   return {
     carrier: inPageCarrier,
     // The same storage the platform's web layer would use, read without loading that layer.

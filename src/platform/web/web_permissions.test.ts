@@ -65,6 +65,31 @@ const { granted, denied, permanentlyDenied, restricted } = PermissionStatus;
 
 describe('WebPermissions statuses', () => {
   it.each([
+    ['answered', 0],
+    ['refused', 1],
+  ] as const)(
+    'reads a location query the page started before the port (%s), asking %i times more',
+    async (outcome, asked) => {
+      const browser = new FakeBrowser();
+      browser.geoState = 'granted';
+      const apis = browser.apis();
+      const query = apis.permissions!.query.bind(apis.permissions);
+      let queries = 0;
+      apis.permissions = { query: (d) => (queries++, query(d)) };
+      const started =
+        outcome === 'answered'
+          ? Promise.resolve({
+              state: 'granted',
+              addEventListener: () => undefined,
+            } as unknown as QueryResult)
+          : Promise.reject(new TypeError('unknown permission'));
+      const port = new WebPermissions({ ...apis, geolocationQuery: started });
+      expect(await port.locationStatus()).toBe(granted);
+      expect(queries).toBe(asked);
+    },
+  );
+
+  it.each([
     ['granted', granted],
     ['prompt', denied],
     ['denied', permanentlyDenied],

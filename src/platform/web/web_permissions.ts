@@ -13,12 +13,14 @@ export interface WebPermissionsApis {
       }
     | undefined;
   timers?: Timers | undefined;
+  /** A geolocation permission query the page started before the port was made. */
+  geolocationQuery?: Promise<QueriedStatus> | undefined;
 }
 
 const POSITION_UNAVAILABLE = 2;
 
 /** What a permission query answers: a status object, which browsers keep current. */
-type QueriedStatus = Awaited<ReturnType<Permissions['query']>>;
+export type QueriedStatus = Awaited<ReturnType<Permissions['query']>>;
 
 /** How long a location request may wait for a fix once the user has allowed it. */
 const REQUEST_TIMEOUT_MS = 15_000;
@@ -31,7 +33,7 @@ const PROMPT_LIMIT_MS = 60_000;
 const LAST_KNOWN_MAX_AGE_MS = 30 * 60_000;
 const LAST_KNOWN_TIMEOUT_MS = 3_000;
 
-function browserApis(): WebPermissionsApis {
+export function browserApis(geolocationQuery?: Promise<QueriedStatus>): WebPermissionsApis {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   const notification = typeof Notification === 'undefined' ? undefined : Notification;
   return {
@@ -43,6 +45,7 @@ function browserApis(): WebPermissionsApis {
       },
       requestPermission: () => notification.requestPermission(),
     },
+    geolocationQuery,
   };
 }
 
@@ -72,7 +75,11 @@ export class WebPermissions implements PermissionsPort {
   constructor(apis: WebPermissionsApis = browserApis()) {
     this._apis = apis;
     const permissions = apis.permissions;
-    if (permissions) this._earlyQuery = this._queryGeolocation(permissions).then(() => undefined);
+    if (permissions) {
+      this._earlyQuery = this._queryGeolocation(permissions, apis.geolocationQuery).then(
+        () => undefined,
+      );
+    }
   }
 
   async locationStatus(): Promise<PermissionStatus> {
@@ -223,9 +230,10 @@ export class WebPermissions implements PermissionsPort {
    */
   private async _queryGeolocation(
     permissions: Pick<Permissions, 'query'>,
+    started?: Promise<QueriedStatus>,
   ): Promise<QueriedStatus | undefined> {
     try {
-      const status = await permissions.query({ name: 'geolocation' });
+      const status = await (started ?? permissions.query({ name: 'geolocation' }));
       if (typeof status.addEventListener === 'function') this._liveGeolocation = status;
       return status;
     } catch {
