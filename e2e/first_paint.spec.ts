@@ -1,0 +1,35 @@
+import { expect, test } from './fixtures.ts';
+
+test('before any code runs, the page draws its loading view and loads the first faces', async ({
+  page,
+}) => {
+  // The code of the first screen never comes: what is on screen is the page's own.
+  await page.route('**/assets/index-*.js', (route) => route.abort());
+  await page.goto('/');
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        [...document.fonts]
+          .filter((face) => face.unicodeRange.startsWith('U+0-FF'))
+          .map((face) => `${face.family} ${face.status}`)
+          .sort(),
+      ),
+    )
+    .toEqual(['ArchivoBlack loaded', 'SpaceGrotesk loaded']);
+});
+
+test('the first screen is compiled as its code streams in, the later pages as they open', async ({
+  page,
+  request,
+}) => {
+  await page.goto('/');
+  const entry = await page.locator('script[type="module"]').getAttribute('src');
+  const code = await (await request.get(entry ?? '')).text();
+  expect(code.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+  const picker = (code.match(/assets\/destination_picker_page-[\w-]+\.js/) ?? [])[0];
+  expect(picker).toBeDefined();
+  expect(
+    (await (await request.get(`/${picker}`)).text()).includes('allFunctionsCalledOnLoad'),
+  ).toBe(false);
+});
