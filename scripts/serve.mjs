@@ -5,7 +5,7 @@
  * - MIME types for everything the build emits (.webmanifest, .woff2, .wasm included);
  * - Cache-Control: hashed files under assets/ are immutable for a year; index.html, the service
  *   worker and everything else is revalidated on each use (no-cache + ETag);
- * - gzip for text when the client accepts it;
+ * - Brotli for text when the client accepts it, else gzip;
  * - the build's content security policy (from its index.html) as a header too, with
  *   frame-ancestors 'none' and X-Frame-Options DENY, which a meta tag cannot express;
  * - only GET and HEAD, only files inside the served folder.
@@ -19,7 +19,7 @@ import { createHash } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { ListenException, listenFrom, movedNote, portSetting, stopOnSignals } from './listen.mjs';
 
 export const MIME_TYPES = Object.freeze({
@@ -129,7 +129,14 @@ export async function startStaticServer(options = {}) {
     if (hit && hit.mtimeMs === info.mtimeMs && hit.size === info.size) return hit;
     const body = await readFile(path);
     const etag = `"${createHash('sha1').update(body).digest('base64url').slice(0, 20)}"`;
-    const entry = { mtimeMs: info.mtimeMs, size: info.size, body, etag, gz: undefined };
+    const entry = {
+      mtimeMs: info.mtimeMs,
+      size: info.size,
+      body,
+      etag,
+      gz: undefined,
+      br: undefined,
+    };
     cache.set(path, entry);
     return entry;
   }
@@ -192,7 +199,18 @@ export async function startStaticServer(options = {}) {
     let body = entry.body;
     if (COMPRESSIBLE.has(ext)) {
       headers.Vary = 'Accept-Encoding';
-      if (/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? '')) && body.length > 512) {
+      const accepted = String(req.headers['accept-encoding'] ?? '');
+      if (body.length <= 512) {
+        // Too small to gain from it.
+      } else if (/\bbr\b/.test(accepted)) {
+        // The best quality costs a large file seconds on its first request: those get less.
+        const quality = body.length <= 256 * 1024 ? zlib.BROTLI_MAX_QUALITY : 9;
+        entry.br ??= brotliCompressSync(entry.body, {
+          params: { [zlib.BROTLI_PARAM_QUALITY]: quality },
+        });
+        body = entry.br;
+        headers['Content-Encoding'] = 'br';
+      } else if (/\bgzip\b/.test(accepted)) {
         entry.gz ??= gzipSync(entry.body, { level: 9 });
         body = entry.gz;
         headers['Content-Encoding'] = 'gzip';

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { request } from 'node:http';
 import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import {
   policyHeaderFor,
   serveFromCommandLine,
@@ -126,15 +126,19 @@ describe('static server', () => {
     expect(again.body.length).toBe(0);
   });
 
-  it('compresses text for clients that accept gzip, and only for them', async () => {
-    const gz = await get(server.url, '/assets/index-B3xk9_Qa.js', {
-      'Accept-Encoding': 'gzip, br',
-    });
-    expect(gz.headers['content-encoding']).toBe('gzip');
-    expect(gunzipSync(gz.body).toString()).toContain('xxxx');
-    const plain = await get(server.url, '/assets/index-B3xk9_Qa.js');
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    expect(plain.body.toString()).toContain('xxxx');
+  it.each([
+    ['gzip, deflate, br', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    [undefined, undefined, (body: Buffer) => body],
+  ])('with Accept-Encoding %s answers text as %s', async (accepted, encoding, decode) => {
+    const answer = await get(
+      server.url,
+      '/assets/index-B3xk9_Qa.js',
+      accepted === undefined ? {} : { 'Accept-Encoding': accepted },
+    );
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.headers.vary).toBe('Accept-Encoding');
+    expect(decode(answer.body).toString()).toContain('xxxx');
   });
 
   it.each(['POST', 'PUT', 'DELETE'])('refuses %s', async (method) => {
