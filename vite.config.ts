@@ -14,7 +14,7 @@ import { buildSettings } from './src/core/app_config.ts';
 import { FIRST_SCREEN_FONTS } from './src/core/theme/font_loading.ts';
 
 /** Chromium's explicit compile hint: every function of the file is needed as the page loads. */
-export const ENTRY_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
+const ENTRY_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** What the app does, for the page's description and the installed app's manifest. */
 const APP_DESCRIPTION =

@@ -37,9 +37,7 @@ describe('pageTripHost', () => {
     (_, storage, work) => {
       const host = pageTripHost(false, storage);
       expect(host.hasSavedWork()).toBe(work);
-      expect(host.answerWithoutHost('getState', undefined)).toEqual(
-        work ? undefined : { value: undefined },
-      );
+      expect(host.answerWithoutHost('getState')).toEqual(work ? undefined : { value: undefined });
     },
   );
 
@@ -55,13 +53,13 @@ describe('pageTripHost', () => {
         'canUseFullScreenIntent',
         'isIgnoringBatteryOptimizations',
       ]) {
-        const known = host.answerWithoutHost(method, undefined);
+        const known = host.answerWithoutHost(method);
         expect(known, method).toBeDefined();
         await expect(channel.invokeMethod(method), method).resolves.toEqual(known?.value);
       }
       // What changes or depends on the host's work is always left to it.
       for (const method of ['start', 'stop', 'snooze', 'dismiss', 'testAlarm', 'setAlarmVoice']) {
-        expect(host.answerWithoutHost(method, undefined), method).toBeUndefined();
+        expect(host.answerWithoutHost(method), method).toBeUndefined();
       }
     } finally {
       running.dispose();

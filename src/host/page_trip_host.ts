@@ -1,4 +1,3 @@
-import type { ChannelArguments } from '../platform/channel.ts';
 import type { InPageCarrier } from '../platform/in_page_carrier.ts';
 import { FIXED_ANSWERS, registerBrowserTripHost } from './browser_trip_host.ts';
 import type { AnswerWithoutHost, HostHandle } from './tab_coordinator.ts';
@@ -39,7 +38,7 @@ export function pageTripHost(
   return {
     make: (carrier) => registerBrowserTripHost(carrier, { store }),
     hasSavedWork,
-    answerWithoutHost: (method: string, _args: ChannelArguments) => {
+    answerWithoutHost: (method) => {
       if (isFixed(method)) return { value: FIXED_ANSWERS[method] };
       if (method === 'getState' && !hasSavedWork()) return { value: undefined };
       return undefined;

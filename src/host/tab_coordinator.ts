@@ -60,10 +60,7 @@ export interface TabCoordinatorOptions {
 }
 
 /** What a host would answer without running: `{ value }`, or undefined when it must run. */
-export type AnswerWithoutHost = (
-  method: string,
-  args: ChannelArguments,
-) => { value: unknown } | undefined;
+export type AnswerWithoutHost = (method: string) => { value: unknown } | undefined;
 
 /** An error as it crosses to another tab: the exception classes do not survive the copy. */
 type WireError = { code: string; message: string } | { missing: string };
@@ -198,7 +195,7 @@ export class TabCoordinator implements EventSource, SharedHost {
   private readonly _handle = (method: string, args: ChannelArguments): Promise<unknown> => {
     if (this._disposed) return Promise.reject(new PlatformException('host_unavailable'));
     if (this._host) return this._host.channel.invokeMethod(method, args);
-    const known = this._o.answerWithoutHost?.(method, args);
+    const known = this._o.answerWithoutHost?.(method);
     if (known) return Promise.resolve(known.value);
     return new Promise((resolve, reject) => {
       const id = `${this._tabId}:${++this._sequence}`;

@@ -1,5 +1,3 @@
-import type { TimerHandle, Timers } from './time.ts';
-
 export type Listener = () => void;
 
 /**
@@ -42,21 +40,11 @@ export class Listenable {
   }
 }
 
-/**
- * Runs `callback` once: at `source`'s next notification, or after `timeoutMs` on `timers` if
- * that comes first.
- */
-export function whenNotified(
-  source: Listenable,
-  callback: () => void,
-  limit?: { timeoutMs: number; timers: Timers },
-): void {
-  let timer: TimerHandle | undefined;
+/** Runs `callback` once, at `source`'s next notification. */
+export function whenNotified(source: Listenable, callback: () => void): void {
   const once = (): void => {
     source.removeListener(once);
-    if (timer !== undefined) limit?.timers.clearTimeout(timer);
     callback();
   };
   source.addListener(once);
-  if (limit) timer = limit.timers.setTimeout(once, limit.timeoutMs);
 }
