@@ -44,6 +44,29 @@ describe('fonts in the page', () => {
     expect(at(700)).toBeGreaterThan(at(550));
   });
 
+  it('draws a letter outside the latin file from the latin-ext family, loaded only for it', async () => {
+    const ext = () => [...document.fonts].filter((f) => f.family === 'SpaceGroteskExt');
+    expect(ext().map((f) => f.status)).toEqual(['unloaded']);
+    const body = NeoText.body(20).toCss().fontFamily!;
+    const span = document.createElement('span');
+    span.textContent = 'Łódź';
+    span.style.fontFamily = body;
+    document.body.append(span);
+    span.getBoundingClientRect();
+    await document.fonts.ready;
+    span.remove();
+    expect(ext().map((f) => f.status)).toEqual(['loaded']);
+    const css = { fontSize: '20px' };
+    expect(width('Ł', { ...css, fontFamily: body })).toBeCloseTo(
+      width('Ł', { ...css, fontFamily: "'SpaceGroteskExt'" }),
+      3,
+    );
+    expect(width('Ł', { ...css, fontFamily: body })).not.toBeCloseTo(
+      width('Ł', { ...css, fontFamily: 'sans-serif' }),
+      0,
+    );
+  });
+
   it('the page reads the theme: cream background, ink body text in the grotesque', () => {
     const cs = getComputedStyle(document.body);
     expect(cs.backgroundColor).toBe('rgb(255, 246, 220)');

@@ -66,8 +66,8 @@ export const NeoFonts = {
 } as const;
 
 const FAMILY_STACK: Record<string, string> = {
-  [NeoFonts.display]: "'ArchivoBlack', 'Arial Black', sans-serif",
-  [NeoFonts.body]: "'SpaceGrotesk', system-ui, sans-serif",
+  [NeoFonts.display]: "'ArchivoBlack', 'ArchivoBlackExt', 'Arial Black', sans-serif",
+  [NeoFonts.body]: "'SpaceGrotesk', 'SpaceGroteskExt', system-ui, sans-serif",
 };
 
 /** One setting of a variable font axis. */
