@@ -12,6 +12,8 @@ export interface StaticServerOptions {
   host?: string;
   /** Extra headers sent with every answer. */
   headers?: Record<string, string>;
+  /** Compress every text file of the build before listening. */
+  precompress?: boolean;
 }
 
 export interface StaticServer {

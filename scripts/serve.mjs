@@ -5,7 +5,8 @@
  * - MIME types for everything the build emits (.webmanifest, .woff2, .wasm included);
  * - Cache-Control: hashed files under assets/ are immutable for a year; index.html, the service
  *   worker and everything else is revalidated on each use (no-cache + ETag);
- * - Brotli for text when the client accepts it, else gzip;
+ * - Brotli for text when the client accepts it, else gzip, compressed off the event loop and kept;
+ *   `precompress` (on for `npm start`) compresses the whole build before it starts listening;
  * - the build's content security policy (from its index.html) as a header too, with
  *   frame-ancestors 'none' and X-Frame-Options DENY, which a meta tag cannot express;
  * - only GET and HEAD, only files inside the served folder.
@@ -16,10 +17,11 @@
  */
 import { createServer } from 'node:http';
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { ListenException, listenFrom, movedNote, portSetting, stopOnSignals } from './listen.mjs';
 
 export const MIME_TYPES = Object.freeze({
@@ -104,6 +106,26 @@ export function resolveInside(root, urlPath) {
   return full;
 }
 
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/** Too small to gain from compression. */
+const SMALLEST_COMPRESSED = 512;
+
+/**
+ * The entry's body compressed as `encoding`, made once and shared by every request that wants
+ * it. The best Brotli quality costs a large file seconds: those get less.
+ */
+function compressedBody(entry, encoding) {
+  if (encoding === 'br') {
+    const quality = entry.body.length <= 256 * 1024 ? zlib.BROTLI_MAX_QUALITY : 9;
+    entry.br ??= brotliAsync(entry.body, { params: { [zlib.BROTLI_PARAM_QUALITY]: quality } });
+    return entry.br;
+  }
+  entry.gz ??= gzipAsync(entry.body, { level: 9 });
+  return entry.gz;
+}
+
 async function fileIfExists(path) {
   try {
     const info = await stat(path);
@@ -115,13 +137,13 @@ async function fileIfExists(path) {
 
 /**
  * Starts the server. `port` 0 picks a free one. Resolves with the address and a `close`.
- * @param {{ root?: string, port?: number, host?: string, headers?: Record<string, string> }} [options]
+ * @param {{ root?: string, port?: number, host?: string, headers?: Record<string, string>, precompress?: boolean }} [options]
  */
 export async function startStaticServer(options = {}) {
   const root = resolve(options.root ?? 'dist');
   const host = options.host ?? '127.0.0.1';
   const extraHeaders = options.headers ?? {};
-  /** path → { mtimeMs, body, gz, etag } */
+  /** path → { mtimeMs, size, body, etag, gz, br }, the last two promises once asked for */
   const cache = new Map();
 
   async function load(path, info) {
@@ -200,20 +222,10 @@ export async function startStaticServer(options = {}) {
     if (COMPRESSIBLE.has(ext)) {
       headers.Vary = 'Accept-Encoding';
       const accepted = String(req.headers['accept-encoding'] ?? '');
-      if (body.length <= 512) {
-        // Too small to gain from it.
-      } else if (/\bbr\b/.test(accepted)) {
-        // The best quality costs a large file seconds on its first request: those get less.
-        const quality = body.length <= 256 * 1024 ? zlib.BROTLI_MAX_QUALITY : 9;
-        entry.br ??= brotliCompressSync(entry.body, {
-          params: { [zlib.BROTLI_PARAM_QUALITY]: quality },
-        });
-        body = entry.br;
-        headers['Content-Encoding'] = 'br';
-      } else if (/\bgzip\b/.test(accepted)) {
-        entry.gz ??= gzipSync(entry.body, { level: 9 });
-        body = entry.gz;
-        headers['Content-Encoding'] = 'gzip';
+      const encoding = /\bbr\b/.test(accepted) ? 'br' : /\bgzip\b/.test(accepted) ? 'gzip' : '';
+      if (encoding && body.length > SMALLEST_COMPRESSED) {
+        body = await compressedBody(entry, encoding);
+        headers['Content-Encoding'] = encoding;
       }
     }
     headers['Content-Length'] = String(body.length);
@@ -227,6 +239,8 @@ export async function startStaticServer(options = {}) {
       res.end('Server error');
     });
   });
+  // Before listening, so that not even the first requests wait for it.
+  if (options.precompress) await precompressAll(root, load);
   const sockets = new Set();
   server.on('connection', (socket) => {
     sockets.add(socket);
@@ -249,6 +263,21 @@ export async function startStaticServer(options = {}) {
   };
 }
 
+/** Reads and compresses every compressible file under `root`. */
+async function precompressAll(root, load) {
+  const names = await readdir(root, { recursive: true });
+  const compressible = names.filter((name) => COMPRESSIBLE.has(extname(name).toLowerCase()));
+  await Promise.all(
+    compressible.map(async (name) => {
+      const path = join(root, name);
+      const info = await fileIfExists(path);
+      if (!info || info.size <= SMALLEST_COMPRESSED) return;
+      const entry = await load(path, info);
+      await Promise.all([compressedBody(entry, 'br'), compressedBody(entry, 'gzip')]);
+    }),
+  );
+}
+
 /** The port `npm start` serves on when PORT is not set (or the next free one after it). */
 export const DEFAULT_PORT = 4173;
 
@@ -268,7 +297,7 @@ export async function serveFromCommandLine(options) {
     throw new ListenException(`No build in ${options.root}/: run npm run build first.`, undefined);
   }
   const server = await listenFrom(
-    (port) => startStaticServer({ root: options.root, port, host }),
+    (port) => startStaticServer({ root: options.root, port, host, precompress: true }),
     first,
     { fixed: asked !== undefined, host },
   );

@@ -141,6 +141,31 @@ describe('static server', () => {
     expect(decode(answer.body).toString()).toContain('xxxx');
   });
 
+  it('answers compressed requests that come together, from a build compressed before it listens', async () => {
+    const warm = await startStaticServer({ root: join(dir, 'dist'), port: 0, precompress: true });
+    try {
+      const answers = await Promise.all(
+        ['br', 'gzip', 'br', 'gzip'].map((accepted) =>
+          get(warm.url, '/assets/index-B3xk9_Qa.js', { 'Accept-Encoding': accepted }),
+        ),
+      );
+      const decoded = answers.map((a) =>
+        (a.headers['content-encoding'] === 'br' ? brotliDecompressSync : gunzipSync)(
+          a.body,
+        ).toString(),
+      );
+      expect(answers.map((a) => a.headers['content-encoding'])).toEqual([
+        'br',
+        'gzip',
+        'br',
+        'gzip',
+      ]);
+      expect(new Set(decoded)).toEqual(new Set([`export const a = '${'x'.repeat(2000)}';`]));
+    } finally {
+      await warm.close();
+    }
+  });
+
   it.each(['POST', 'PUT', 'DELETE'])('refuses %s', async (method) => {
     const res = await get(server.url, '/index.html', {}, method);
     expect(res.status).toBe(405);
