@@ -1,5 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 import { NeoText } from './neo_theme.ts';
@@ -87,7 +87,7 @@ describe('bundled fonts', () => {
         });
       const latin = list
         .filter((f) => /-latin-(wght|400)-normal/.test(f.url))
-        .map((f) => '/' + f.url.replace(/^(\.\.\/)+/, ''));
+        .map((f) => '/' + relative(root, resolve(here, f.url)));
       expect(fontHrefs.sort()).toEqual(latin.sort());
       for (const href of fontHrefs) expect(existsSync(resolve(root, href.slice(1)))).toBe(true);
     },
