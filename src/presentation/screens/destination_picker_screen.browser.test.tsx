@@ -242,8 +242,8 @@ describe('DestinationPickerScreen', () => {
     await waitFor(() => expect(screen.getByText('SELECTED')).toBeTruthy());
     expect(selectedName()).toMatch(/^Alexanderplatz, /);
     expect(screen.queryByTestId('results')).toBeNull();
+    await waitFor(() => expect(map().dataset.center).toBe(map().dataset.pin));
     expect(Number(map().dataset.zoom)).toBe(14);
-    expect(map().dataset.center).toBe(map().dataset.pin);
     expect(maps.standardMap.created).toHaveLength(1);
     expect(confirm().disabled).toBe(false);
   });
@@ -436,7 +436,8 @@ describe('The recent destinations in the picker', () => {
     expect(screen.queryByRole('list', { name: 'Recent' })).toBeNull();
     expect(screen.queryByText('Tap the map to drop a pin')).toBeNull();
     expect(map().dataset.pin).toBe(zoo.point.toString());
-    expect(map().dataset.center).toBe(zoo.point.toString());
+    // The camera follows the new focus from an effect, after the render that set the pin.
+    await waitFor(() => expect(map().dataset.center).toBe(zoo.point.toString()));
     expect(Number(map().dataset.zoom)).toBe(14);
     expect(maps.standardMap.created).toHaveLength(1);
 
