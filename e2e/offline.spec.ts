@@ -36,8 +36,12 @@ test('with no network the app still starts, and a running test alarm still rings
   await page.reload();
   await expect(h.title).toBeVisible();
   await expect(h.phase).toHaveText('TEST IN 10 S');
-  // Fonts come from the cache too.
-  expect(await page.evaluate(() => document.fonts.check('16px SpaceGrotesk'))).toBe(true);
+  // Fonts come from the cache too. The screen may be drawn while they are still being read;
+  // a face that cannot be fetched fails the load.
+  const faces = await page.evaluate(async () =>
+    (await document.fonts.load('16px SpaceGrotesk')).map((f) => `${f.family} ${f.status}`),
+  );
+  expect(faces).toEqual(['SpaceGrotesk loaded']);
   await expect(page.getByRole('alertdialog')).toBeVisible({ timeout: 15_000 });
   await page.getByRole('button', { name: 'Dismiss' }).click();
   await expect(h.phase).toHaveText('IDLE');
