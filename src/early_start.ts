@@ -1,5 +1,5 @@
 // First of all, before the modules below are evaluated.
-import { geolocationQuery } from './early_questions.ts';
+import { geolocationQuery, notificationsQuery } from './early_questions.ts';
 import { startLoadingFonts } from './core/theme/font_loading.ts';
 import { isDemoRide } from './host/demo_ride.ts';
 import { pageTripHost } from './host/page_trip_host.ts';
@@ -8,7 +8,7 @@ import { runningPlatform, startUp } from './startup.ts';
 
 // Imported first by the entry point, so this runs before the views' code is evaluated: the trip
 // side of the app is made first, and its first questions to the browser (the location
-// permission, the trip host's lock) are on their way while the rest of the code is set up.
+// and notification permissions, the trip host's lock) are on their way while the rest of the code is set up.
 
 // The built page starts loading the fonts itself, before any code runs; the dev server's page,
 // whose styles come with the code, cannot.
@@ -16,7 +16,7 @@ startLoadingFonts(typeof document === 'undefined' ? undefined : document.fonts);
 
 /** The platform first: in a browser the trip host holds the trip channels before the controller
  * asks them anything. */
-export const platform = runningPlatform(undefined, { geolocationQuery });
+export const platform = runningPlatform(undefined, { geolocationQuery, notificationsQuery });
 
 /**
  * In a browser, the trip host behind the page's channels: one tab of the browser runs it for

@@ -73,6 +73,7 @@ export function startUp(platform: TripPlatform): StartedApp {
 /** Questions to the browser that start-up asked before the platform was made. */
 export interface EarlyQuestions {
   geolocationQuery?: Promise<QueriedStatus> | undefined;
+  notificationsQuery?: Promise<QueriedStatus> | undefined;
 }
 
 /**
@@ -125,7 +126,7 @@ export function runningPlatform(
     };
   }
   const inPageCarrier = new InPageCarrier();
-  const webPermissions = new WebPermissions(browserApis(early.geolocationQuery));
+  const webPermissions = new WebPermissions(browserApis(early));
   return {
     carrier: inPageCarrier,
     // The same storage the platform's web layer would use, read without loading that layer.

@@ -122,6 +122,55 @@ describe('WebPermissions statuses', () => {
     expect(await new WebPermissions(browser.apis()).notificationStatus()).toBe(expected);
   });
 
+  it.each([
+    ['granted', granted],
+    ['prompt', denied],
+    ['denied', permanentlyDenied],
+  ] as const)(
+    'reads a notifications query the page started (%s) instead of the blocking Notification.permission',
+    async (state, expected) => {
+      const browser = new FakeBrowser();
+      const apis = browser.apis();
+      let reads = 0;
+      apis.notification = {
+        get permission() {
+          reads++;
+          return browser.notification;
+        },
+        requestPermission: () => Promise.resolve('granted'),
+      };
+      const status = { state, addEventListener: () => undefined } as unknown as QueryResult;
+      const port = new WebPermissions({ ...apis, notificationsQuery: Promise.resolve(status) });
+      expect(await port.notificationStatus()).toBe(expected);
+      // The browser keeps the status object current.
+      (status as { state: PermissionState }).state = 'granted';
+      expect(await port.notificationStatus()).toBe(granted);
+      expect(reads).toBe(0);
+    },
+  );
+
+  it('reads the Notification API after a request, and when the early query failed', async () => {
+    const browser = new FakeBrowser();
+    browser.notificationAnswer = 'granted';
+    const prompt = { state: 'prompt', addEventListener: () => undefined } as unknown as QueryResult;
+    const asked = new WebPermissions({
+      ...browser.apis(),
+      notificationsQuery: Promise.resolve(prompt),
+    });
+    expect(await asked.notificationStatus()).toBe(denied);
+    // The status object hears of the answer only with its change event, after the request.
+    expect(await asked.requestNotifications()).toBe(granted);
+    expect(await asked.notificationStatus()).toBe(granted);
+
+    const unknown = new FakeBrowser();
+    unknown.notification = 'denied';
+    const refused = new WebPermissions({
+      ...unknown.apis(),
+      notificationsQuery: Promise.reject(new TypeError('unknown permission')),
+    });
+    expect(await refused.notificationStatus()).toBe(permanentlyDenied);
+  });
+
   it('reads notifications as restricted without the Notification API', async () => {
     const port = new WebPermissions(new FakeBrowser().apis({ notification: false }));
     expect(await port.notificationStatus()).toBe(restricted);

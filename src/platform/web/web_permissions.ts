@@ -15,6 +15,8 @@ export interface WebPermissionsApis {
   timers?: Timers | undefined;
   /** A geolocation permission query the page started before the port was made. */
   geolocationQuery?: Promise<QueriedStatus> | undefined;
+  /** A notifications permission query the page started before the port was made. */
+  notificationsQuery?: Promise<QueriedStatus> | undefined;
 }
 
 const POSITION_UNAVAILABLE = 2;
@@ -33,7 +35,9 @@ const PROMPT_LIMIT_MS = 60_000;
 const LAST_KNOWN_MAX_AGE_MS = 30 * 60_000;
 const LAST_KNOWN_TIMEOUT_MS = 3_000;
 
-export function browserApis(geolocationQuery?: Promise<QueriedStatus>): WebPermissionsApis {
+export function browserApis(
+  early: Pick<WebPermissionsApis, 'geolocationQuery' | 'notificationsQuery'> = {},
+): WebPermissionsApis {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
   const notification = typeof Notification === 'undefined' ? undefined : Notification;
   return {
@@ -45,7 +49,8 @@ export function browserApis(geolocationQuery?: Promise<QueriedStatus>): WebPermi
       },
       requestPermission: () => notification.requestPermission(),
     },
-    geolocationQuery,
+    geolocationQuery: early.geolocationQuery,
+    notificationsQuery: early.notificationsQuery,
   };
 }
 
@@ -65,6 +70,13 @@ export class WebPermissions implements PermissionsPort {
   private _liveGeolocation: QueriedStatus | undefined;
   /** The query started with the port, so the first question at start-up finds it answered. */
   private _earlyQuery: Promise<void> | undefined;
+  /**
+   * The notifications status object of the page's early query, read instead of the Notification
+   * API's `permission`, which blocks until the browser process answers. Dropped after a request,
+   * whose answer the Notification API has at once and the status object only with its event.
+   */
+  private _liveNotifications: QueriedStatus | undefined;
+  private _earlyNotifications: Promise<void> | undefined;
   private readonly _changeListeners = new Set<() => void>();
   /**
    * The status objects whose change events are followed, held so they live as long as the port:
@@ -80,6 +92,12 @@ export class WebPermissions implements PermissionsPort {
         () => undefined,
       );
     }
+    this._earlyNotifications = apis.notificationsQuery?.then(
+      (status) => {
+        if (typeof status.addEventListener === 'function') this._liveNotifications = status;
+      },
+      () => undefined,
+    );
   }
 
   async locationStatus(): Promise<PermissionStatus> {
@@ -96,9 +114,11 @@ export class WebPermissions implements PermissionsPort {
     return this.locationStatus();
   }
 
-  notificationStatus(): Promise<PermissionStatus> {
+  async notificationStatus(): Promise<PermissionStatus> {
     const api = this._apis.notification;
-    return Promise.resolve(api ? fromState(api.permission) : PermissionStatus.restricted);
+    if (!api) return PermissionStatus.restricted;
+    await this._earlyNotifications;
+    return fromState(this._liveNotifications?.state ?? api.permission);
   }
 
   async requestLocation(): Promise<PermissionStatus> {
@@ -127,6 +147,7 @@ export class WebPermissions implements PermissionsPort {
     const api = this._apis.notification;
     if (!api) return PermissionStatus.restricted;
     const answer = await api.requestPermission();
+    this._liveNotifications = undefined;
     // A dismissed prompt answers "default": not granted, and it may be asked again.
     return fromState(answer);
   }
