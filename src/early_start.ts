@@ -7,8 +7,9 @@ import { shareTripHost, type SharedHost } from './host/tab_coordinator.ts';
 import { runningPlatform, startUp } from './startup.ts';
 
 // Imported first by the entry point, so this runs before the views' code is evaluated: the trip
-// side of the app is made first, and its first questions to the browser (the location
-// and notification permissions, the trip host's lock) are on their way while the rest of the code is set up.
+// side of the app is made first, and its first questions to the browser (the location and
+// notification permissions, the trip host's lock) are on their way while the rest of the code is
+// set up.
 
 // The built page starts loading the fonts itself, before any code runs; the dev server's page,
 // whose styles come with the code, cannot.

@@ -1,9 +1,17 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeTime } from '../../test/fake_time.ts';
 import { afterNextPaint } from './frames.ts';
 
 describe('afterNextPaint', () => {
   const frames: Array<() => void> = [];
+  let time: FakeTime;
+  let runs: number;
+  beforeEach(() => {
+    vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
+    time = new FakeTime();
+    runs = 0;
+    afterNextPaint(() => runs++, 500, time);
+  });
   afterEach(() => {
     frames.length = 0;
     vi.unstubAllGlobals();
@@ -11,10 +19,6 @@ describe('afterNextPaint', () => {
   const drawFrame = () => frames.splice(0).forEach((f) => f());
 
   it('runs in a task after the next frame, once', async () => {
-    vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
-    const time = new FakeTime();
-    let runs = 0;
-    afterNextPaint(() => runs++, 500, time);
     await time.advance(100);
     expect(runs).toBe(0);
     drawFrame();
@@ -26,10 +30,6 @@ describe('afterNextPaint', () => {
   });
 
   it('runs after the fallback where no frame comes, and not again with a late frame', async () => {
-    vi.stubGlobal('requestAnimationFrame', (f: () => void) => frames.push(f));
-    const time = new FakeTime();
-    let runs = 0;
-    afterNextPaint(() => runs++, 500, time);
     await time.advance(500);
     expect(runs).toBe(1);
     drawFrame();
