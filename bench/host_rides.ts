@@ -245,7 +245,10 @@ class Motion {
 class RideSource implements LocationSource {
   readonly name = 'bench';
   readonly simulated = true;
+  /** Position requests asked for, one at a time. */
   requests = 0;
+  /** Milliseconds a watch was held, all watches together. */
+  watchMs = 0;
   /** Where the rider truly was at each fix handed to the host, in the order handed over. */
   readonly seen: Seen[] = [];
   private _epoch = -1;
@@ -310,6 +313,15 @@ class RideSource implements LocationSource {
     if (seen && this.seen[this.seen.length - 1] !== seen) this.seen.push(seen);
   }
 
+  /** Receiver time so far: each request counts as one second, a watch as the time it is held. */
+  receiverSeconds(): { requests: number; watchSeconds: number } {
+    const open = this._watchSince === undefined ? 0 : this._time.elapsed() - this._watchSince;
+    return { requests: this.requests, watchSeconds: (this.watchMs + open) / 1000 };
+  }
+
+  private _watchSince: number | undefined;
+  private _watches = 0;
+
   requestFix(): Promise<LocationFix> {
     this.requests++;
     const fix = this._fixAt(this._time.elapsed() / 1000);
@@ -330,12 +342,10 @@ class RideSource implements LocationSource {
       // time-out has passed since it last said anything, as the Geolocation API does.
       if (fix instanceof LocationError) {
         if (now - lastCallAt >= request.timeoutMs) {
-          this.requests++;
           lastCallAt = now;
           listener.error(new LocationError('timeout'));
         }
       } else if (fix !== last) {
-        this.requests++;
         this._handOver();
         lastCallAt = now;
         last = fix;
@@ -344,8 +354,14 @@ class RideSource implements LocationSource {
       this._time.setTimeout(tick, (Math.floor(now / 1000) + 1) * 1000 - now);
     };
     this._time.setTimeout(tick, 0);
+    if (this._watches++ === 0) this._watchSince = this._time.elapsed();
     return () => {
+      if (stopped) return;
       stopped = true;
+      if (--this._watches === 0 && this._watchSince !== undefined) {
+        this.watchMs += this._time.elapsed() - this._watchSince;
+        this._watchSince = undefined;
+      }
     };
   }
 }
@@ -399,6 +415,7 @@ interface Result {
   beforeArrivalS: number | undefined;
   pastM: number | undefined;
   requests: number;
+  watchSeconds: number;
   hours: number;
 }
 
@@ -407,7 +424,7 @@ async function runRide(ride: Ride, seed: number): Promise<Result> {
   const motion = new Motion(ride);
   const source = new RideSource(motion, time, seed);
   let ringAt: number | undefined;
-  let requestsAtRing = 0;
+  let atRing = { requests: 0, watchSeconds: 0 };
   let predicted = false;
   const host = registerBrowserTripHost(new InPageCarrier(), {
     appId: 'bench',
@@ -422,7 +439,7 @@ async function runRide(ride: Ride, seed: number): Promise<Result> {
       show() {
         if (ringAt !== undefined) return;
         ringAt = time.elapsed();
-        requestsAtRing = source.requests;
+        atRing = source.receiverSeconds();
         predicted = host.stateMap()?.predicted === true;
       },
       close() {},
@@ -444,6 +461,7 @@ async function runRide(ride: Ride, seed: number): Promise<Result> {
   } else {
     await time.advance(endMs);
   }
+  const atEnd = source.receiverSeconds();
   host.dispose();
 
   // Where the path enters the radius, found on the sphere as the host measures it.
@@ -487,7 +505,7 @@ async function runRide(ride: Ride, seed: number): Promise<Result> {
     afterEntryS: ringS === undefined || entryS === undefined ? undefined : ringS - entryS,
     beforeArrivalS: ringS === undefined || arrivalS === undefined ? undefined : arrivalS - ringS,
     pastM,
-    requests: ringS === undefined ? source.requests : requestsAtRing,
+    ...(ringS === undefined ? atEnd : atRing),
     hours: endS / 3600,
   };
 }
@@ -528,6 +546,8 @@ async function main(): Promise<void> {
     'after entry s (median 95th)',
     'before arrival s (median worst)',
     'requests/h',
+    'watch s/h',
+    'receiver s/h',
     'predicted',
   ];
   const rows = [header.join('  ')];
@@ -541,6 +561,7 @@ async function main(): Promise<void> {
       .map((r) => r.beforeArrivalS as number)
       .sort((a, b) => a - b);
     const requests = rs.reduce((s, r) => s + r.requests, 0);
+    const watch = rs.reduce((s, r) => s + r.watchSeconds, 0);
     const hours = rs.reduce((s, r) => s + r.hours, 0);
     rows.push(
       [
@@ -552,6 +573,8 @@ async function main(): Promise<void> {
         `${figure(quantile(after, 0.5))} ${figure(quantile(after, 0.95))}`.padStart(27),
         `${figure(quantile(before, 0.5))} ${figure(before[0] ?? Number.NaN)}`.padStart(31),
         figure(requests / hours, 0).padStart(10),
+        figure(watch / hours, 0).padStart(9),
+        figure((requests + watch) / hours, 0).padStart(12),
         String(rs.filter((r) => r.predicted).length).padStart(9),
       ].join('  '),
     );
@@ -567,6 +590,8 @@ async function main(): Promise<void> {
     ...kinds.map((k) => `  ${k.padEnd(16)}${KINDS[k]}`),
     `unseen: went dark before any fix inside, the last one more than ${TRACK_REACH} radii from the`,
     '  edge with its accuracy added; not counted as missed (in brackets: how many still rang in time)',
+    'per ride-hour up to the ring: requests (one position each), watch s (seconds a watch was',
+    '  held), receiver s (the two together, a request counted as one second of the receiver)',
     '',
     ...rows,
     '',
