@@ -5,15 +5,10 @@ import { GeoPoint } from '../core/geo/geo_point.ts';
 import { PlatformException, tripChannelName, tripStateChannelName } from '../platform/channel.ts';
 import { InPageCarrier } from '../platform/in_page_carrier.ts';
 import { FIRST_LINE_MS, REPEAT_MS, WebAlarmVoice } from './alarm_voice.ts';
-import {
-  BrowserTripHost,
-  REQUEST_GRACE_MS,
-  SNOOZE_MS,
-  WATCH_TIMEOUT_MS,
-  registerBrowserTripHost,
-} from './browser_trip_host.ts';
+import { BrowserTripHost, SNOOZE_MS, registerBrowserTripHost } from './browser_trip_host.ts';
 import { CONFIRM_INTERVAL_MS } from './cadence.ts';
 import type { LocationFix } from './decision.ts';
+import { REQUEST_GRACE_MS, WATCH_TIMEOUT_MS } from './location_pacer.ts';
 import {
   LocationError,
   offsetPoint,

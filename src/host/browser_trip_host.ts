@@ -24,22 +24,17 @@ import {
 } from '../lib/time.ts';
 import { WebAudioAlarmSound, type AlarmSound } from './alarm_sound.ts';
 import { WebAlarmVoice, alarmLine, browserSpeech, type AlarmVoice } from './alarm_voice.ts';
-import {
-  MIN_INTERVAL_MS,
-  formatInterval,
-  planCadence,
-  retryDelay,
-  type CadencePlan,
-} from './cadence.ts';
+import { planCadence } from './cadence.ts';
 import { RingDecider, type LocationFix } from './decision.ts';
 import { FixTiming } from './fix_timing.ts';
-import { LocationError, locationSourceFor, type LocationSource } from './location_source.ts';
+import { LocationPacer } from './location_pacer.ts';
+import { locationSourceFor, type LocationSource } from './location_source.ts';
 import {
   WebAlarmNotification,
   browserNotificationApi,
   type AlarmNotification,
 } from './notification.ts';
-import { EntryPredictor, PREDICTION_HORIZON_MS } from './prediction.ts';
+import { EntryPredictor } from './prediction.ts';
 import { TrackSpeed } from './track_speed.ts';
 import { TripStore, type SavedTest, type SavedTrip } from './trip_store.ts';
 import { WebAlarmVibration, type AlarmVibration } from './vibration.ts';
@@ -56,24 +51,6 @@ export const FIXED_ANSWERS = {
 /** Test alarm delay when the call gives none, and the longest accepted. */
 export const DEFAULT_TEST_DELAY_SEC = 10;
 export const MAX_TEST_DELAY_SEC = 3_600;
-/** A position request still unanswered this long after its own time-out counts as timed out. */
-export const REQUEST_GRACE_MS = 5_000;
-/**
- * A watch reports that it has no position after this long without one; it hands over a new one
- * the moment there is one, so a long time-out only spares reports, not the rider's alarm.
- */
-export const WATCH_TIMEOUT_MS = 30_000;
-/** A watch that hands over nothing for this long means the position cannot be had right now. */
-export const WATCH_QUIET_MS = 3_000;
-
-/** Texts under "error" while no position can be had. */
-export const LOCATION_ERROR_TEXTS: Record<LocationError['kind'], string> = {
-  permissionDenied: 'Location permission denied',
-  unavailable: 'Location unavailable',
-  timeout: 'Location request timed out',
-  unsupported: 'Location is not supported by this browser',
-};
-
 export interface BrowserTripHostOptions {
   /** The wall clock: start times, "lastFixAt", deadlines saved for a reload. */
   clock: Clock;
@@ -112,19 +89,9 @@ interface Tracking {
   speed?: number | undefined;
   accuracy?: number;
   lastFixAt?: number;
-  /** Monotonic time of the last accepted fix. */
-  acceptedAt?: number;
-  /** A request failed or went unanswered since the last accepted fix. */
-  failedSinceFix: boolean;
   /** The distance shown is predicted through an outage, not measured. */
   predicted: boolean;
-  /** A watch went silent altogether: spaced requests until a fix comes again. */
-  watchGaveUp: boolean;
   fixCount: number;
-  error?: string;
-  plan: CadencePlan;
-  /** The plan of the last fix, which retries are paced from. */
-  fixPlan: CadencePlan;
 }
 
 /** Monotonic deadlines of the snooze and of the test alarm while the page lives. */
@@ -164,14 +131,9 @@ export class BrowserTripHost implements EventSource {
   private _test: SavedTest | undefined;
   private _tracking: Tracking | undefined;
   private _sinks = new Set<EventSink>();
-  private _generation = 0;
-  private _fixTimer: TimerHandle | undefined;
-  private _requesting = false;
-  private _watchdog: TimerHandle | undefined;
+  private readonly _pacer: LocationPacer;
   private _snoozeTimer: TimerHandle | undefined;
   private _testTimer: TimerHandle | undefined;
-  private _predictionTimer: TimerHandle | undefined;
-  private _stopWatch: (() => void) | undefined;
   private _deadlines: Deadlines = {};
   private _ringing: 'real' | 'test' | undefined;
   /** The rider's "Say the stop name" choice, as the app last sent it. */
@@ -180,6 +142,16 @@ export class BrowserTripHost implements EventSource {
 
   constructor(options: BrowserTripHostOptions) {
     this._o = options;
+    this._pacer = new LocationPacer({
+      monotonic: options.monotonic,
+      timers: options.timers,
+      location: options.location,
+      listener: {
+        fix: (fix, maximumAgeMs) => this._onFix(fix, maximumAgeMs),
+        changed: () => this._update(),
+        predictedEntry: (distanceM) => this._onPredictedEntry(distanceM),
+      },
+    });
     const saved = options.store.load();
     this._trip = saved.trip;
     this._test = saved.test;
@@ -367,10 +339,13 @@ export class BrowserTripHost implements EventSource {
         else if (t.speed !== undefined) map.speed = t.speed;
         if (t.accuracy !== undefined) map.accuracy = t.accuracy;
         if (t.lastFixAt !== undefined) map.lastFixAt = t.lastFixAt;
-        if (t.error !== undefined) map.error = t.error;
+        const { error, plan } = this._pacer;
+        if (error !== undefined) map.error = error;
         map.fixCount = t.fixCount;
-        map.intervalMs = t.plan.intervalMs;
-        map.powerMode = t.plan.powerMode;
+        if (plan) {
+          map.intervalMs = plan.intervalMs;
+          map.powerMode = plan.powerMode;
+        }
         map.source = this._o.location.name;
         map.simulated = this._o.location.simulated;
       }
@@ -455,198 +430,28 @@ export class BrowserTripHost implements EventSource {
     }
     const t = this._tracking;
     if (t && t.decider.destination.lat === trip.lat && t.decider.destination.lon === trip.lon) {
-      // Ringing or snoozed, the host goes back from a watch to spaced requests.
-      if (this._stopWatch && !this._wantsWatch()) this._pace(this._generation);
+      this._pacer.setApproaching(trip.phase === 'tracking');
       return;
     }
     this._endTracking();
     const destination = new GeoPoint(trip.lat, trip.lon);
     this._o.location.beginTrip(destination, trip.radiusM, trip.startedAt);
-    const plan = planCadence(undefined, undefined, trip.radiusM);
     const predictor = new EntryPredictor(destination, trip.radiusM);
     this._tracking = {
       decider: new RingDecider(destination, trip.radiusM),
       predictor,
       track: new TrackSpeed(predictor),
       timing: new FixTiming(this._o.clock, this._o.monotonic),
-      failedSinceFix: false,
       predicted: false,
-      watchGaveUp: false,
       fixCount: 0,
-      plan,
-      fixPlan: plan,
     };
-    const generation = ++this._generation;
-    this._fixTimer = this._o.timers.setTimeout(() => this._requestFix(generation), 0);
+    this._pacer.begin(predictor, trip.radiusM);
+    this._pacer.setApproaching(trip.phase === 'tracking');
   }
 
   private _endTracking(): void {
-    this._generation++;
-    this._clearFixTimer();
-    this._endWatch();
-    this._clearPrediction();
-    this._requesting = false;
+    this._pacer.end();
     this._tracking = undefined;
-  }
-
-  private _clearFixTimer(): void {
-    if (this._fixTimer) this._o.timers.clearTimeout(this._fixTimer);
-    this._fixTimer = undefined;
-    if (this._watchdog) this._o.timers.clearTimeout(this._watchdog);
-    this._watchdog = undefined;
-  }
-
-  private _clearPrediction(): void {
-    if (this._predictionTimer) this._o.timers.clearTimeout(this._predictionTimer);
-    this._predictionTimer = undefined;
-  }
-
-  /** Near the radius, while the trip has not rung, the position is followed by a watch. */
-  private _wantsWatch(): boolean {
-    const t = this._tracking;
-    return (
-      t !== undefined &&
-      t.plan.follow &&
-      !t.watchGaveUp &&
-      this._trip?.phase === 'tracking' &&
-      this._o.location.watch !== undefined
-    );
-  }
-
-  /** After each answer: keep the watch, or ask again after the plan's interval. */
-  private _pace(generation: number, ms?: number): void {
-    if (generation !== this._generation || this._disposed) return;
-    if (this._wantsWatch()) {
-      this._clearFixTimer();
-      this._beginWatch(generation);
-      return;
-    }
-    this._endWatch();
-    if (this._requesting || this._fixTimer) return;
-    const wait = ms ?? this._tracking?.plan.intervalMs ?? MIN_INTERVAL_MS;
-    this._fixTimer = this._o.timers.setTimeout(() => this._requestFix(generation), wait);
-  }
-
-  private _requestFix(generation: number): void {
-    this._fixTimer = undefined;
-    const t = this._tracking;
-    if (generation !== this._generation || !t || this._requesting) return;
-    if (this._wantsWatch()) {
-      this._beginWatch(generation);
-      return;
-    }
-    this._requesting = true;
-    const plan = t.plan;
-    let settled = false;
-    // Settles the request once: the answer, the error or the watchdog, whichever comes first.
-    const settle = (): boolean => {
-      if (settled || generation !== this._generation) return false;
-      settled = true;
-      if (this._watchdog) this._o.timers.clearTimeout(this._watchdog);
-      this._watchdog = undefined;
-      this._requesting = false;
-      return true;
-    };
-    const fail = (error: unknown): void => {
-      if (!settle()) return;
-      const retryMs = this._onLocationError(error);
-      this._pace(generation, retryMs);
-    };
-    // Some browsers never answer while their permission prompt waits for the rider.
-    this._watchdog = this._o.timers.setTimeout(
-      () => fail(new LocationError('timeout')),
-      plan.timeoutMs + REQUEST_GRACE_MS,
-    );
-    let request: Promise<LocationFix>;
-    try {
-      request = this._o.location.requestFix(plan);
-    } catch (error) {
-      request = Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-    request.then((fix) => {
-      if (!settle()) return;
-      this._onFix(fix, plan.maximumAgeMs);
-      this._pace(generation);
-    }, fail);
-  }
-
-  private _beginWatch(generation: number): void {
-    const watch = this._o.location.watch?.bind(this._o.location);
-    if (this._stopWatch || !watch) return;
-    if (!this._tracking) return;
-    // A receiver measures once a second: a watch silent for a few seconds is an outage. One the
-    // platform stops feeding altogether (no fix, no error) is given up for spaced requests.
-    let quiet: TimerHandle | undefined;
-    // A watch may report a passing error between two fixes (Chromium does at each new emulated
-    // position): it is said only when no fix follows within the quiet time.
-    let pendingError: TimerHandle | undefined;
-    const clearPendingError = (): void => {
-      if (pendingError) this._o.timers.clearTimeout(pendingError);
-      pendingError = undefined;
-    };
-    const guard = (): void => {
-      if (quiet) this._o.timers.clearTimeout(quiet);
-      quiet = this._o.timers.setTimeout(() => {
-        const t = this._tracking;
-        if (live && generation === this._generation && t) t.failedSinceFix = true;
-      }, WATCH_QUIET_MS);
-      if (this._watchdog) this._o.timers.clearTimeout(this._watchdog);
-      this._watchdog = this._o.timers.setTimeout(() => {
-        this._watchdog = undefined;
-        if (generation !== this._generation) return;
-        this._endWatch();
-        const t = this._tracking;
-        if (t) t.watchGaveUp = true;
-        const retryMs = this._onLocationError(new LocationError('timeout'));
-        this._pace(generation, retryMs);
-      }, WATCH_TIMEOUT_MS + REQUEST_GRACE_MS);
-    };
-    let live = true;
-    guard();
-    const stop = watch(
-      { highAccuracy: true, maximumAgeMs: 0, timeoutMs: WATCH_TIMEOUT_MS },
-      {
-        fix: (fix) => {
-          if (!live || generation !== this._generation) return;
-          guard();
-          clearPendingError();
-          this._onFix(fix, 0);
-          this._pace(generation);
-        },
-        error: (error) => {
-          if (!live || generation !== this._generation) return;
-          guard();
-          // Without permission a watch gets nothing more; spaced requests say so and retry.
-          if (error.kind === 'permissionDenied' || error.kind === 'unsupported') {
-            const retryMs = this._onLocationError(error);
-            this._endWatch();
-            this._pace(generation, retryMs);
-            return;
-          }
-          const t = this._tracking;
-          if (t) t.failedSinceFix = true;
-          pendingError ??= this._o.timers.setTimeout(() => {
-            pendingError = undefined;
-            if (live && generation === this._generation) this._onLocationError(error);
-          }, WATCH_QUIET_MS);
-        },
-      },
-    );
-    this._stopWatch = () => {
-      live = false;
-      if (quiet) this._o.timers.clearTimeout(quiet);
-      clearPendingError();
-      stop();
-    };
-  }
-
-  private _endWatch(): void {
-    const stop = this._stopWatch;
-    if (!stop) return;
-    this._stopWatch = undefined;
-    if (this._watchdog) this._o.timers.clearTimeout(this._watchdog);
-    this._watchdog = undefined;
-    stop();
   }
 
   private _onFix(raw: LocationFix, maximumAgeMs: number): void {
@@ -660,8 +465,7 @@ export class BrowserTripHost implements EventSource {
     const outcome = t.decider.offer(fix);
     if (outcome.verdict === 'invalid' || outcome.verdict === 'stale') return;
     // A position arrived: location can be had again.
-    t.error = undefined;
-    t.watchGaveUp = false;
+    this._pacer.heard();
     const accepted = outcome.verdict !== 'jump' && outcome.verdict !== 'inaccurate';
     if (outcome.verdict !== 'jump') {
       t.distance = outcome.distance;
@@ -670,17 +474,14 @@ export class BrowserTripHost implements EventSource {
       t.predicted = false;
       t.fixCount++;
       const confirming = outcome.verdict === 'inside' && trip.phase === 'tracking';
-      t.plan = planCadence(outcome.distance, fix.accuracy, trip.radiusM, confirming);
-      t.fixPlan = t.plan;
+      this._pacer.placed(planCadence(outcome.distance, fix.accuracy, trip.radiusM, confirming));
     }
     if (accepted) {
-      t.acceptedAt = fix.at;
-      t.failedSinceFix = false;
       t.predictor.accept(fix);
       t.track.accept(fix);
       // Only a trip on its way in shows a time to the alarm.
       t.speed = trip.phase === 'tracking' ? t.track.speed() : undefined;
-      this._planPrediction();
+      this._pacer.accepted(fix.at);
     } else if (
       outcome.verdict === 'inaccurate' &&
       outcome.distance !== undefined &&
@@ -688,7 +489,7 @@ export class BrowserTripHost implements EventSource {
     ) {
       // Even a coarse fix whose whole circle lies outside says the rider is not in yet; a wild
       // jump says nothing about where the rider is.
-      this._clearPrediction();
+      this._pacer.clearPrediction();
     }
     if (outcome.ring && trip.phase === 'tracking') {
       this._trip = { ...trip, phase: 'ringing' };
@@ -696,60 +497,15 @@ export class BrowserTripHost implements EventSource {
     this._update();
   }
 
-  /** Arms the ring for when the track, if fixes stop, would have carried the rider in. */
-  private _planPrediction(): void {
-    this._clearPrediction();
+  /** Through an outage, the fitted track says the rider is in: the alarm rings on it. */
+  private _onPredictedEntry(distanceM: number): void {
     const t = this._tracking;
-    if (!t || this._trip?.phase !== 'tracking') return;
-    const prediction = t.predictor.predict();
-    if (!prediction) return;
-    const generation = this._generation;
-    const check = (): void => {
-      this._predictionTimer = undefined;
-      const now = this._o.monotonic.elapsed();
-      const tr = this._tracking;
-      const trip = this._trip;
-      if (generation !== this._generation || !tr || trip?.phase !== 'tracking') return;
-      if (tr.acceptedAt === undefined || now - tr.acceptedAt > PREDICTION_HORIZON_MS) return;
-      if (!tr.failedSinceFix) {
-        // Never on a prediction alone while the position may still be had: ask now, look again.
-        if (!this._requesting && !this._stopWatch) {
-          this._clearFixTimer();
-          this._requestFix(generation);
-        }
-        this._predictionTimer = this._o.timers.setTimeout(check, MIN_INTERVAL_MS);
-        return;
-      }
-      tr.distance = prediction.distanceAt(now);
-      tr.predicted = true;
-      this._trip = { ...trip, phase: 'ringing' };
-      this._update();
-    };
-    this._predictionTimer = this._o.timers.setTimeout(
-      check,
-      Math.max(0, prediction.ringAt - this._o.monotonic.elapsed()),
-    );
-  }
-
-  /** Records a failed request and returns how long to wait before the next. */
-  private _onLocationError(error: unknown): number {
-    const t = this._tracking;
-    if (!t) return MIN_INTERVAL_MS;
-    const kind = error instanceof LocationError ? error.kind : 'unavailable';
-    t.failedSinceFix = true;
-    const since =
-      t.acceptedAt === undefined ? undefined : this._o.monotonic.elapsed() - t.acceptedAt;
-    const retryMs = retryDelay(t.fixPlan, since, t.plan.intervalMs);
-    // Where retries are down to the near-radius pace, a watch hands over the first fix at once.
-    const follow = t.fixPlan.follow || (since !== undefined && retryMs <= MIN_INTERVAL_MS);
-    const message = LOCATION_ERROR_TEXTS[kind];
-    const powerMode = `Waiting for a position, trying every ${formatInterval(retryMs)}`;
-    const changed = t.error !== message || t.plan.powerMode !== powerMode;
-    t.error = message;
-    t.plan = { ...t.plan, intervalMs: retryMs, powerMode, follow };
-    // A watch reports each time-out it has nothing; the state changes only when the text does.
-    if (changed) this._update();
-    return retryMs;
+    const trip = this._trip;
+    if (!t || trip?.phase !== 'tracking') return;
+    t.distance = distanceM;
+    t.predicted = true;
+    this._trip = { ...trip, phase: 'ringing' };
+    this._update();
   }
 
   private _syncRinging(): void {
