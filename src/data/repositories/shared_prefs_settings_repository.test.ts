@@ -17,6 +17,7 @@ function summary(s: TripSettings): unknown {
     radiusKm: s.radiusKm,
     mapProvider: s.mapProvider,
     sayStopName: s.sayStopName,
+    dimRideView: s.dimRideView,
   };
 }
 
@@ -25,10 +26,18 @@ describe('SharedPrefsSettingsRepository.load', () => {
     [
       'an empty store',
       {},
-      { destination: undefined, radiusKm: 10, mapProvider: 'osm', sayStopName: true },
+      {
+        destination: undefined,
+        radiusKm: 10,
+        mapProvider: 'osm',
+        sayStopName: true,
+        dimRideView: true,
+      },
     ],
     ['say_stop_name false', { say_stop_name: false }, { sayStopName: false }],
     ['say_stop_name true', { say_stop_name: true }, { sayStopName: true }],
+    ['dim_ride_view false', { dim_ride_view: false }, { dimRideView: false, sayStopName: true }],
+    ['dim_ride_view true', { dim_ride_view: true }, { dimRideView: true }],
     ['only dest_lat', { dest_lat: 52.5, dest_name: 'Home' }, { destination: undefined }],
     ['only dest_lon', { dest_lon: 13.4 }, { destination: undefined }],
     [
@@ -66,6 +75,8 @@ describe('SharedPrefsSettingsRepository.load', () => {
     ['a double under map_provider', { map_provider: 1 }],
     ['a double under dest_name', { dest_lat: 1, dest_lon: 2, dest_name: 3 }],
     ['a text under say_stop_name', { say_stop_name: 'false' }],
+    ['a text under dim_ride_view', { dim_ride_view: 'false' }],
+    ['a double under dim_ride_view', { dim_ride_view: 0 }],
     ['a boolean under radius_km', { radius_km: true }],
   ])('fails on %s', async (_label, stored) => {
     const repo = new SharedPrefsSettingsRepository(new MemoryPreferenceStore(stored));
@@ -76,10 +87,10 @@ describe('SharedPrefsSettingsRepository.load', () => {
 describe('SharedPrefsSettingsRepository.save', () => {
   const home = new Destination('Home', new GeoPoint(52.5, 13.4));
 
-  it('writes the six keys one by one in order, the radius as held', async () => {
+  it('writes the seven keys one by one in order, the radius as held', async () => {
     const store = new MemoryPreferenceStore();
     const repo = new SharedPrefsSettingsRepository(store);
-    await repo.save(new TripSettings(home, 7.0, MapProviderKind.google, false));
+    await repo.save(new TripSettings(home, 7.0, MapProviderKind.google, false, false));
     expect(store.writes.map((w) => [w.key, w.entry?.type, w.entry?.value])).toEqual([
       ['dest_name', 'string', 'Home'],
       ['dest_lat', 'double', 52.5],
@@ -87,12 +98,14 @@ describe('SharedPrefsSettingsRepository.save', () => {
       ['radius_km', 'double', 7],
       ['map_provider', 'string', 'google'],
       ['say_stop_name', 'bool', false],
+      ['dim_ride_view', 'bool', false],
     ]);
     expect(summary(await repo.load())).toEqual({
       destination: ['Home', 52.5, 13.4],
       radiusKm: 7,
       mapProvider: 'google',
       sayStopName: false,
+      dimRideView: false,
     });
   });
 
@@ -102,12 +115,18 @@ describe('SharedPrefsSettingsRepository.save', () => {
     await repo.save(new TripSettings(home, 3, MapProviderKind.osm));
     store.writes.length = 0;
     await repo.save(new TripSettings(undefined, 20, MapProviderKind.osm));
-    expect(store.writes.map((w) => w.key)).toEqual(['radius_km', 'map_provider', 'say_stop_name']);
+    expect(store.writes.map((w) => w.key)).toEqual([
+      'radius_km',
+      'map_provider',
+      'say_stop_name',
+      'dim_ride_view',
+    ]);
     expect(summary(await new SharedPrefsSettingsRepository(store).load())).toEqual({
       destination: ['Home', 52.5, 13.4],
       radiusKm: 20,
       mapProvider: 'osm',
       sayStopName: true,
+      dimRideView: true,
     });
   });
 
@@ -134,6 +153,7 @@ describe('SharedPrefsSettingsRepository.save', () => {
       radius_km: 3,
       map_provider: 'osm',
       say_stop_name: true,
+      dim_ride_view: true,
     });
   });
 });

@@ -12,6 +12,7 @@ export const PrefKeys = {
   radiusKm: 'radius_km',
   mapProvider: 'map_provider',
   sayStopName: 'say_stop_name',
+  dimRideView: 'dim_ride_view',
 } as const;
 
 export const SAVED_DESTINATION_NAME = 'Saved destination';
@@ -19,7 +20,7 @@ export const MIN_RADIUS_KM = 1.0;
 export const MAX_RADIUS_KM = 50.0;
 
 /**
- * The trip settings under six keys of the preference store. It holds no state of its own and
+ * The trip settings under seven keys of the preference store. It holds no state of its own and
  * catches nothing: a store error fails the operation, and later writes of that save are not made.
  */
 export class SharedPrefsSettingsRepository implements SettingsRepository {
@@ -38,7 +39,15 @@ export class SharedPrefsSettingsRepository implements SettingsRepository {
     const mapProvider = fromName(await store.getString(PrefKeys.mapProvider));
     const sayStopName =
       (await store.getBool(PrefKeys.sayStopName)) ?? TripSettings.defaults.sayStopName;
-    return new TripSettings(destination, clampRadius(radius), mapProvider, sayStopName);
+    const dimRideView =
+      (await store.getBool(PrefKeys.dimRideView)) ?? TripSettings.defaults.dimRideView;
+    return new TripSettings(
+      destination,
+      clampRadius(radius),
+      mapProvider,
+      sayStopName,
+      dimRideView,
+    );
   }
 
   async save(settings: TripSettings): Promise<void> {
@@ -52,6 +61,7 @@ export class SharedPrefsSettingsRepository implements SettingsRepository {
     await store.setDouble(PrefKeys.radiusKm, settings.radiusKm);
     await store.setString(PrefKeys.mapProvider, settings.mapProvider);
     await store.setBool(PrefKeys.sayStopName, settings.sayStopName);
+    await store.setBool(PrefKeys.dimRideView, settings.dimRideView);
   }
 }
 

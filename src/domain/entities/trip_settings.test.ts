@@ -9,9 +9,20 @@ const work = new Destination('Work', new GeoPoint(48.1, 11.6));
 const base = new TripSettings(home, 5, MapProviderKind.google);
 
 describe('TripSettings', () => {
-  it('defaults to no destination, 10 km, the tile map and the stop name said', () => {
+  it('defaults to no destination, 10 km, the tile map, the stop name said and the ride dimmed', () => {
     expect(TripSettings.defaults).toEqual(new TripSettings(undefined, 10, MapProviderKind.osm));
     expect(TripSettings.defaults.sayStopName).toBe(true);
+    expect(TripSettings.defaults.dimRideView).toBe(true);
+  });
+
+  it.each<[boolean, TripSettingsChanges, boolean]>([
+    [true, { dimRideView: false }, false],
+    [false, { dimRideView: true }, true],
+    [false, { dimRideView: null }, false],
+    [false, { sayStopName: true }, false],
+  ])('copyWith from %s given %j dims the ride: %s', (from, changes, dim) => {
+    const settings = base.copyWith({ dimRideView: from });
+    expect(settings.copyWith(changes).dimRideView).toBe(dim);
   });
 
   it.each<[boolean, TripSettingsChanges, boolean]>([

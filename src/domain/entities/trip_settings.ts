@@ -6,6 +6,7 @@ export interface TripSettingsChanges {
   radiusKm?: number | null | undefined;
   mapProvider?: MapProviderKind | null | undefined;
   sayStopName?: boolean | null | undefined;
+  dimRideView?: boolean | null | undefined;
 }
 
 /** The user's trip choices. Immutable. */
@@ -17,13 +18,15 @@ export class TripSettings {
     readonly mapProvider: MapProviderKind,
     /** The ringing alarm says the destination's name. */
     readonly sayStopName: boolean = true,
+    /** The home screen dims during a trip while the rider leaves it alone, where it is offered. */
+    readonly dimRideView: boolean = true,
   ) {
     Object.freeze(this);
   }
 
   /**
-   * No destination, a 10 km radius, the tile map and the stop's name said: what holds until the
-   * stored settings load.
+   * No destination, a 10 km radius, the tile map, the stop's name said and the ride view dimmed:
+   * what holds until the stored settings load.
    */
   static readonly defaults: TripSettings = new TripSettings(undefined, 10.0, MapProviderKind.osm);
 
@@ -37,6 +40,7 @@ export class TripSettings {
       changes.radiusKm ?? this.radiusKm,
       changes.mapProvider ?? this.mapProvider,
       changes.sayStopName ?? this.sayStopName,
+      changes.dimRideView ?? this.dimRideView,
     );
   }
 }

@@ -525,6 +525,13 @@ describe('TripController settings', () => {
       MapProviderKind.google,
       { map_provider: 'google' },
     ],
+    [
+      'setDimRideView',
+      (c: TripController) => c.setDimRideView(false),
+      (c: TripController) => c.settings.dimRideView,
+      false,
+      { dim_ride_view: false, dest_name: 'Home' },
+    ],
   ] as const)('%s announces, then saves', async (_l, op, read, value, stored) => {
     const t = await setup().ready();
     await op(t.controller);
@@ -560,6 +567,20 @@ describe('TripController settings', () => {
     await t.controller.init();
     await flushMicrotasks();
     expect(t.controller.ready).toBe(true);
+  });
+
+  it.each<[string, Record<string, string | number | boolean>, boolean]>([
+    ['nothing stored', HOME, true],
+    ['a stored "no"', { ...HOME, dim_ride_view: false }, false],
+    ['a stored "yes"', { ...HOME, dim_ride_view: true }, true],
+    // A damaged value fails the whole load, as any other key's would: every setting is then its
+    // default, the dimmed ride view with them.
+    ['a text under the key', { ...HOME, dim_ride_view: 'no' }, true],
+    ['a number under the key', { ...HOME, dim_ride_view: 0 }, true],
+  ])('dims the ride view with %s: %s', async (_l, stored, dim) => {
+    const t = await setup({ stored }).ready();
+    expect(t.controller.ready).toBe(true);
+    expect(t.controller.settings.dimRideView).toBe(dim);
   });
 
   it('setSayStopName announces, tells the host and saves', async () => {

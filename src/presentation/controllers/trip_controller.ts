@@ -291,6 +291,13 @@ export class TripController extends Listenable {
     await Promise.all([this._tellAlarmVoice(), this._repository.save(this._settings)]);
   }
 
+  /** The rider's "Dim the screen during a trip" choice: announced, saved. */
+  async setDimRideView(on: boolean): Promise<void> {
+    this._settings = this._settings.copyWith({ dimRideView: on });
+    this.notifyListeners();
+    await this._repository.save(this._settings);
+  }
+
   /** Tells the host the voice choice; a host without the method rings with its tone alone. */
   private async _tellAlarmVoice(): Promise<void> {
     try {
