@@ -7,81 +7,19 @@ import { InPageCarrier } from '../platform/in_page_carrier.ts';
 import { FIRST_LINE_MS, REPEAT_MS, WebAlarmVoice } from './alarm_voice.ts';
 import { BrowserTripHost, SNOOZE_MS, registerBrowserTripHost } from './browser_trip_host.ts';
 import { CONFIRM_INTERVAL_MS } from './cadence.ts';
-import type { LocationFix } from './decision.ts';
-import { REQUEST_GRACE_MS, WATCH_TIMEOUT_MS } from './location_pacer.ts';
-import {
-  LocationError,
-  offsetPoint,
-  type LocationListener,
-  type LocationRequest,
-  type LocationSource,
-} from './location_source.ts';
+import { WATCH_SPAN_MS } from './location_pacer.ts';
+import { LocationError } from './location_source.ts';
 import { TripStore } from './trip_store.ts';
 import { MemoryStorage, RecordingAlarm } from '../../test/fake_host_ports.ts';
+import {
+  ScriptedSource,
+  WatchingSource,
+  type ScriptedAnswer,
+} from '../../test/scripted_location.ts';
 
 const APP = 'test.torvalo';
 const DEST = new GeoPoint(52.5, 13.4);
 const RADIUS = 2000;
-
-interface Answer {
-  distance: number;
-  accuracy?: number;
-  /** Added to the fix's time stamp: a receiver whose clock is wrong. */
-  stampShift?: number;
-}
-
-/** A location source whose answers the test sets: a distance from the destination, or an error. */
-class ScriptedSource implements LocationSource {
-  readonly name = 'scripted';
-  readonly simulated = false;
-  requests = 0;
-  answer: Answer | LocationError | 'hang' = { distance: 10_000 };
-  constructor(protected readonly _time: FakeTime) {}
-  beginTrip(): void {}
-  current(): LocationFix | LocationError | 'hang' {
-    const a = this.answer;
-    if (a === 'hang' || a instanceof LocationError) return a;
-    const p = offsetPoint(DEST, a.distance, 90);
-    return {
-      lat: p.lat,
-      lon: p.lon,
-      accuracy: a.accuracy ?? 10,
-      at: this._time.now() + (a.stampShift ?? 0),
-    };
-  }
-  requestFix(): Promise<LocationFix> {
-    this.requests++;
-    const a = this.current();
-    if (a === 'hang') return new Promise(() => undefined);
-    if (a instanceof LocationError) return Promise.reject(a);
-    return Promise.resolve(a);
-  }
-}
-
-/** The same answers, also followed by a watch that hands one over each second. */
-class WatchingSource extends ScriptedSource {
-  watching = 0;
-  watchFixes = 0;
-  watch(_request: LocationRequest, listener: LocationListener): () => void {
-    this.watching++;
-    let live = true;
-    const tick = () => {
-      if (!live) return;
-      const a = this.current();
-      if (a instanceof LocationError) listener.error(a);
-      else if (a !== 'hang') {
-        this.watchFixes++;
-        listener.fix(a);
-      }
-      this._time.setTimeout(tick, 1_000);
-    };
-    this._time.setTimeout(tick, 1_000);
-    return () => {
-      live = false;
-      this.watching--;
-    };
-  }
-}
 
 const hosts: BrowserTripHost[] = [];
 afterEach(() => {
@@ -91,7 +29,7 @@ afterEach(() => {
 function setup(
   storage = new MemoryStorage(),
   time = new FakeTime(),
-  source = new ScriptedSource(time),
+  source = new ScriptedSource(time, DEST),
 ) {
   const carrier = new InPageCarrier();
   const ports = new RecordingAlarm(time);
@@ -710,7 +648,7 @@ async function rideIn(
 }
 
 /** Lets the next position request be answered with `answer`, then goes back to the ride. */
-async function nextAnswer(h: Host, answer: Answer): Promise<void> {
+async function nextAnswer(h: Host, answer: ScriptedAnswer): Promise<void> {
   const before = h.source.requests;
   h.source.answer = answer;
   while (h.source.requests === before) await h.time.advance(250);
@@ -933,7 +871,7 @@ describe('BrowserTripHost through outages', () => {
 
   it('follows the position with a watch while it confirms an entry, and asks again after ringing', async () => {
     const time = new FakeTime();
-    const source = new WatchingSource(time);
+    const source = new WatchingSource(time, DEST);
     const h = setup(new MemoryStorage(), time, source);
     source.answer = { distance: RADIUS + 30 };
     await h.start();
@@ -962,7 +900,7 @@ describe('BrowserTripHost through outages', () => {
 
   it('says nothing of a passing watch error that a fix follows, and reports one that lasts', async () => {
     const time = new FakeTime();
-    const source = new WatchingSource(time);
+    const source = new WatchingSource(time, DEST);
     const h = setup(new MemoryStorage(), time, source);
     source.answer = { distance: RADIUS + 30 };
     await h.start();
@@ -985,7 +923,7 @@ describe('BrowserTripHost through outages', () => {
 
   it('gives a watch that goes silent up for spaced requests, and follows again after a fix', async () => {
     const time = new FakeTime();
-    const source = new WatchingSource(time);
+    const source = new WatchingSource(time, DEST);
     const h = setup(new MemoryStorage(), time, source);
     source.answer = { distance: RADIUS + 30 };
     await h.start();
@@ -995,7 +933,7 @@ describe('BrowserTripHost through outages', () => {
     expect(source.watching).toBe(1);
     source.answer = 'hang';
     const requests = source.requests;
-    await time.advance(WATCH_TIMEOUT_MS + REQUEST_GRACE_MS);
+    await time.advance(WATCH_SPAN_MS);
     expect(source.watching).toBe(0);
     expect(await h.state()).toMatchObject({ error: 'Location request timed out' });
     source.answer = { distance: RADIUS - 20, accuracy: 30 };

@@ -38,9 +38,9 @@ export interface CadencePlan {
   readonly powerMode: string;
   /**
    * Follow the position continuously (a watch) where the source can, rather than ask at spaced
-   * times: while an entry is being confirmed, and through an outage near the radius. A receiver
-   * measures once a second and a watch hands each measurement over as it comes, where spaced
-   * requests get the same measurement twice or wait for the next request.
+   * times: while an entry is being confirmed, the next fix decides, and a receiver measures once
+   * a second; a watch hands each measurement over as it comes, where spaced requests get the same
+   * measurement twice or wait for the next request.
    */
   readonly follow: boolean;
   /** Gap from the near edge of the fix's uncertainty to the radius, metres (none before a fix). */

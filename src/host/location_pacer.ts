@@ -19,6 +19,18 @@ export const REQUEST_GRACE_MS = 5_000;
 export const WATCH_TIMEOUT_MS = 30_000;
 /** A watch that hands over nothing for this long means the position cannot be had right now. */
 export const WATCH_QUIET_MS = 3_000;
+/**
+ * Through an outage a watch is held only while the fitted track says the rider could reach the
+ * radius within this long: there the first fix out of a tunnel may decide the ring. Farther off,
+ * spaced requests find it soon enough at a fraction of the receiver's time.
+ */
+export const WATCH_REACH_MS = 30_000;
+/**
+ * A watch that hands over no accepted fix for this long is given up for spaced requests at the
+ * near-radius pace until a fix is accepted again: a receiver searching through a whole tunnel is
+ * the costliest thing a phone's location does, and the retries and the prediction carry on.
+ */
+export const WATCH_SPAN_MS = 30_000;
 
 /** Texts under "error" while no position can be had. */
 export const LOCATION_ERROR_TEXTS: Record<LocationError['kind'], string> = {
@@ -59,7 +71,7 @@ interface Pace {
   acceptedAt?: number | undefined;
   /** A request failed or went unanswered since the last accepted fix. */
   failedSinceFix: boolean;
-  /** A watch went silent altogether: spaced requests until a fix comes again. */
+  /** A watch went without an accepted fix for its span: spaced requests until one comes. */
   watchGaveUp: boolean;
   error?: string | undefined;
 }
@@ -81,6 +93,7 @@ export class LocationPacer {
   private _watchdog: TimerHandle | undefined;
   private _predictionTimer: TimerHandle | undefined;
   private _stopWatch: (() => void) | undefined;
+  private _watchSpan: TimerHandle | undefined;
 
   constructor(options: LocationPacerOptions) {
     this._o = options;
@@ -133,9 +146,7 @@ export class LocationPacer {
   /** A position arrived that says where the rider may be: location can be had again. */
   heard(): void {
     const p = this._pace;
-    if (!p) return;
-    p.error = undefined;
-    p.watchGaveUp = false;
+    if (p) p.error = undefined;
   }
 
   /** The plan after a fix the trip placed. */
@@ -152,6 +163,8 @@ export class LocationPacer {
     if (!p) return;
     p.acceptedAt = at;
     p.failedSinceFix = false;
+    p.watchGaveUp = false;
+    if (this._stopWatch) this._armWatchSpan(this._generation);
     this._planPrediction();
   }
 
@@ -168,16 +181,32 @@ export class LocationPacer {
     this._watchdog = undefined;
   }
 
-  /** Near the radius, while the trip has not rung, the position is followed by a watch. */
+  /**
+   * While the trip has not rung, a watch follows the position where the next fix may decide the
+   * ring: while an entry is confirmed, and through an outage while the rider could be at the
+   * radius within `WATCH_REACH_MS`. Never far from it.
+   */
   private _wantsWatch(): boolean {
     const p = this._pace;
-    return (
-      p !== undefined &&
-      p.plan.follow &&
-      !p.watchGaveUp &&
-      this._approaching &&
-      this._o.location.watch !== undefined
-    );
+    if (!p || p.watchGaveUp || !this._approaching || !this._o.location.watch) return false;
+    if (p.plan.follow) return true;
+    if (!p.failedSinceFix) return false;
+    const reachAt = p.predictor.reachAt();
+    return reachAt !== undefined && reachAt - this._o.monotonic.elapsed() <= WATCH_REACH_MS;
+  }
+
+  /** (Re)starts the time a watch has to hand over an accepted fix. */
+  private _armWatchSpan(generation: number): void {
+    if (this._watchSpan) this._o.timers.clearTimeout(this._watchSpan);
+    this._watchSpan = this._o.timers.setTimeout(() => {
+      this._watchSpan = undefined;
+      if (generation !== this._generation) return;
+      this._endWatch();
+      const p = this._pace;
+      if (p) p.watchGaveUp = true;
+      const retryMs = this._onLocationError(new LocationError('timeout'));
+      this._paceNext(generation, retryMs);
+    }, WATCH_SPAN_MS);
   }
 
   /** After each answer: keep the watch, or ask again after the plan's interval. */
@@ -241,8 +270,7 @@ export class LocationPacer {
     const watch = this._o.location.watch?.bind(this._o.location);
     if (this._stopWatch || !watch) return;
     if (!this._pace) return;
-    // A receiver measures once a second: a watch silent for a few seconds is an outage. One the
-    // platform stops feeding altogether (no fix, no error) is given up for spaced requests.
+    // A receiver measures once a second: a watch silent for a few seconds is an outage.
     let quiet: TimerHandle | undefined;
     // A watch may report a passing error between two fixes (Chromium does at each new emulated
     // position): it is said only when no fix follows within the quiet time.
@@ -257,19 +285,10 @@ export class LocationPacer {
         const p = this._pace;
         if (live && generation === this._generation && p) p.failedSinceFix = true;
       }, WATCH_QUIET_MS);
-      if (this._watchdog) this._o.timers.clearTimeout(this._watchdog);
-      this._watchdog = this._o.timers.setTimeout(() => {
-        this._watchdog = undefined;
-        if (generation !== this._generation) return;
-        this._endWatch();
-        const p = this._pace;
-        if (p) p.watchGaveUp = true;
-        const retryMs = this._onLocationError(new LocationError('timeout'));
-        this._paceNext(generation, retryMs);
-      }, WATCH_TIMEOUT_MS + REQUEST_GRACE_MS);
     };
     let live = true;
     guard();
+    this._armWatchSpan(generation);
     const stop = watch(
       { highAccuracy: true, maximumAgeMs: 0, timeoutMs: WATCH_TIMEOUT_MS },
       {
@@ -311,8 +330,8 @@ export class LocationPacer {
     const stop = this._stopWatch;
     if (!stop) return;
     this._stopWatch = undefined;
-    if (this._watchdog) this._o.timers.clearTimeout(this._watchdog);
-    this._watchdog = undefined;
+    if (this._watchSpan) this._o.timers.clearTimeout(this._watchSpan);
+    this._watchSpan = undefined;
     stop();
   }
 
@@ -356,8 +375,7 @@ export class LocationPacer {
     const since =
       p.acceptedAt === undefined ? undefined : this._o.monotonic.elapsed() - p.acceptedAt;
     const retryMs = retryDelay(p.fixPlan, since, p.plan.intervalMs);
-    // Where retries are down to the near-radius pace, a watch hands over the first fix at once.
-    const follow = p.fixPlan.follow || (since !== undefined && retryMs <= MIN_INTERVAL_MS);
+    const follow = p.fixPlan.follow;
     const message = LOCATION_ERROR_TEXTS[kind];
     const powerMode = `Waiting for a position, trying every ${formatInterval(retryMs)}`;
     const changed = p.error !== message || p.plan.powerMode !== powerMode;

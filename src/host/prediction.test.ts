@@ -90,3 +90,27 @@ describe('EntryPredictor', () => {
     expect(predictor.predict()).toBeUndefined();
   });
 });
+
+describe('EntryPredictor.reachAt', () => {
+  const reach = (fixes: LocationFix[]) => {
+    const predictor = new EntryPredictor(DEST, RADIUS);
+    for (const f of fixes) predictor.accept(f);
+    const last = fixes[fixes.length - 1] as LocationFix;
+    const at = predictor.reachAt();
+    return at === undefined ? undefined : (at - last.at) / 1000;
+  };
+
+  it.each<[string, LocationFix[], number | undefined]>([
+    // 8 fixes 2 s apart at 20 m/s from 400 m out: the last is 120 m out, 6 s from the edge.
+    ['heading in, at the track’s own speed', track(), 6],
+    ['farther than a prediction may reach, still heading in', track({ fromM: RADIUS + 3000 }), 136],
+    ['already inside', track({ fromM: RADIUS - 200 }), 0],
+    ['heading away', track({ speed: -20 }), undefined],
+    ['passing outside the radius', track({ north: RADIUS + 50 }), undefined],
+    ['standing', track({ speed: 0 }), undefined],
+  ])('%s', (_label, fixes, seconds) => {
+    const s = reach(fixes);
+    if (seconds === undefined) expect(s).toBeUndefined();
+    else expect(s).toBeCloseTo(seconds, 0);
+  });
+});

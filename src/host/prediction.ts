@@ -232,6 +232,27 @@ export class EntryPredictor {
     return this._track.fit;
   }
 
+  /**
+   * When the fitted track, at its own speed and without any margin, meets the radius (monotonic
+   * time; earlier than the last fix when that was inside already), or undefined while no track
+   * leads into it. It says when the rider could be in, where `predict` says when they surely are.
+   */
+  reachAt(): number | undefined {
+    const last = this._fixes[this._fixes.length - 1];
+    const fit = this.track();
+    if (!fit || !last) return undefined;
+    const { vx, vy, ox, oy } = fit;
+    const r = this.radiusM;
+    const d2 = ox * ox + oy * oy;
+    if (d2 <= r * r) return last.at;
+    const speed = Math.hypot(vx, vy);
+    if (speed < PREDICTION_MIN_SPEED_MPS) return undefined;
+    const along = -(ox * vx + oy * vy) / speed;
+    const across2 = d2 - along * along;
+    if (along <= 0 || across2 >= r * r) return undefined;
+    return last.at + ((along - Math.sqrt(r * r - across2)) / speed) * 1000;
+  }
+
   /** When the rider is predicted inside by the margin, if the track leads there. */
   predict(): Prediction | undefined {
     const last = this._fixes[this._fixes.length - 1];
