@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { systemTimers } from '../lib/time.ts';
 import {
   bandEnergyShare,
   levelAt,
@@ -42,6 +43,7 @@ async function unlockedSound(): Promise<{ sound: WebAudioAlarmSound; meter: () =
   let meter: AnalyserNode | undefined;
   const sound = new WebAudioAlarmSound(
     () => new AudioContext(),
+    systemTimers,
     (context) => {
       meter ??= context.createAnalyser();
       meter.connect(context.destination);
@@ -58,6 +60,9 @@ async function unlockedSound(): Promise<{ sound: WebAudioAlarmSound; meter: () =
     button.remove();
   });
   await userEvent.click(button);
+  // The tap lets the audio run once; with nothing to play it goes quiet until the alarm.
+  await expect.poll(() => sound.unlocked).toBe(true);
+  await expect.poll(() => sound.context?.state).toBe('suspended');
   return {
     sound,
     meter: () => {
@@ -70,20 +75,28 @@ async function unlockedSound(): Promise<{ sound: WebAudioAlarmSound; meter: () =
 describe('WebAudioAlarmSound', () => {
   it('runs the audio after the unlocking tap, and plays an audible tone until stopped', async () => {
     const { sound, meter } = await unlockedSound();
-    await expect.poll(() => sound.context?.state).toBe('running');
     sound.start();
     expect(sound.playing).toBe(true);
+    expect(sound.blocked).toBe(false);
+    await expect.poll(() => sound.context?.state).toBe('running');
     expect(await peak(meter(), 600)).toBeGreaterThan(0.01);
     sound.stop();
     expect(sound.playing).toBe(false);
+    await expect.poll(() => sound.context?.state).toBe('suspended');
+    // Between alarms a tap leaves the audio asleep; the next alarm wakes it without one.
+    await userEvent.click(document.body, { position: { x: 5, y: 5 } });
+    sound.unlock();
     await pause(100);
-    expect(await peak(meter(), 200)).toBe(0);
+    expect(sound.context?.state).toBe('suspended');
+    sound.start();
+    await expect.poll(() => sound.context?.state).toBe('running');
+    expect(await peak(meter(), 600)).toBeGreaterThan(0.01);
   });
 
   it('rises from its start volume towards full volume', async () => {
     const { sound } = await unlockedSound();
-    await expect.poll(() => sound.context?.state).toBe('running');
     sound.start();
+    await expect.poll(() => sound.context?.state).toBe('running');
     await pause(50);
     const early = sound.volume;
     await pause(600);
@@ -95,16 +108,16 @@ describe('WebAudioAlarmSound', () => {
 
   it('keeps looping past the end of one round of the pattern', async () => {
     const { sound, meter } = await unlockedSound();
-    await expect.poll(() => sound.context?.state).toBe('running');
     sound.start();
+    await expect.poll(() => sound.context?.state).toBe('running');
     await pause(1300);
     expect(await peak(meter(), 500)).toBeGreaterThan(0.01);
   });
 
   it('ducks under the voice and comes back up after it', async () => {
     const { sound } = await unlockedSound();
-    await expect.poll(() => sound.context?.state).toBe('running');
     sound.start();
+    await expect.poll(() => sound.context?.state).toBe('running');
     expect(sound.duckLevel).toBe(1);
     sound.duck(true);
     await expect.poll(() => sound.duckLevel).toBeLessThan(DUCKED_VOLUME + 0.01);
@@ -114,7 +127,7 @@ describe('WebAudioAlarmSound', () => {
   });
 
   it('does nothing where the browser has no Web Audio', () => {
-    const sound = new WebAudioAlarmSound(undefined);
+    const sound = new WebAudioAlarmSound(undefined, systemTimers);
     sound.unlock();
     sound.start();
     expect(sound.playing).toBe(false);

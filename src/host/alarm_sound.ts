@@ -1,3 +1,5 @@
+import type { TimerHandle, Timers } from '../lib/time.ts';
+
 /**
  * The alarm tone. `unlock` is called from a tap so that the browser lets audio start later;
  * `duck` lowers the tone while the alarm's voice speaks over it.
@@ -128,12 +130,31 @@ export function startAlarmTone(
 
 export type AudioContextFactory = () => AudioContext;
 
-/** The alarm tone made with Web Audio from a generated buffer. */
+/**
+ * A context the page suspended itself, and so had run before, is given this long to run again
+ * when the alarm starts before its sound counts as held back by the browser.
+ */
+export const RESUME_GRACE_MS = 500;
+
+/**
+ * The alarm tone made with Web Audio from a generated buffer.
+ *
+ * A running context keeps an audio output open and its rendering thread busy, in silence too:
+ * over a whole ride that is most of what the page spends. So the context runs only while the
+ * tone plays: a tap unlocks it once (the browser then lets the page start it later without
+ * another), it is suspended until the alarm starts, and suspended again when the alarm stops.
+ */
 export class WebAudioAlarmSound implements AlarmSound {
   private _context: AudioContext | undefined;
   private _tone: AlarmTone | undefined;
   private _buffer: AudioBuffer | undefined;
   private _blockedListener: (() => void) | undefined;
+  /** The context has run once: the browser has let this page start audio. */
+  private _unlocked = false;
+  /** The grace for a resume the page asked for without a tap, while it runs. */
+  private _waking: TimerHandle | undefined;
+  /** A suspend was asked for and has not taken effect yet. */
+  private _suspending = false;
 
   /**
    * `output` picks the node the tone is played into (the speakers unless given), so a meter can
@@ -141,6 +162,7 @@ export class WebAudioAlarmSound implements AlarmSound {
    */
   constructor(
     private readonly _createContext: AudioContextFactory | undefined,
+    private readonly _timers: Timers,
     private readonly _output: (context: AudioContext) => AudioNode = (c) => c.destination,
   ) {}
 
@@ -152,12 +174,21 @@ export class WebAudioAlarmSound implements AlarmSound {
     const state = this._context?.state;
     // A closed context cannot be brought back by a tap: that is not the browser's hold.
     return (
-      this._tone !== undefined && state !== undefined && state !== 'running' && state !== 'closed'
+      this._tone !== undefined &&
+      this._waking === undefined &&
+      state !== undefined &&
+      state !== 'running' &&
+      state !== 'closed'
     );
   }
 
   onBlockedChange(listener: () => void): void {
     this._blockedListener = listener;
+  }
+
+  /** The browser has let the page start audio: the context has run once. */
+  get unlocked(): boolean {
+    return this._unlocked;
   }
 
   /** The context, once made; for diagnostics and tests. */
@@ -182,14 +213,42 @@ export class WebAudioAlarmSound implements AlarmSound {
       } catch {
         return undefined;
       }
-      this._context.addEventListener('statechange', () => this._blockedListener?.());
+      const context = this._context;
+      context.addEventListener('statechange', () => {
+        if (context.state === 'running') {
+          this._unlocked = true;
+          this._endWaking();
+          // Unlocked by a tap with nothing to play: quiet until the alarm.
+          if (!this._tone) this._suspend();
+        }
+        this._blockedListener?.();
+      });
     }
     return this._context;
   }
 
+  private _suspend(): void {
+    const context = this._context;
+    if (context?.state !== 'running' || this._suspending) return;
+    this._suspending = true;
+    context
+      .suspend()
+      .catch(() => undefined)
+      .finally(() => {
+        this._suspending = false;
+      });
+  }
+
+  private _endWaking(): void {
+    if (this._waking) this._timers.clearTimeout(this._waking);
+    this._waking = undefined;
+  }
+
   unlock(): void {
     const context = this._ensureContext();
-    if (!context || context.state === 'running') return;
+    if (!context || context.state === 'running' || context.state === 'closed') return;
+    // Once unlocked, a tap between alarms leaves the context asleep.
+    if (this._unlocked && !this._tone) return;
     void context.resume().catch(() => undefined);
     // A silent blip started inside the gesture is what some browsers need to unlock output.
     try {
@@ -206,7 +265,19 @@ export class WebAudioAlarmSound implements AlarmSound {
     if (this._tone) return;
     const context = this._ensureContext();
     if (!context) return;
-    if (context.state !== 'running') void context.resume().catch(() => undefined);
+    // A suspend still on its way would silence the tone: the resume comes after it.
+    if ((context.state !== 'running' || this._suspending) && context.state !== 'closed') {
+      void context.resume().catch(() => undefined);
+      // A context this page ran before should run again at once; one that does not within the
+      // grace is held back, and the rider is asked to tap.
+      if (this._unlocked) {
+        this._endWaking();
+        this._waking = this._timers.setTimeout(() => {
+          this._waking = undefined;
+          if (this.blocked) this._blockedListener?.();
+        }, RESUME_GRACE_MS);
+      }
+    }
     try {
       if (this._buffer?.sampleRate !== context.sampleRate) {
         this._buffer = alarmPatternBuffer(context);
@@ -232,6 +303,7 @@ export class WebAudioAlarmSound implements AlarmSound {
   stop(): void {
     const tone = this._tone;
     this._tone = undefined;
+    this._endWaking();
     if (!tone) return;
     try {
       tone.source.stop();
@@ -241,5 +313,6 @@ export class WebAudioAlarmSound implements AlarmSound {
     tone.source.disconnect();
     tone.rise.disconnect();
     tone.duck.disconnect();
+    this._suspend();
   }
 }

@@ -18,7 +18,7 @@ describe('registerBrowserTripHost in a real page', () => {
   it('tracks a demo ride to the stop with the page APIs, rings, and keeps the trip in localStorage', async () => {
     const time = new FakeTime(Date.now());
     const carrier = new InPageCarrier();
-    const sound = new WebAudioAlarmSound(() => new AudioContext());
+    const sound = new WebAudioAlarmSound(() => new AudioContext(), time);
     const host: BrowserTripHost = registerBrowserTripHost(carrier, {
       appId: APP,
       clock: time,
@@ -77,6 +77,68 @@ describe('registerBrowserTripHost in a real page', () => {
     expect(await channel.invokeMethod('getState')).toMatchObject({ phase: 'finished' });
     await channel.invokeMethod('stop');
     expect(localStorage.getItem(TRIP_STORE_KEY)).toBeNull();
+  });
+
+  it('runs the audio only while the alarm or the test alarm sounds', async () => {
+    const time = new FakeTime(Date.now());
+    const carrier = new InPageCarrier();
+    const sound = new WebAudioAlarmSound(() => new AudioContext(), time);
+    const host = registerBrowserTripHost(carrier, {
+      appId: APP,
+      clock: time,
+      monotonic: time,
+      timers: time,
+      sound,
+      // 100 s from the radius.
+      search: '?ride=demo&speed=50&lead=5000',
+    });
+    cleanups.push(() => {
+      host.dispose();
+      void sound.context?.close();
+    });
+    const channel = carrier.methodChannel(tripChannelName(APP));
+    const phase = async () =>
+      ((await channel.invokeMethod('getState')) as Record<string, unknown> | undefined)?.phase;
+    const audio = (state: AudioContextState) => expect.poll(() => sound.context?.state).toBe(state);
+    const button = document.createElement('button');
+    button.textContent = 'Start tracking';
+    button.addEventListener('click', () => {
+      void channel.invokeMethod('start', {
+        lat: 48.137,
+        lon: 11.575,
+        name: 'Marienplatz',
+        radiusM: 1000,
+        simulate: false,
+      });
+    });
+    document.body.append(button);
+    cleanups.push(() => button.remove());
+    await userEvent.click(button);
+    await expect.poll(() => sound.unlocked).toBe(true);
+    await audio('suspended');
+
+    await channel.invokeMethod('testAlarm', { delaySec: 1 });
+    await time.advance(1_000);
+    expect(await phase()).toBe('ringing');
+    await audio('running');
+    await channel.invokeMethod('dismiss');
+    await audio('suspended');
+
+    await time.advance(60_000);
+    expect(await phase()).toBe('tracking');
+    expect(sound.context?.state).toBe('suspended');
+    await time.advance(60_000);
+    expect(await phase()).toBe('ringing');
+    await audio('running');
+    await channel.invokeMethod('snooze');
+    await audio('suspended');
+    await time.advance(120_000);
+    expect(await phase()).toBe('ringing');
+    await audio('running');
+    await channel.invokeMethod('dismiss');
+    await audio('suspended');
+    await channel.invokeMethod('stop');
+    expect(sound.context?.state).toBe('suspended');
   });
 
   it('keeps ringing on time in the page when the wall clock jumps back an hour', async () => {

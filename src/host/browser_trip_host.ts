@@ -611,6 +611,7 @@ export function registerBrowserTripHost(
       options.sound ??
       new WebAudioAlarmSound(
         typeof AudioContext === 'undefined' ? undefined : () => new AudioContext(),
+        timers,
       ),
     voice: options.voice ?? new WebAlarmVoice(browserSpeech(), timers),
     vibration:

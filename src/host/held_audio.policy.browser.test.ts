@@ -4,9 +4,11 @@ import { FakeTime } from '../../test/fake_time.ts';
 import { MemoryStorage, RecordingAlarm } from '../../test/fake_host_ports.ts';
 import { tripChannelName, tripStateChannelName } from '../platform/channel.ts';
 import { InPageCarrier } from '../platform/in_page_carrier.ts';
-import { WebAudioAlarmSound } from './alarm_sound.ts';
+import { RESUME_GRACE_MS, WebAudioAlarmSound } from './alarm_sound.ts';
 import { registerBrowserTripHost } from './browser_trip_host.ts';
 import type { LocationSource } from './location_source.ts';
+import { ScriptedSource } from '../../test/scripted_location.ts';
+import { GeoPoint } from '../core/geo/geo_point.ts';
 import { TripStore } from './trip_store.ts';
 import { WebAlarmVibration } from './vibration.ts';
 
@@ -50,7 +52,7 @@ describe('the alarm restored in a page that has had no touch yet', () => {
       },
     });
     const vibrations: boolean[] = [];
-    const sound = new WebAudioAlarmSound(() => new AudioContext());
+    const sound = new WebAudioAlarmSound(() => new AudioContext(), time);
     const notification = new RecordingAlarm();
     const carrier = new InPageCarrier();
     const host = registerBrowserTripHost(carrier, {
@@ -100,5 +102,109 @@ describe('the alarm restored in a page that has had no touch yet', () => {
     expect(sound.blocked).toBe(false);
     // The notification stays up while the alarm rings.
     expect(notification.notice).toBe('Wake up: your stop is near');
+  });
+});
+
+const STOP = new GeoPoint(52.52, 13.41);
+
+/**
+ * A host whose trip the rider starts with a tap on "Start tracking", far from the stop; the
+ * context factory may hand over a context the test reaches into.
+ */
+async function startedByTap(createContext: () => AudioContext = () => new AudioContext()) {
+  const time = new FakeTime(Date.now());
+  const source = new ScriptedSource(time, STOP);
+  source.answer = { distance: 2_400 };
+  const sound = new WebAudioAlarmSound(createContext, time);
+  const ports = new RecordingAlarm();
+  const carrier = new InPageCarrier();
+  const host = registerBrowserTripHost(carrier, {
+    appId: APP,
+    clock: time,
+    monotonic: time,
+    timers: time,
+    location: source,
+    store: new TripStore(new MemoryStorage()),
+    sound,
+    vibration: ports,
+    notification: ports,
+    wakeLock: ports,
+  });
+  const states: Array<Record<string, unknown>> = [];
+  const sub = carrier
+    .eventChannel(tripStateChannelName(APP))
+    .receiveBroadcastStream()
+    .listen({ onData: (s) => states.push(s as Record<string, unknown>) });
+  const channel = carrier.methodChannel(tripChannelName(APP));
+  const button = document.createElement('button');
+  button.textContent = 'Start tracking';
+  button.addEventListener('click', () => {
+    void channel.invokeMethod('start', {
+      lat: STOP.lat,
+      lon: STOP.lon,
+      name: 'Alexanderplatz',
+      radiusM: 2000,
+      simulate: false,
+    });
+  });
+  document.body.append(button);
+  cleanups.push(() => {
+    sub.cancel();
+    host.dispose();
+    button.remove();
+    void sound.context?.close();
+  });
+  await userEvent.click(button);
+  await time.advance(0);
+  // Unlocked by the tap, then quiet: no audio output while the rider rides.
+  await expect.poll(() => sound.unlocked).toBe(true);
+  await expect.poll(() => sound.context?.state).toBe('suspended');
+  /**
+   * The rider rides in at 20 m/s until the alarm rings, in small steps: the fake clock must not
+   * run far past the ring while the real audio thread wakes.
+   */
+  const arrive = async () => {
+    for (let ms = 0; ms < 200_000 && states[states.length - 1]?.phase !== 'ringing'; ms += 100) {
+      source.answer = { distance: Math.max(0, 2_400 - (20 * ms) / 1000) };
+      await time.advance(100);
+    }
+    expect(states[states.length - 1]).toMatchObject({ phase: 'ringing' });
+  };
+  return { time, sound, states, arrive };
+}
+
+describe('the alarm of a trip started with a tap, after a quiet ride', () => {
+  it('wakes the suspended audio without another tap', async () => {
+    const { time, sound, states, arrive } = await startedByTap();
+    // Well past the tap's transient activation: only the page's sticky one is left.
+    await new Promise((resolve) => setTimeout(resolve, 6_000));
+    expect(navigator.userActivation.isActive).toBe(false);
+    expect(sound.context?.state).toBe('suspended');
+    await arrive();
+    await expect.poll(() => sound.context?.state).toBe('running');
+    await time.advance(RESUME_GRACE_MS);
+    expect(sound.blocked).toBe(false);
+    expect(states.some((s) => s.soundBlocked === true)).toBe(false);
+  });
+
+  it('asks for a tap when the browser will not resume it, and sounds after the tap', async () => {
+    let context: AudioContext | undefined;
+    const { time, sound, states, arrive } = await startedByTap(() => {
+      context = new AudioContext();
+      return context;
+    });
+    if (!context) throw new Error('no context');
+    const resume = context.resume.bind(context);
+    // What a browser that wants a new gesture does: the resume stays pending.
+    context.resume = () => new Promise<void>(() => undefined);
+    await arrive();
+    // Within the grace the screen waits for the audio; after it, the rider is asked to tap.
+    expect(states[states.length - 1]).not.toHaveProperty('soundBlocked');
+    await time.advance(RESUME_GRACE_MS);
+    expect(states[states.length - 1]).toMatchObject({ phase: 'ringing', soundBlocked: true });
+    context.resume = resume;
+    await userEvent.click(document.body, { position: { x: 5, y: 5 } });
+    await expect.poll(() => sound.context?.state).toBe('running');
+    await expect.poll(() => states[states.length - 1]).not.toHaveProperty('soundBlocked');
   });
 });
