@@ -4,7 +4,8 @@ import { FakeTime } from '../../test/fake_time.ts';
 import { tripChannelName, tripStateChannelName } from '../platform/channel.ts';
 import { InPageCarrier } from '../platform/in_page_carrier.ts';
 import { WebAudioAlarmSound } from './alarm_sound.ts';
-import { registerBrowserTripHost, type BrowserTripHost } from './browser_trip_host.ts';
+import type { BrowserTripHost } from './browser_trip_host.ts';
+import { registerBrowserTripHost } from './register_browser_trip_host.ts';
 import { TRIP_STORE_KEY } from './trip_store.ts';
 
 const APP = 'browser.test';

@@ -1,44 +1,27 @@
 import { GeoPoint } from '../core/geo/geo_point.ts';
-import { AppConfig } from '../core/app_config.ts';
-import {
-  PlatformException,
-  tripChannelName,
-  tripStateChannelName,
-  type ChannelArguments,
-} from '../platform/channel.ts';
+import { PlatformException, type ChannelArguments } from '../platform/channel.ts';
 import {
   isTripMethod,
   type TripMethod,
   type TripResult,
   type TripStateMap,
 } from '../platform/trip_channel.ts';
-import type { EventSink, EventSource, InPageCarrier } from '../platform/in_page_carrier.ts';
-import {
-  systemClock,
-  systemMonotonic,
-  systemTimers,
-  type Clock,
-  type MonotonicClock,
-  type TimerHandle,
-  type Timers,
-} from '../lib/time.ts';
-import { WebAudioAlarmSound, type AlarmSound } from './alarm_sound.ts';
-import { WebAlarmVoice, alarmLine, browserSpeech, type AlarmVoice } from './alarm_voice.ts';
+import type { EventSink, EventSource } from '../platform/in_page_carrier.ts';
+import type { Clock, MonotonicClock, TimerHandle, Timers } from '../lib/time.ts';
+import type { AlarmSound } from './alarm_sound.ts';
+import { AlarmOutputs } from './alarm_outputs.ts';
+import type { AlarmVoice } from './alarm_voice.ts';
 import { planCadence } from './cadence.ts';
 import { RingDecider, type LocationFix } from './decision.ts';
 import { FixTiming } from './fix_timing.ts';
 import { LocationPacer } from './location_pacer.ts';
-import { locationSourceFor, type LocationSource } from './location_source.ts';
-import {
-  WebAlarmNotification,
-  browserNotificationApi,
-  type AlarmNotification,
-} from './notification.ts';
+import type { LocationSource } from './location_source.ts';
+import type { AlarmNotification } from './notification.ts';
 import { EntryPredictor } from './prediction.ts';
 import { TrackSpeed } from './track_speed.ts';
-import { TripStore, type SavedTest, type SavedTrip } from './trip_store.ts';
-import { WebAlarmVibration, type AlarmVibration } from './vibration.ts';
-import { WebScreenWakeLock, type ScreenWakeLock } from './wake_lock.ts';
+import type { SavedTest, SavedTrip, TripStore } from './trip_store.ts';
+import type { AlarmVibration } from './vibration.ts';
+import type { ScreenWakeLock } from './wake_lock.ts';
 
 /** How long "Snooze 2 min" silences the alarm. */
 export const SNOOZE_MS = 2 * 60_000;
@@ -71,12 +54,6 @@ export interface BrowserTripHostOptions {
    */
   gestures?: EventTarget | undefined;
 }
-
-/**
- * A touch grants the page its user activation only when the finger lifts (pointerup, touchend,
- * click); a mouse already on pointerdown. Audio asked for earlier in a touch stays silent.
- */
-const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as const;
 
 /** What the host knows from the location source during a trip; not saved. */
 interface Tracking {
@@ -135,7 +112,7 @@ export class BrowserTripHost implements EventSource {
   private _snoozeTimer: TimerHandle | undefined;
   private _testTimer: TimerHandle | undefined;
   private _deadlines: Deadlines = {};
-  private _ringing: 'real' | 'test' | undefined;
+  private readonly _outputs: AlarmOutputs;
   /** The rider's "Say the stop name" choice, as the app last sent it. */
   private _sayStopName: boolean;
   private _disposed = false;
@@ -169,27 +146,8 @@ export class BrowserTripHost implements EventSource {
         test.phase === 'snoozed' ? SNOOZE_MS : (test.lengthMs ?? MAX_TEST_DELAY_SEC * 1000);
       this._deadlines.test = elapsed + remainingMs(test.dueAt, now, length);
     }
-    for (const type of GESTURES) {
-      options.gestures?.addEventListener(type, this._onGesture, { capture: true, passive: true });
-    }
-    // The browser lets the audio go (or holds it) on its own time: the screen learns it at once.
-    options.sound.onBlockedChange(() => {
-      if (this._ringing) this._push();
-    });
+    this._outputs = new AlarmOutputs({ ...options, changed: () => this._push() });
     this._update();
-  }
-
-  private readonly _onGesture = (): void => {
-    const active = (this._trip && this._trip.phase !== 'finished') || this._test;
-    if (!active) return;
-    this._unlock();
-    // A vibration refused before the first touch starts with it, not a round later.
-    if (this._ringing) this._o.vibration.retry();
-  };
-
-  private _unlock(): void {
-    this._o.sound.unlock();
-    if (this._sayStopName) this._o.voice.unlock();
   }
 
   // ---- channel ----
@@ -237,7 +195,7 @@ export class BrowserTripHost implements EventSource {
     if (Math.abs(lat) > 90 || Math.abs(lon) > 180) throw invalid('position out of range');
     if (radiusM <= 0) throw invalid('"radiusM" must be positive');
     if (typeof name !== 'string') throw invalid('"name" must be a text');
-    this._unlock();
+    this._outputs.unlock();
     this._endTracking();
     this._trip = { lat, lon, name, radiusM, phase: 'tracking', startedAt: this._o.clock.now() };
     // A pending test alarm carries on over the new trip.
@@ -286,7 +244,7 @@ export class BrowserTripHost implements EventSource {
       }
       delaySec = Math.min(raw, MAX_TEST_DELAY_SEC);
     }
-    this._unlock();
+    this._outputs.unlock();
     // The real alarm is already ringing: it is its own test.
     if (this._trip?.phase !== 'ringing') {
       const lengthMs = delaySec * 1000;
@@ -303,7 +261,7 @@ export class BrowserTripHost implements EventSource {
     if (typeof sayStopName !== 'boolean') throw invalid('"sayStopName" must be a boolean');
     if (this._disposed) return null;
     this._sayStopName = sayStopName;
-    this._syncVoice();
+    this._syncOutputs();
     this._save();
     return null;
   }
@@ -327,7 +285,7 @@ export class BrowserTripHost implements EventSource {
         map.snoozeUntil = trip.snoozeUntil;
       }
     }
-    if (this._ringing && this._o.sound.blocked) map.soundBlocked = true;
+    if (this._outputs.soundBlocked) map.soundBlocked = true;
     if (trip) {
       map.destination = trip.name;
       map.radius = trip.radiusM;
@@ -349,7 +307,7 @@ export class BrowserTripHost implements EventSource {
         map.source = this._o.location.name;
         map.simulated = this._o.location.simulated;
       }
-      if (trip.phase !== 'finished' && this._o.wakeLock.refused) map.screenOnRefused = true;
+      if (trip.phase !== 'finished' && this._outputs.screenOnRefused) map.screenOnRefused = true;
     }
     return map;
   }
@@ -379,9 +337,7 @@ export class BrowserTripHost implements EventSource {
 
     this._schedule(elapsed);
     this._syncTracking();
-    this._syncRinging();
-    this._syncVoice();
-    this._syncWakeLock();
+    this._syncOutputs();
     this._save();
     this._push();
   }
@@ -508,47 +464,15 @@ export class BrowserTripHost implements EventSource {
     this._update();
   }
 
-  private _syncRinging(): void {
-    const want: 'real' | 'test' | undefined =
-      this._test?.phase === 'ringing'
-        ? 'test'
-        : this._trip?.phase === 'ringing'
-          ? 'real'
-          : undefined;
-    if (want === this._ringing) return;
-    const { sound, vibration, notification } = this._o;
-    if (!want) {
-      sound.stop();
-      vibration.stop();
-      notification.close();
-    } else {
-      sound.start();
-      vibration.start();
-      if (want === 'test') notification.show('Test alarm', 'This is how your stop alarm rings.');
-      else notification.show('Wake up: your stop is near', this._trip?.name ?? '');
-    }
-    this._ringing = want;
-  }
-
-  /** The voice rings with the tone when the rider wants it, and follows a change at once. */
-  private _syncVoice(): void {
-    const { sound, voice } = this._o;
-    if (this._ringing && this._sayStopName) {
-      voice.start(alarmLine(this._ringing === 'test', this._trip?.name), (speaking) =>
-        sound.duck(speaking),
-      );
-    } else {
-      voice.stop();
-    }
-  }
-
-  private _syncWakeLock(): void {
-    const phase = this._trip?.phase;
+  private _syncOutputs(): void {
+    const trip = this._trip;
     const test = this._test;
-    const want = (phase !== undefined && phase !== 'finished') || test !== undefined;
-    // A refusal arrives later than the state that asked for the lock: the rider hears of it then.
-    if (want) this._o.wakeLock.acquire(() => this._push());
-    else this._o.wakeLock.release();
+    this._outputs.sync({
+      ringing: test?.phase === 'ringing' ? 'test' : trip?.phase === 'ringing' ? 'real' : undefined,
+      stopName: trip?.name,
+      sayStopName: this._sayStopName,
+      active: (trip !== undefined && trip.phase !== 'finished') || test !== undefined,
+    });
   }
 
   private _push(): void {
@@ -564,73 +488,8 @@ export class BrowserTripHost implements EventSource {
     if (this._testTimer) this._o.timers.clearTimeout(this._testTimer);
     this._snoozeTimer = undefined;
     this._testTimer = undefined;
-    this._o.sound.stop();
-    this._o.voice.stop();
-    this._o.vibration.stop();
-    this._o.notification.close();
-    this._o.wakeLock.release();
-    this._ringing = undefined;
+    this._outputs.dispose();
     this._sinks.clear();
-    for (const type of GESTURES) {
-      this._o.gestures?.removeEventListener(type, this._onGesture, { capture: true });
-    }
     this._disposed = true;
   }
-}
-
-export interface RegisterOptions extends Partial<BrowserTripHostOptions> {
-  /** Names the channels; the build's application identifier by default. */
-  appId?: string;
-  /** The page address's query, which picks the location source (`?ride=demo`). */
-  search?: string;
-}
-
-/**
- * Puts a browser trip host on the page's channel carrier. Ports not given are the browser's
- * own; none of them touches a browser API before the host needs it.
- */
-export function registerBrowserTripHost(
-  carrier: InPageCarrier,
-  options: RegisterOptions = {},
-): BrowserTripHost {
-  const clock = options.clock ?? systemClock;
-  const monotonic = options.monotonic ?? systemMonotonic;
-  const timers = options.timers ?? systemTimers;
-  const nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator;
-  const search =
-    options.search ?? (typeof location === 'undefined' ? '' : globalThis.location.search);
-  const host = new BrowserTripHost({
-    clock,
-    monotonic,
-    timers,
-    location: options.location ?? locationSourceFor(search, clock, monotonic, nav?.geolocation),
-    store:
-      options.store ??
-      new TripStore(typeof localStorage === 'undefined' ? undefined : globalThis.localStorage),
-    sound:
-      options.sound ??
-      new WebAudioAlarmSound(
-        typeof AudioContext === 'undefined' ? undefined : () => new AudioContext(),
-        timers,
-      ),
-    voice: options.voice ?? new WebAlarmVoice(browserSpeech(), timers),
-    vibration:
-      options.vibration ??
-      new WebAlarmVibration(
-        nav && typeof nav.vibrate === 'function' ? (p) => nav.vibrate(p) : undefined,
-        timers,
-      ),
-    notification: options.notification ?? new WebAlarmNotification(browserNotificationApi()),
-    wakeLock:
-      options.wakeLock ??
-      new WebScreenWakeLock(
-        nav && 'wakeLock' in nav ? nav.wakeLock : undefined,
-        typeof document === 'undefined' ? undefined : document,
-      ),
-    gestures: options.gestures ?? (typeof document === 'undefined' ? undefined : document),
-  });
-  const appId = options.appId ?? AppConfig.appId;
-  carrier.setMethodHandler(tripChannelName(appId), host.handle);
-  carrier.setEventSource(tripStateChannelName(appId), host);
-  return host;
 }

@@ -5,7 +5,7 @@ import { MemoryStorage, RecordingAlarm } from '../../test/fake_host_ports.ts';
 import { tripChannelName, tripStateChannelName } from '../platform/channel.ts';
 import { InPageCarrier } from '../platform/in_page_carrier.ts';
 import { RESUME_GRACE_MS, WebAudioAlarmSound } from './alarm_sound.ts';
-import { registerBrowserTripHost } from './browser_trip_host.ts';
+import { registerBrowserTripHost } from './register_browser_trip_host.ts';
 import type { LocationSource } from './location_source.ts';
 import { ScriptedSource } from '../../test/scripted_location.ts';
 import { GeoPoint } from '../core/geo/geo_point.ts';

@@ -1,5 +1,6 @@
 import type { InPageCarrier } from '../platform/in_page_carrier.ts';
-import { FIXED_ANSWERS, registerBrowserTripHost } from './browser_trip_host.ts';
+import { FIXED_ANSWERS } from './browser_trip_host.ts';
+import { registerBrowserTripHost } from './register_browser_trip_host.ts';
 import type { AnswerWithoutHost, HostHandle } from './tab_coordinator.ts';
 import { TRIP_STORE_KEY, TripStore, type KeyValueStorage } from './trip_store.ts';
 

@@ -3,7 +3,7 @@ import { RecordingAlarm } from '../../test/fake_host_ports.ts';
 import { tabView } from '../../test/fake_tabs.ts';
 import type { Timers } from '../lib/time.ts';
 import { InPageCarrier } from '../platform/in_page_carrier.ts';
-import { registerBrowserTripHost } from './browser_trip_host.ts';
+import { registerBrowserTripHost } from './register_browser_trip_host.ts';
 import { TabCoordinator } from './tab_coordinator.ts';
 import { broadcastChannels, documentVisibility, webLocks } from './tab_ports.ts';
 import { TRIP_STORE_KEY, TripStore } from './trip_store.ts';
