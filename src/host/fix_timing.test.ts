@@ -51,6 +51,19 @@ describe('FixTiming', () => {
     expect(timing.place({ ...first, lat: 52.502 }, 0)).toBeDefined();
   });
 
+  it.each([Number.NaN, Infinity, -Infinity])(
+    'takes a stamp of %s as no stamp: the same fix again is a repeat, another position is not',
+    async (stamp) => {
+      const time = new FakeTime();
+      const timing = new FixTiming(time, time);
+      expect(timing.place(fixAt(stamp), 0)).toBeDefined();
+      await time.advance(1_000);
+      expect(timing.place(fixAt(stamp), 0)).toBeUndefined();
+      expect(timing.place(fixAt(Number.NaN), 0)).toBeUndefined();
+      expect(timing.place(fixAt(stamp, 52.501), 0)).toBeDefined();
+    },
+  );
+
   it('keeps the order of arrival when a cached fix is older than the one before it', async () => {
     const time = new FakeTime();
     const timing = new FixTiming(time, time);

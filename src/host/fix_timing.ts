@@ -17,8 +17,13 @@ export interface TimedFix {
   readonly wallAt: number;
 }
 
+/** A stamp that is no finite number says nothing, so two of them are the same (absent) stamp. */
+function sameStamp(a: number, b: number): boolean {
+  return a === b || (!Number.isFinite(a) && !Number.isFinite(b));
+}
+
 function sameFix(a: LocationFix, b: LocationFix): boolean {
-  return a.at === b.at && a.lat === b.lat && a.lon === b.lon && a.accuracy === b.accuracy;
+  return sameStamp(a.at, b.at) && a.lat === b.lat && a.lon === b.lon && a.accuracy === b.accuracy;
 }
 
 /**
