@@ -20,3 +20,10 @@ export class GeoPoint {
     return `${this.lat.toFixed(5)}, ${this.lon.toFixed(5)}`;
   }
 }
+
+/** Whether a latitude and a longitude name a place: finite, within ±90° and ±180°. */
+export function isOnGlobe(lat: number, lon: number): boolean {
+  return (
+    Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180
+  );
+}

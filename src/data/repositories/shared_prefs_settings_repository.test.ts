@@ -54,6 +54,36 @@ describe('SharedPrefsSettingsRepository.load', () => {
         destination: ['Circular Quay', -33.9, 151.2],
       },
     ],
+    [
+      'a destination at the edges of the globe',
+      { dest_lat: -90, dest_lon: 180, dest_name: 'Pole' },
+      { destination: ['Pole', -90, 180] },
+    ],
+    [
+      'a latitude NaN: no destination',
+      { dest_lat: Number.NaN, dest_lon: 13.4, dest_name: 'Home' },
+      { destination: undefined },
+    ],
+    [
+      'a latitude Infinity: no destination',
+      { dest_lat: Infinity, dest_lon: 13.4, dest_name: 'Home' },
+      { destination: undefined },
+    ],
+    [
+      'a latitude of 91: no destination',
+      { dest_lat: 91, dest_lon: 13.4, dest_name: 'Home' },
+      { destination: undefined },
+    ],
+    [
+      'a longitude -Infinity: no destination',
+      { dest_lat: 52.5, dest_lon: -Infinity, dest_name: 'Home' },
+      { destination: undefined },
+    ],
+    [
+      'a longitude of 500: no destination',
+      { dest_lat: 52.5, dest_lon: 500, dest_name: 'Home' },
+      { destination: undefined },
+    ],
     ['radius 0.5', { radius_km: 0.5 }, { radiusKm: 1 }],
     ['radius 75', { radius_km: 75 }, { radiusKm: 50 }],
     ['radius 12.5', { radius_km: 12.5 }, { radiusKm: 12.5 }],

@@ -1,4 +1,4 @@
-import { GeoPoint } from '../../core/geo/geo_point.ts';
+import { GeoPoint, isOnGlobe } from '../../core/geo/geo_point.ts';
 import { Destination } from '../../domain/entities/destination.ts';
 import { fromName } from '../../domain/entities/map_provider_kind.ts';
 import { TripSettings } from '../../domain/entities/trip_settings.ts';
@@ -31,8 +31,10 @@ export class SharedPrefsSettingsRepository implements SettingsRepository {
     const lat = await store.getDouble(PrefKeys.destLat);
     const lon = await store.getDouble(PrefKeys.destLon);
     const name = await store.getString(PrefKeys.destName);
+    // A position off the globe (damaged, or written by someone else) is no destination: the
+    // rider is asked to pick one rather than every start being refused.
     const destination =
-      lat !== undefined && lon !== undefined
+      lat !== undefined && lon !== undefined && isOnGlobe(lat, lon)
         ? new Destination(name ?? SAVED_DESTINATION_NAME, new GeoPoint(lat, lon))
         : undefined;
     const radius = (await store.getDouble(PrefKeys.radiusKm)) ?? TripSettings.defaults.radiusKm;
