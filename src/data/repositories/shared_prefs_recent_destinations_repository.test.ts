@@ -4,9 +4,11 @@ import { Destination } from '../../domain/entities/destination.ts';
 import { MemoryPreferenceStore } from '../../../test/memory_preference_store.ts';
 import { SharedPrefsSettingsRepository } from './shared_prefs_settings_repository.ts';
 import {
+  MAX_READ_RECENT_ENTRIES,
   RECENT_DESTINATIONS_KEY,
   SharedPrefsRecentDestinationsRepository,
   parseRecentDestinations,
+  recentDestinationsFrom,
 } from './shared_prefs_recent_destinations_repository.ts';
 
 const alex = new Destination('Alexanderplatz', new GeoPoint(52.5219184, 13.4132147));
@@ -116,5 +118,52 @@ describe('parseRecentDestinations', () => {
       good('F'),
     ]);
     expect(parseRecentDestinations(text).map((d) => d.name)).toEqual(['A', 'B', 'C', 'D', 'E']);
+  });
+});
+
+describe('a damaged list of megabytes', () => {
+  /** About 4 MB of stored list: entries made by `entry`, one for each index. */
+  function damagedList(entry: (i: number) => unknown): unknown[] {
+    const list: unknown[] = [];
+    for (let size = 0; size < 4_000_000;) {
+      const e = entry(list.length);
+      list.push(e);
+      size += JSON.stringify(e).length + 1;
+    }
+    return list;
+  }
+
+  /** The list behind a proxy that counts how many of its entries are read. */
+  function counted(list: unknown[]) {
+    const reads = { count: 0 };
+    const proxy = new Proxy(list, {
+      get(target, key, receiver) {
+        if (typeof key === 'string' && /^\d+$/.test(key)) reads.count++;
+        return Reflect.get(target, key, receiver) as unknown;
+      },
+    });
+    return { proxy, reads };
+  }
+
+  it.each<[string, (i: number) => unknown, string[]]>([
+    [
+      'every entry another place',
+      (i) => ({ name: `Stop ${i}`, lat: 52 + i / 1e5, lon: 13 }),
+      ['Stop 0', 'Stop 1', 'Stop 2', 'Stop 3', 'Stop 4'],
+    ],
+    [
+      'one place over and over',
+      () => ({ name: 'Ostkreuz', lat: 52.5029, lon: 13.4693 }),
+      ['Ostkreuz'],
+    ],
+    ['no entry usable', (i) => ({ name: `Stop ${i}`, lat: 'x', lon: 13 }), []],
+  ])('with %s reads only the first few dozen entries', (_label, entry, names) => {
+    const list = damagedList(entry);
+    expect(list.length).toBeGreaterThan(40_000);
+    const { proxy, reads } = counted(list);
+    expect(recentDestinationsFrom(proxy).map((d) => d.name)).toEqual(names);
+    expect(reads.count).toBeLessThanOrEqual(MAX_READ_RECENT_ENTRIES);
+    // The stored text reads the same.
+    expect(parseRecentDestinations(JSON.stringify(list)).map((d) => d.name)).toEqual(names);
   });
 });

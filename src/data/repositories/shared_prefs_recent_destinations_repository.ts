@@ -1,4 +1,4 @@
-import { GeoPoint } from '../../core/geo/geo_point.ts';
+import { GeoPoint, isOnGlobe } from '../../core/geo/geo_point.ts';
 import { Destination } from '../../domain/entities/destination.ts';
 import {
   isSamePlace,
@@ -12,17 +12,20 @@ import type { PreferenceStore } from '../../platform/preference_store.ts';
 /** The key of the recent list, apart from the trip settings' keys. */
 export const RECENT_DESTINATIONS_KEY = 'recent_destinations';
 
-function isCoordinate(value: unknown, limit: number): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
-}
-
 function entryOf(value: unknown): Destination | undefined {
   if (typeof value !== 'object' || value === null) return undefined;
   const { name, lat, lon } = value as Record<string, unknown>;
   if (typeof name !== 'string' || name.trim() === '') return undefined;
-  if (!isCoordinate(lat, 90) || !isCoordinate(lon, 180)) return undefined;
+  if (typeof lat !== 'number' || typeof lon !== 'number' || !isOnGlobe(lat, lon)) return undefined;
   return new Destination(name, new GeoPoint(lat, lon));
 }
+
+/**
+ * How many stored entries are looked at, at most. The app never stores more than the five it
+ * lists; a longer list is damaged, and going through all of it would hold up the page (and with
+ * it the alarm) for as long as it takes.
+ */
+export const MAX_READ_RECENT_ENTRIES = 50;
 
 /**
  * The stored JSON text as a list. Text that is not a JSON list reads as no list; an entry
@@ -36,13 +39,22 @@ export function parseRecentDestinations(text: string | undefined): readonly Dest
   } catch {
     return Object.freeze([]);
   }
+  return recentDestinationsFrom(value);
+}
+
+/**
+ * The first five usable entries of a parsed list, each place once. Only the first
+ * `MAX_READ_RECENT_ENTRIES` entries are read, so the work has a bound whatever is stored.
+ */
+export function recentDestinationsFrom(value: unknown): readonly Destination[] {
   if (!Array.isArray(value)) return Object.freeze([]);
   const list: Destination[] = [];
-  for (const entry of value) {
-    const d = entryOf(entry);
+  const end = Math.min(value.length, MAX_READ_RECENT_ENTRIES);
+  for (let i = 0; i < end && list.length < MAX_RECENT_DESTINATIONS; i++) {
+    const d = entryOf(value[i]);
     if (d !== undefined && !list.some((listed) => isSamePlace(listed, d))) list.push(d);
   }
-  return Object.freeze(list.slice(0, MAX_RECENT_DESTINATIONS));
+  return Object.freeze(list);
 }
 
 /**
