@@ -23,6 +23,7 @@ export default tseslint.config(
       'dist',
       'dist-e2e',
       'dist-demo',
+      'dist-ride',
       'node_modules',
       'coverage',
       'test-results',
