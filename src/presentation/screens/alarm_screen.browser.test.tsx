@@ -1,19 +1,25 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { page, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import '../../core/theme/global.css';
+import { FakeTime } from '../../../test/fake_time.ts';
 import { destinationPrefs, tripHarness } from '../../../test/screen_harness.ts';
+import type { Timers } from '../../lib/time.ts';
 import { PlatformException } from '../../platform/channel.ts';
 import { AlarmScreen, SOUND_PROMPT } from './alarm_screen.tsx';
 
 async function ringing(
   state: Record<string, unknown>,
   prefs: Record<string, string | number> = {},
+  timers?: Timers,
 ) {
   const h = await tripHarness({ state: { phase: 'ringing', ...state }, prefs });
-  render(<AlarmScreen controller={h.controller} />);
+  render(<AlarmScreen controller={h.controller} timers={timers} />);
   return h;
 }
+
+const PINK = [255, 111, 165];
+const YELLOW = [255, 212, 59];
 
 function rgb(el: Element): number[] {
   const m = /rgba?\(([^)]+)\)/.exec(getComputedStyle(el).backgroundColor);
@@ -58,28 +64,59 @@ describe('AlarmScreen', () => {
     expect(name.scrollHeight).toBeGreaterThan(name.clientHeight);
   });
 
-  it('pulses pink to yellow and back, linearly, 550 ms each way', async () => {
-    await ringing({});
+  it.each([
+    [0, 'pink', PINK],
+    [275, 'pink', PINK],
+    [549, 'pink', PINK],
+    [550, 'yellow', YELLOW],
+    [825, 'yellow', YELLOW],
+    [1099, 'yellow', YELLOW],
+    [1100, 'pink', PINK],
+    [1650, 'yellow', YELLOW],
+    [11_000, 'pink', PINK],
+  ])('at %i ms the background is %s', async (at, _name, colour) => {
+    const time = new FakeTime();
+    await ringing({}, {}, time);
+    await act(() => time.advance(at));
+    expect(rgb(screen.getByTestId('alarm-pulse'))).toEqual(colour);
+  });
+
+  it('changes colour at once, drawing nothing between the two', async () => {
+    const time = new FakeTime();
+    await ringing({}, {}, time);
     const pulse = screen.getByTestId('alarm-pulse');
-    const [animation] = pulse.getAnimations();
-    expect(animation).toBeDefined();
-    animation!.pause();
-    const timing = animation!.effect!.getComputedTiming();
-    expect(timing.duration).toBe(550);
-    expect(timing.iterations).toBe(Infinity);
-    expect(timing.direction).toBe('alternate');
-    expect(timing.easing).toBe('linear');
-    const at = (ms: number): number[] => {
-      animation!.currentTime = ms;
-      return rgb(pulse);
-    };
-    expect(at(0)).toEqual([255, 111, 165]);
-    const middle = at(275);
-    expect(middle[0]).toBe(255);
-    expect(middle[1]).toBeCloseTo((111 + 212) / 2, -0.5);
-    expect(middle[2]).toBeCloseTo((165 + 59) / 2, -0.5);
-    expect(at(550)).toEqual([255, 212, 59]);
-    expect(at(1100)).toEqual([255, 111, 165]);
+    for (const colour of [PINK, YELLOW, PINK]) {
+      expect(rgb(pulse)).toEqual(colour);
+      expect(pulse.getAnimations()).toEqual([]);
+      expect(getComputedStyle(pulse).transitionDuration).toBe('0s');
+      await act(() => time.advance(550));
+    }
+  });
+
+  it('stops flipping once the alarm is gone', async () => {
+    const time = new FakeTime();
+    await ringing({}, {}, time);
+    await act(() => time.advance(1_200));
+    cleanup();
+    expect(time.pendingCount).toBe(0);
+  });
+
+  it('stays yellow when the rider asks for less motion', async () => {
+    await cdp().send('Emulation.setEmulatedMedia', {
+      features: [{ name: 'prefers-reduced-motion', value: 'reduce' }],
+    });
+    try {
+      expect(matchMedia('(prefers-reduced-motion: reduce)').matches).toBe(true);
+      const time = new FakeTime();
+      await ringing({}, {}, time);
+      const pulse = screen.getByTestId('alarm-pulse');
+      for (const step of [0, 275, 275, 550, 550]) {
+        await act(() => time.advance(step));
+        expect(rgb(pulse)).toEqual(YELLOW);
+      }
+    } finally {
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    }
   });
 
   it('covers the whole window', async () => {

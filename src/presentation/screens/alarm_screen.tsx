@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { formatDistance } from '../../core/geo/haversine.ts';
 import { NeoColors } from '../../core/theme/neo_theme.ts';
 import { NeoButton } from '../../core/widgets/neo_button.tsx';
@@ -7,6 +7,7 @@ import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
 import { KEEP_CLEAR_ATTRIBUTE } from '../../core/widgets/keep_clear.ts';
 import type { TripController } from '../controllers/trip_controller.ts';
 import { useListenable } from '../../core/widgets/use_listenable.ts';
+import { systemTimers, type Timers } from '../../lib/time.ts';
 import styles from './alarm_screen.module.css';
 
 /** A failed dismiss or snooze leaves the state as it was: the alarm stays, both buttons usable. */
@@ -18,14 +19,44 @@ export const SOUND_PROMPT_DETAIL = 'Your browser keeps the alarm silent until yo
 
 export interface AlarmScreenProps {
   controller: TripController;
+  /** The pulse's timers; the system's by default. */
+  timers?: Timers | undefined;
+}
+
+/** How long each colour of the pulse holds before the background flips to the other. */
+const PULSE_HOLD_MS = 550;
+
+/**
+ * The background flips between pink and yellow every 550 ms, a hard change with nothing drawn
+ * between. On purpose, not a blend: under one flash a second it stays far from the three a
+ * second that can set off a seizure in a photosensitive rider, and a sudden change catches a
+ * waking eye at least as well. A timer and not a stepped CSS animation, which would still have
+ * Chromium restyle the page on every frame: the timer costs two quiet frames a second. With
+ * reduced motion asked for, the stylesheet holds it yellow.
+ */
+function Pulse({ timers }: { timers: Timers }) {
+  const [yellow, setYellow] = useState(false);
+  useEffect(() => {
+    let handle = timers.setTimeout(function flip() {
+      setYellow((was) => !was);
+      handle = timers.setTimeout(flip, PULSE_HOLD_MS);
+    }, PULSE_HOLD_MS);
+    return () => timers.clearTimeout(handle);
+  }, [timers]);
+  return (
+    <div
+      className={yellow ? `${styles.pulse} ${styles.yellow}` : styles.pulse}
+      data-testid="alarm-pulse"
+      aria-hidden="true"
+    />
+  );
 }
 
 /**
- * The full-screen ringing view. The background pulses pink → yellow → pink (550 ms each way,
- * linear) in a CSS animation on the compositor, so the pulse costs no render; the content
- * follows the controller.
+ * The full-screen ringing view: the pulsing background, and over it the content, which follows
+ * the controller. Each flip of the pulse renders the pulse alone.
  */
-export function AlarmScreen({ controller }: AlarmScreenProps) {
+export function AlarmScreen({ controller, timers = systemTimers }: AlarmScreenProps) {
   useListenable(controller);
   const name = controller.settings.destination?.name ?? 'Your destination';
   const { distance, soundBlocked } = controller.state;
@@ -43,7 +74,7 @@ export function AlarmScreen({ controller }: AlarmScreenProps) {
       aria-labelledby="alarm-title"
       aria-describedby={soundBlocked ? 'alarm-sound-prompt' : undefined}
     >
-      <div className={styles.pulse} data-testid="alarm-pulse" aria-hidden="true" />
+      <Pulse timers={timers} />
       <div className={styles.content}>
         {/* In a window too short for everything this part scrolls, so the buttons stay in view. */}
         <div className={styles.upper}>
