@@ -23,14 +23,39 @@ export const systemClock: Clock = { now: () => Date.now() };
 
 export const systemMonotonic: MonotonicClock = { elapsed: () => globalThis.performance.now() };
 
-export const systemTimers: Timers = {
-  setTimeout(callback, ms) {
-    return { id: globalThis.setTimeout(callback, ms) as unknown as number };
-  },
-  clearTimeout(handle) {
-    globalThis.clearTimeout(handle.id);
-  },
-};
+/** The longest delay a browser's or Node's timer holds; one asked for longer fires at once. */
+export const MAX_TIMER_MS = 2 ** 31 - 1;
+
+/** A platform's own timers, as `globalThis` or a window has them. */
+export interface RawTimers {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(id: never): void;
+}
+
+/**
+ * Timers over a platform's own. A wait longer than those hold (about 24.8 days, which a damaged
+ * saved deadline can ask for) is made of several in a row, so it neither fires at once nor early.
+ */
+export function timersOn(raw: RawTimers): Timers {
+  return {
+    setTimeout(callback, ms) {
+      const handle = { id: 0 };
+      const arm = (left: number): void => {
+        const longer = left > MAX_TIMER_MS;
+        const next = longer ? () => arm(left - MAX_TIMER_MS) : callback;
+        // The platform's id, whatever its type (a number in a browser, an object in Node).
+        handle.id = raw.setTimeout(next, longer ? MAX_TIMER_MS : left) as number;
+      };
+      arm(ms);
+      return handle;
+    },
+    clearTimeout(handle) {
+      raw.clearTimeout(handle.id as never);
+    },
+  };
+}
+
+export const systemTimers: Timers = timersOn(globalThis);
 
 /** Resolves after `ms` on the given timers. */
 export function delay(timers: Timers, ms: number): Promise<void> {
