@@ -5,12 +5,18 @@ import { GeoPoint } from '../core/geo/geo_point.ts';
 import { PlatformException, tripChannelName, tripStateChannelName } from '../platform/channel.ts';
 import { InPageCarrier } from '../platform/in_page_carrier.ts';
 import { FIRST_LINE_MS, REPEAT_MS, WebAlarmVoice } from './alarm_voice.ts';
-import { BrowserTripHost, SNOOZE_MS } from './browser_trip_host.ts';
+import {
+  BrowserTripHost,
+  DRIFT_CHECK_MS,
+  MAX_TEST_DELAY_SEC,
+  SNOOZE_MS,
+} from './browser_trip_host.ts';
 import { registerBrowserTripHost } from './register_browser_trip_host.ts';
 import { CONFIRM_INTERVAL_MS } from './cadence.ts';
 import { WATCH_SPAN_MS } from './location_pacer.ts';
 import { LocationError } from './location_source.ts';
-import { TripStore } from './trip_store.ts';
+import { TRIP_STORE_KEY, TripStore } from './trip_store.ts';
+import { MAX_TIMER_MS } from '../lib/time.ts';
 import { MemoryStorage, RecordingAlarm } from '../../test/fake_host_ports.ts';
 import {
   ScriptedSource,
@@ -655,6 +661,17 @@ async function nextAnswer(h: Host, answer: ScriptedAnswer): Promise<void> {
   while (h.source.requests === before) await h.time.advance(250);
 }
 
+/** Counts the writes to `storage` from now on. */
+function spyWrites(storage: MemoryStorage): () => number {
+  let count = 0;
+  const setItem = storage.setItem.bind(storage);
+  storage.setItem = (key, value) => {
+    count++;
+    setItem(key, value);
+  };
+  return () => count;
+}
+
 describe('BrowserTripHost when the clocks disagree', () => {
   it.each<[string, (h: Host) => Promise<void> | void]>([
     [
@@ -780,6 +797,101 @@ describe('BrowserTripHost when the clocks disagree', () => {
     await time.advance(1);
     expect(await second.state()).toMatchObject({ phase: 'ringing', test: true });
   });
+
+  it.each<[string, string, (h: Host) => Promise<unknown>, number]>([
+    [
+      'a snooze',
+      'snoozed',
+      async (h) => {
+        await ringing(h);
+        return h.call('snooze');
+      },
+      SNOOZE_MS,
+    ],
+    ['a pending test', 'test_pending', (h) => h.call('testAlarm', { delaySec: 120 }), 120_000],
+  ])(
+    '%s saved while the page is open follows a wall clock step with no fix coming',
+    async (_label, phase, arm, lengthMs) => {
+      for (const step of [30 * 60_000, -30 * 60_000]) {
+        const storage = new MemoryStorage();
+        const time = new FakeTime();
+        const first = setup(storage, time);
+        await arm(first);
+        first.source.answer = 'hang';
+        await time.advance(40_000);
+        const saved = storage.getItem(TRIP_STORE_KEY);
+        time.stepWall(step);
+        await time.advance(DRIFT_CHECK_MS);
+        const left = lengthMs - 40_000 - DRIFT_CHECK_MS;
+        // The countdown on screen reads the new wall clock too.
+        const due = phase === 'snoozed' ? 'snoozeUntil' : undefined;
+        if (due) expect(await first.state()).toMatchObject({ [due]: time.now() + left });
+        expect(storage.getItem(TRIP_STORE_KEY)).not.toBe(saved);
+        first.host.dispose();
+        first.sub.cancel();
+
+        const second = setup(storage, time);
+        expect(await second.state()).toMatchObject({ phase });
+        await time.advance(left - 1);
+        expect(second.ports.playing).toBe(false);
+        await time.advance(1);
+        expect(await second.state()).toMatchObject({ phase: 'ringing' });
+        second.host.dispose();
+      }
+    },
+  );
+
+  it('saves a pending deadline again only when the wall clock moved off it', async () => {
+    const storage = new MemoryStorage();
+    const h = setup(storage);
+    await h.call('testAlarm', { delaySec: 600 });
+    const writes = spyWrites(storage);
+    await h.time.advance(300_000);
+    expect(writes()).toBe(0);
+    h.time.stepWall(800);
+    await h.time.advance(60_000);
+    expect(writes()).toBe(0);
+    h.time.stepWall(400);
+    await h.time.advance(DRIFT_CHECK_MS);
+    expect(writes()).toBe(1);
+  });
+
+  it.each([
+    ['30 days', 30 * 24 * HOUR_MS],
+    ['1e12 ms', 1e12],
+  ])(
+    'cuts a saved test of %s to the longest test, asking no timer longer than timers hold',
+    async (_label, lengthMs) => {
+      const storage = new MemoryStorage();
+      const time = new FakeTime();
+      storage.setItem(
+        TRIP_STORE_KEY,
+        JSON.stringify({
+          v: 1,
+          test: { phase: 'pending', dueAt: time.now() + lengthMs, lengthMs },
+        }),
+      );
+      const asked: number[] = [];
+      const setTimeout = time.setTimeout.bind(time);
+      time.setTimeout = (callback, ms) => {
+        asked.push(ms);
+        return setTimeout(callback, ms);
+      };
+      const writes = spyWrites(storage);
+      const h = setup(storage, time);
+      expect(await h.state()).toMatchObject({ phase: 'test_pending' });
+      await time.advance(MAX_TEST_DELAY_SEC * 1000 - 1);
+      expect(h.ports.playing).toBe(false);
+      // Saved once, cut to its length; then nothing until it rings.
+      expect(writes()).toBe(1);
+      expect(JSON.parse(storage.getItem(TRIP_STORE_KEY) ?? '')).toMatchObject({
+        test: { lengthMs: MAX_TEST_DELAY_SEC * 1000 },
+      });
+      await time.advance(1);
+      expect(await h.state()).toMatchObject({ phase: 'ringing', test: true });
+      expect(Math.max(...asked)).toBeLessThanOrEqual(MAX_TIMER_MS);
+    },
+  );
 
   it('drops only a repeat of the same fix', async () => {
     const h = setup();

@@ -34,6 +34,14 @@ export const FIXED_ANSWERS = {
 /** Test alarm delay when the call gives none, and the longest accepted. */
 export const DEFAULT_TEST_DELAY_SEC = 10;
 export const MAX_TEST_DELAY_SEC = 3_600;
+const MAX_TEST_MS = MAX_TEST_DELAY_SEC * 1000;
+/**
+ * While a deadline is pending the host looks this often whether the wall clock has stepped, so
+ * the deadline saved for a reload (a wall-clock time) stays right.
+ */
+export const DRIFT_CHECK_MS = 5_000;
+/** How far a saved deadline may be off the running one before it is saved again. */
+export const DRIFT_TOLERANCE_MS = 1_000;
 export interface BrowserTripHostOptions {
   /** The wall clock: start times, "lastFixAt", deadlines saved for a reload. */
   clock: Clock;
@@ -85,6 +93,11 @@ export function remainingMs(dueAt: number, now: number, lengthMs: number): numbe
   return Math.min(Math.max(0, dueAt - now), lengthMs);
 }
 
+/** A saved deadline (a wall-clock time) more than the tolerance off where it should be. */
+function drifted(saved: number | undefined, running: number): boolean {
+  return saved === undefined || Math.abs(saved - running) > DRIFT_TOLERANCE_MS;
+}
+
 function invalid(message: string): PlatformException {
   return new PlatformException('invalid_args', message);
 }
@@ -109,8 +122,8 @@ export class BrowserTripHost implements EventSource {
   private _tracking: Tracking | undefined;
   private _sinks = new Set<EventSink>();
   private readonly _pacer: LocationPacer;
-  private _snoozeTimer: TimerHandle | undefined;
-  private _testTimer: TimerHandle | undefined;
+  /** Wakes the host at the next deadline, or sooner to check the wall clock. */
+  private _deadlineTimer: TimerHandle | undefined;
   private _deadlines: Deadlines = {};
   private readonly _outputs: AlarmOutputs;
   /** The rider's "Say the stop name" choice, as the app last sent it. */
@@ -142,8 +155,10 @@ export class BrowserTripHost implements EventSource {
     }
     const test = saved.test;
     if (test && test.phase !== 'ringing' && test.dueAt !== undefined) {
-      const length =
-        test.phase === 'snoozed' ? SNOOZE_MS : (test.lengthMs ?? MAX_TEST_DELAY_SEC * 1000);
+      // A saved length beyond the longest test the host accepts is damaged: it is cut to that.
+      const lengthMs = Math.min(test.lengthMs ?? MAX_TEST_MS, MAX_TEST_MS);
+      if (test.phase === 'pending') this._test = { ...test, lengthMs };
+      const length = test.phase === 'snoozed' ? SNOOZE_MS : lengthMs;
       this._deadlines.test = elapsed + remainingMs(test.dueAt, now, length);
     }
     this._outputs = new AlarmOutputs({ ...options, changed: () => this._push() });
@@ -355,26 +370,50 @@ export class BrowserTripHost implements EventSource {
     const { snooze, test } = this._deadlines;
     if (this._trip?.phase === 'snoozed' && snooze !== undefined) {
       const snoozeUntil = now + (snooze - elapsed);
-      if (this._trip.snoozeUntil !== snoozeUntil) this._trip = { ...this._trip, snoozeUntil };
+      if (drifted(this._trip.snoozeUntil, snoozeUntil)) this._trip = { ...this._trip, snoozeUntil };
     }
     if (this._test && this._test.phase !== 'ringing' && test !== undefined) {
       const dueAt = now + (test - elapsed);
-      if (this._test.dueAt !== dueAt) this._test = { ...this._test, dueAt };
+      if (drifted(this._test.dueAt, dueAt)) this._test = { ...this._test, dueAt };
     }
   }
 
-  private _schedule(elapsed: number): void {
-    if (this._snoozeTimer) this._o.timers.clearTimeout(this._snoozeTimer);
-    this._snoozeTimer = undefined;
-    if (this._testTimer) this._o.timers.clearTimeout(this._testTimer);
-    this._testTimer = undefined;
+  /** Whether a saved deadline is off the running one, or a running one has come. */
+  private _deadlinesStale(elapsed: number): boolean {
+    const now = this._o.clock.now();
     const { snooze, test } = this._deadlines;
-    if (snooze !== undefined) {
-      this._snoozeTimer = this._o.timers.setTimeout(() => this._update(), snooze - elapsed);
+    if (
+      snooze !== undefined &&
+      (snooze <= elapsed || drifted(this._trip?.snoozeUntil, now + (snooze - elapsed)))
+    ) {
+      return true;
     }
-    if (test !== undefined) {
-      this._testTimer = this._o.timers.setTimeout(() => this._update(), test - elapsed);
-    }
+    return (
+      test !== undefined && (test <= elapsed || drifted(this._test?.dueAt, now + (test - elapsed)))
+    );
+  }
+
+  /**
+   * One timer while a deadline is pending: at the next deadline, or sooner to see whether the wall
+   * clock stepped, which no other event says while no fixes come.
+   */
+  private _schedule(elapsed: number): void {
+    if (this._deadlineTimer) this._o.timers.clearTimeout(this._deadlineTimer);
+    this._deadlineTimer = undefined;
+    const { snooze, test } = this._deadlines;
+    const next = Math.min(snooze ?? Infinity, test ?? Infinity);
+    if (next === Infinity) return;
+    this._deadlineTimer = this._o.timers.setTimeout(
+      () => this._onDeadlineTimer(),
+      Math.min(next - elapsed, DRIFT_CHECK_MS),
+    );
+  }
+
+  private _onDeadlineTimer(): void {
+    this._deadlineTimer = undefined;
+    const elapsed = this._o.monotonic.elapsed();
+    if (this._deadlinesStale(elapsed)) this._update();
+    else this._schedule(elapsed);
   }
 
   private _syncTracking(): void {
@@ -484,10 +523,8 @@ export class BrowserTripHost implements EventSource {
   /** Stops everything this host started; for tests and hot reloads. */
   dispose(): void {
     this._endTracking();
-    if (this._snoozeTimer) this._o.timers.clearTimeout(this._snoozeTimer);
-    if (this._testTimer) this._o.timers.clearTimeout(this._testTimer);
-    this._snoozeTimer = undefined;
-    this._testTimer = undefined;
+    if (this._deadlineTimer) this._o.timers.clearTimeout(this._deadlineTimer);
+    this._deadlineTimer = undefined;
     this._outputs.dispose();
     this._sinks.clear();
     this._disposed = true;
