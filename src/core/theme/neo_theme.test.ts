@@ -108,6 +108,11 @@ describe('colours', () => {
       lilac: '#c9b6ff',
       disabled: '#d9d4c3',
       mapGrey: '#e0e0e0',
+      night: '#060708',
+      nightAmber: '#b8864f',
+      nightGrey: '#8e8a84',
+      nightRed: '#4a1c18',
+      nightRedInk: '#e08a7a',
     });
   });
 });

@@ -16,6 +16,13 @@ export const NeoColors = {
   lilac: 0xffc9b6ff,
   disabled: 0xffd9d4c3,
   mapGrey: 0xffe0e0e0,
+  // The dim ride view: a near-black page and low-luminance inks that still read at 4.5:1 or
+  // better against it (an OLED screen spends next to nothing on a dark pixel).
+  night: 0xff060708,
+  nightAmber: 0xffb8864f,
+  nightGrey: 0xff8e8a84,
+  nightRed: 0xff4a1c18,
+  nightRedInk: 0xffe08a7a,
 } as const;
 
 export type NeoColorName = keyof typeof NeoColors;
