@@ -21,6 +21,7 @@ import approachBar from './home/approach_bar.module.css';
 import card from './home/card.module.css';
 import destinationCard from './home/destination_card.module.css';
 import distanceCard from './home/distance_card.module.css';
+import distanceLine from './home/distance_status_line.module.css';
 import homeTitle from './home/home_title.module.css';
 import radiusCard from './home/radius_card.module.css';
 import testAlarmCard from './home/test_alarm_card.module.css';
@@ -38,7 +39,8 @@ const TEXT: Array<[string, string | undefined, NeoTextStyle]> = [
   ['card caption on blue', card.captionWhite, NeoText.body(12, { weight: 800, color: white })],
   ['distance', distanceCard.distance, NeoText.display(60, { color: white })],
   ['distance line', distanceCard.explain, NeoText.body(14, { weight: 600, color: white })],
-  ['power mode', distanceCard.power, NeoText.body(13, { weight: 700, color: white })],
+  ['distance status', distanceLine.status, NeoText.body(15, { weight: 800, color: white })],
+  ['power mode', distanceLine.power, NeoText.body(13, { weight: 700, color: white })],
   ['destination name', destinationCard.name, NeoText.body(20, { weight: 700 })],
   ['radius value', radiusCard.value, NeoText.display(40)],
   ['radius unit', radiusCard.km, NeoText.display(16)],

@@ -1,22 +1,16 @@
-import { useState } from 'react';
 import { formatDistance } from '../../../core/geo/haversine.ts';
 import { NeoColors, type ArgbColor } from '../../../core/theme/neo_theme.ts';
 import { NeoCard } from '../../../core/widgets/neo_card.tsx';
 import { NeoChip } from '../../../core/widgets/neo_chip.tsx';
-import { NeoIcon } from '../../../core/widgets/neo_icon.tsx';
 import { useListenable } from '../../../core/widgets/use_listenable.ts';
-import { Ticker } from '../../../lib/ticker.ts';
 import { systemClock, systemTimers, type Clock, type Timers } from '../../../lib/time.ts';
 import { TripPhase, type TrackingState } from '../../../services/trip_state.ts';
 import type { TripController } from '../../controllers/trip_controller.ts';
 import { ApproachBar } from './approach_bar.tsx';
 import card from './card.module.css';
 import styles from './distance_card.module.css';
-import { distanceStatus } from './distance_status.ts';
+import { PowerModeLine, StatusLine } from './distance_status_line.tsx';
 import { FitText } from './fit_text.tsx';
-
-/** How often the status line looks at the clock again while it is shown. */
-export const STATUS_TICK_MS = 15_000;
 
 /**
  * How far the rider has come over the last two radii before the alarm: 0 at three radii or
@@ -53,6 +47,17 @@ export function phaseChip(state: TrackingState): PhaseChip {
   }
 }
 
+/** The line under the distance: what the rider is waiting for. */
+export function distanceExplanation(
+  isTracking: boolean,
+  distance: number | undefined,
+  radiusM: number,
+): string {
+  if (!isTracking) return 'Start tracking to see live distance.';
+  if (distance === undefined) return 'Finding your location…';
+  return `Alarm rings at ${formatDistance(radiusM)} from your stop`;
+}
+
 export interface DistanceCardProps {
   controller: TripController;
   /** The wall clock the age of the position is read on; the system's by default. */
@@ -71,10 +76,6 @@ export function DistanceCard({ controller, clock, timers }: DistanceCardProps) {
   const distance = state.distance;
   const live = isTracking && distance !== undefined;
   const radiusM = settings.radiusKm * 1000;
-  let line: string;
-  if (!isTracking) line = 'Start tracking to see live distance.';
-  else if (distance === undefined) line = 'Finding your location…';
-  else line = `Alarm rings at ${formatDistance(radiusM)} from your stop`;
   return (
     <NeoCard color={NeoColors.blue}>
       <section className={card.column} aria-label="Distance left">
@@ -95,49 +96,17 @@ export function DistanceCard({ controller, clock, timers }: DistanceCardProps) {
             radiusM={state.radius ?? radiusM}
             clock={clock ?? systemClock}
             timers={timers ?? systemTimers}
+            tone="card"
           />
         )}
-        <p className={`${card.text} ${styles.explain}`}>{line}</p>
+        <p className={`${card.text} ${styles.explain}`}>
+          {distanceExplanation(isTracking, distance, radiusM)}
+        </p>
         {isTracking && state.powerMode !== undefined && (
-          <div className={styles.iconRow}>
-            <NeoIcon glyph="batterySaver" size={18} color="var(--neo-white)" />
-            <span className={`${card.grow} ${styles.power}`}>{state.powerMode}</span>
-          </div>
+          <PowerModeLine text={state.powerMode} tone="card" />
         )}
         {live && <ApproachBar value={approachFraction(radiusM, distance)} />}
       </section>
     </NeoCard>
-  );
-}
-
-interface StatusLineProps {
-  state: TrackingState;
-  radiusM: number;
-  clock: Clock;
-  timers: Timers;
-}
-
-/**
- * How old the position is once it is overdue, or the time to the alarm. It ages with the clock
- * while it is shown, and takes no timer otherwise.
- */
-function StatusLine({ state, radiusM, clock, timers }: StatusLineProps) {
-  const [ticker] = useState(() => new Ticker(clock, timers, STATUS_TICK_MS));
-  const { now } = useListenable(ticker);
-  const status = distanceStatus(state, radiusM, now);
-  if (!status) return null;
-  return (
-    <p
-      className={`${card.text} ${styles.iconRow}`}
-      data-testid="distance-status"
-      data-kind={status.kind}
-    >
-      <NeoIcon
-        glyph={status.kind === 'stale' ? 'locationSearching' : 'alarm'}
-        size={18}
-        color="var(--neo-white)"
-      />
-      <span className={`${card.grow} ${styles.status}`}>{status.text}</span>
-    </p>
   );
 }

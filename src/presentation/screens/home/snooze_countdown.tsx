@@ -8,6 +8,9 @@ import type { TripController } from '../../controllers/trip_controller.ts';
 import card from './card.module.css';
 import styles from './snooze_countdown.module.css';
 
+/** What the countdown stands after. */
+export const RINGS_AGAIN_IN = 'Rings again in';
+
 /** Time left as minutes and seconds, "1:05"; a part of a second counts as a whole one. */
 export function formatCountdown(ms: number): string {
   const seconds = Math.max(0, Math.ceil(ms / 1000));
@@ -21,14 +24,14 @@ export interface SnoozeCountdownProps {
 }
 
 /**
- * While the alarm is snoozed, when it rings again, counted down each second. Shown only when
- * the host says when that is.
+ * While the alarm is snoozed and the host says when it rings again, the time left as "1:05",
+ * turning with each second; undefined otherwise, and then it keeps no timer.
  */
-export function SnoozeCountdown({
-  controller,
-  clock = systemClock,
-  timers = systemTimers,
-}: SnoozeCountdownProps) {
+export function useSnoozeCountdown(
+  controller: TripController,
+  clock: Clock,
+  timers: Timers,
+): string | undefined {
   const { state } = useListenable(controller);
   const until = state.phase === TripPhase.snoozed ? state.snoozeUntil?.getTime() : undefined;
   const [now, setNow] = useState(() => clock.now());
@@ -45,16 +48,29 @@ export function SnoozeCountdown({
     return () => timers.clearTimeout(handle);
   }, [until, clock, timers]);
 
-  if (until === undefined) return null;
+  return until === undefined ? undefined : formatCountdown(until - now);
+}
+
+/**
+ * While the alarm is snoozed, when it rings again, counted down each second. Shown only when
+ * the host says when that is.
+ */
+export function SnoozeCountdown({
+  controller,
+  clock = systemClock,
+  timers = systemTimers,
+}: SnoozeCountdownProps) {
+  const left = useSnoozeCountdown(controller, clock, timers);
+  if (left === undefined) return null;
   return (
     <NeoCard color={NeoColors.lilac}>
       <section className={styles.row} aria-label="Snoozed">
         <div className={card.grow}>
           <span className={card.captionInk}>ALARM SNOOZED</span>
-          <p className={`${card.text} ${styles.line}`}>Rings again in</p>
+          <p className={`${card.text} ${styles.line}`}>{RINGS_AGAIN_IN}</p>
         </div>
         <span className={styles.time} data-testid="snooze-countdown" role="timer">
-          {formatCountdown(until - now)}
+          {left}
         </span>
       </section>
     </NeoCard>
