@@ -68,6 +68,18 @@ export class CdpPointer {
       : this._mouse('mouseReleased', x, y));
   }
 
+  /** Turns a mouse wheel over (x, y), `deltaY` pixels down. */
+  async wheel(x: number, y: number, deltaY: number): Promise<void> {
+    const p = this._toPage(x, y);
+    await cdp().send('Input.dispatchMouseEvent', {
+      type: 'mouseWheel',
+      x: p.x,
+      y: p.y,
+      deltaX: 0,
+      deltaY,
+    });
+  }
+
   /** Moves in `steps` equal steps, as a finger drags. */
   async moveTo(from: { x: number; y: number }, to: { x: number; y: number }, steps: number) {
     for (let i = 1; i <= steps; i++) {

@@ -24,6 +24,7 @@ import distanceCard from './home/distance_card.module.css';
 import distanceLine from './home/distance_status_line.module.css';
 import homeTitle from './home/home_title.module.css';
 import radiusCard from './home/radius_card.module.css';
+import rideView from './home/ride_view.module.css';
 import testAlarmCard from './home/test_alarm_card.module.css';
 
 beforeAll(loadNeoFonts);
@@ -31,6 +32,8 @@ afterEach(() => cleanup());
 
 const ink70 = 0xb3111111;
 const white = NeoColors.white;
+const amber = NeoColors.nightAmber;
+const grey = NeoColors.nightGrey;
 
 /** Each text class of the views and the NeoText style it must draw exactly. */
 const TEXT: Array<[string, string | undefined, NeoTextStyle]> = [
@@ -41,6 +44,14 @@ const TEXT: Array<[string, string | undefined, NeoTextStyle]> = [
   ['distance line', distanceCard.explain, NeoText.body(14, { weight: 600, color: white })],
   ['distance status', distanceLine.status, NeoText.body(15, { weight: 800, color: white })],
   ['power mode', distanceLine.power, NeoText.body(13, { weight: 700, color: white })],
+  ['ride phase', rideView.phase, NeoText.body(14, { weight: 800, color: amber })],
+  ['ride name', rideView.name, NeoText.body(22, { weight: 700, color: grey })],
+  ['ride distance', rideView.distance, NeoText.display(76, { color: amber })],
+  ['ride line', rideView.line, NeoText.body(16, { weight: 700, color: grey })],
+  ['ride countdown', rideView.countdown, NeoText.display(36, { color: amber })],
+  ['ride hint', rideView.hint, NeoText.body(14, { weight: 600, color: grey })],
+  ['ride status', distanceLine.statusNight, NeoText.body(15, { weight: 800, color: grey })],
+  ['ride power mode', distanceLine.powerNight, NeoText.body(13, { weight: 700, color: grey })],
   ['destination name', destinationCard.name, NeoText.body(20, { weight: 700 })],
   ['radius value', radiusCard.value, NeoText.display(40)],
   ['radius unit', radiusCard.km, NeoText.display(16)],

@@ -1,5 +1,13 @@
 import type { ReactNode } from 'react';
 import { useListenable } from '../../../core/widgets/use_listenable.ts';
+import {
+  systemClock,
+  systemMonotonic,
+  systemTimers,
+  type Clock,
+  type MonotonicClock,
+  type Timers,
+} from '../../../lib/time.ts';
 import type { Destination } from '../../../domain/entities/destination.ts';
 import type { RecentDestinationsRepository } from '../../../domain/repositories/recent_destinations_repository.ts';
 import type { PermissionsService } from '../../../services/permissions_service.ts';
@@ -14,9 +22,11 @@ import { DistanceCard } from './distance_card.tsx';
 import { HomeTitle } from './home_title.tsx';
 import styles from './home_screen.module.css';
 import { RadiusCard } from './radius_card.tsx';
+import { RideView } from './ride_view.tsx';
 import { SnoozeCountdown } from './snooze_countdown.tsx';
 import { StartStopButton } from './start_stop_button.tsx';
 import { TestAlarmCard } from './test_alarm_card.tsx';
+import { useRideDimmer } from './use_ride_dimmer.ts';
 
 export interface HomeScreenProps {
   controller: TripController;
@@ -26,12 +36,22 @@ export interface HomeScreenProps {
   location?: LocationHintSource | undefined;
   /** The rider's recent destinations, for the picker. */
   recent?: RecentDestinationsRepository | undefined;
+  /**
+   * Given where the page itself keeps the screen on during a trip (a browser): left alone
+   * during a trip, the screen turns into the dim ride view, and the rider may turn that off.
+   */
+  dimRide?: boolean | undefined;
+  /** The screen's wall clock, elapsed time and timers; the system's unless given. */
+  clock?: Clock | undefined;
+  elapsed?: MonotonicClock | undefined;
+  timers?: Timers | undefined;
 }
 
 /**
  * The main page: title, live distance and phase, destination, radius, setup checklist,
  * start/stop and the test alarm. Each card reads the controller on each notification; every
- * action goes to it. Its one-shot messages show in the root's message bar.
+ * action goes to it. Its one-shot messages show in the root's message bar. Where offered, a
+ * trip left alone turns it into the dim ride view until the next touch.
  */
 export function HomeScreen({
   controller,
@@ -39,9 +59,15 @@ export function HomeScreen({
   backends,
   location,
   recent,
+  dimRide = false,
+  clock = systemClock,
+  elapsed = systemMonotonic,
+  timers = systemTimers,
 }: HomeScreenProps) {
   const { snapshot } = useListenable(permissions);
   const navigator = useNavigator();
+  const dimmer = useRideDimmer(controller, { offered: dimRide, elapsed, timers });
+  const dimmed = dimmer.dimmed;
 
   const pickDestination = async (): Promise<void> => {
     const { settings } = controller;
@@ -61,10 +87,12 @@ export function HomeScreen({
 
   return (
     <main className={styles.page}>
-      <div className={styles.list}>
+      {/* Under the dim view the day list stays as it was (scrolled where the rider left it),
+          neither drawn nor reachable. */}
+      <div className={dimmed ? `${styles.list} ${styles.under}` : styles.list} inert={dimmed}>
         <HomeTitle />
-        <DistanceCard controller={controller} />
-        <SnoozeCountdown controller={controller} />
+        <DistanceCard controller={controller} clock={clock} timers={timers} />
+        <SnoozeCountdown controller={controller} clock={clock} timers={timers} />
         <DestinationCard
           controller={controller}
           onPick={() => void pickDestination().catch(() => undefined)}
@@ -75,9 +103,20 @@ export function HomeScreen({
         )}
         <div className={styles.actions}>
           <StartStopButton controller={controller} />
-          <TestAlarmCard controller={controller} />
+          <TestAlarmCard controller={controller} dimSwitch={dimRide} />
         </div>
       </div>
+      {dimmed && (
+        <RideView
+          controller={controller}
+          onStop={() => {
+            dimmer.noteInput();
+            void controller.stop().catch(() => undefined);
+          }}
+          clock={clock}
+          timers={timers}
+        />
+      )}
     </main>
   );
 }

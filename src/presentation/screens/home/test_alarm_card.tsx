@@ -8,8 +8,17 @@ import type { TripController } from '../../controllers/trip_controller.ts';
 import card from './card.module.css';
 import styles from './test_alarm_card.module.css';
 
-/** The 10-second test alarm and whether the alarm says the stop's name. */
-export function TestAlarmCard({ controller }: { controller: TripController }) {
+export interface TestAlarmCardProps {
+  controller: TripController;
+  /** Offer "Dim the screen during a trip": where the home screen has a dim ride view. */
+  dimSwitch?: boolean | undefined;
+}
+
+/**
+ * The 10-second test alarm, whether the alarm says the stop's name and, where offered, whether
+ * the screen dims during a trip.
+ */
+export function TestAlarmCard({ controller, dimSwitch = false }: TestAlarmCardProps) {
   const { state, settings } = useListenable(controller);
   const canTest = state.phase !== TripPhase.ringing && !state.testPending;
   return (
@@ -23,6 +32,14 @@ export function TestAlarmCard({ controller }: { controller: TripController }) {
           selectedColor={NeoColors.pink}
           onChanged={(on) => void controller.setSayStopName(on).catch(() => undefined)}
         />
+        {dimSwitch && (
+          <NeoSwitch
+            label="Dim the screen during a trip"
+            selected={settings.dimRideView}
+            selectedColor={NeoColors.pink}
+            onChanged={(on) => void controller.setDimRideView(on).catch(() => undefined)}
+          />
+        )}
         <NeoButton
           label={state.testPending ? 'Ringing in 10 s…' : 'Test my alarm'}
           icon="notificationsActive"
