@@ -9,6 +9,10 @@ import { GeoPoint } from './core/geo/geo_point.ts';
 import type { LocationHintSource } from './presentation/screens/destination_picker_props.ts';
 import { preloadDestinationPicker } from './presentation/screens/destination_picker_screen.tsx';
 import { FakePermissionsPort } from '../test/fake_permissions_port.ts';
+import { FakeTime } from '../test/fake_time.ts';
+import { elementsOver } from '../test/layout_checks.ts';
+import { SOUND_PROMPT } from './presentation/screens/alarm_screen.tsx';
+import { RIDE_DIM_AFTER_MS } from './presentation/screens/home/ride_dimmer.ts';
 import { destinationPrefs, testBackends, tripHarness } from '../test/screen_harness.ts';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
@@ -33,6 +37,8 @@ async function app(
   options: Parameters<typeof tripHarness>[0] & {
     location?: LocationHintSource;
     pageLeave?: PageLeave;
+    /** A browser build's dim ride view, on this clock. */
+    dimRideOn?: FakeTime;
   } = {},
 ) {
   const h = await tripHarness(options);
@@ -47,6 +53,10 @@ async function app(
       location={options.location}
       pageLeave={options.pageLeave}
       backHold={untouchedHistory}
+      dimRide={options.dimRideOn !== undefined}
+      clock={options.dimRideOn}
+      elapsed={options.dimRideOn}
+      timers={options.dimRideOn}
     />,
   );
   return { ...h, doc, standardMap };
@@ -349,5 +359,50 @@ describe('TorvaloApp message bar', () => {
     } finally {
       await page.viewport(412, 915);
     }
+  });
+});
+
+describe('TorvaloApp ride view', () => {
+  const rideView = () => screen.queryByRole('region', { name: 'Ride view' });
+  const trip = (time: FakeTime, fields: Record<string, unknown> = {}) => ({
+    phase: 'tracking',
+    distance: 8_400,
+    lastFixAt: time.now(),
+    ...fields,
+  });
+
+  it('never dims the ringing alarm or its muted prompt; snoozed, waits the whole 20 s again', async () => {
+    const time = new FakeTime();
+    const h = await app({
+      prefs: destinationPrefs('Ostkreuz'),
+      state: trip(time, { phase: 'ringing', soundBlocked: true }),
+      dimRideOn: time,
+    });
+    await act(() => time.advance(RIDE_DIM_AFTER_MS * 3));
+    expect(rideView()).toBeNull();
+    expect(alarm()).not.toBeNull();
+    expect(screen.getByText(SOUND_PROMPT)).toBeTruthy();
+
+    act(() => h.carrier.push(trip(time, { phase: 'snoozed' })));
+    await waitFor(() => expect(alarm()).toBeNull());
+    await act(() => time.advance(RIDE_DIM_AFTER_MS - 1));
+    expect(rideView()).toBeNull();
+    await act(() => time.advance(1));
+    expect(rideView()).not.toBeNull();
+  });
+
+  it('gives way to the alarm when it rings in the dim view', async () => {
+    const time = new FakeTime();
+    const h = await app({
+      prefs: destinationPrefs('Ostkreuz'),
+      state: trip(time),
+      dimRideOn: time,
+    });
+    await act(() => time.advance(RIDE_DIM_AFTER_MS));
+    expect(rideView()).not.toBeNull();
+    act(() => h.carrier.push(trip(time, { phase: 'ringing', distance: 900 })));
+    await waitFor(() => expect(alarm()).not.toBeNull());
+    expect(rideView()).toBeNull();
+    expect(elementsOver(screen.getByRole('button', { name: 'Dismiss' }))).toEqual([]);
   });
 });

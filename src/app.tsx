@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { NeoProgress } from './core/widgets/neo_progress.tsx';
 import { useListenable } from './core/widgets/use_listenable.ts';
 import type { RecentDestinationsRepository } from './domain/repositories/recent_destinations_repository.ts';
+import type { Clock, MonotonicClock, Timers } from './lib/time.ts';
 import type { AppLifecycle } from './platform/app_lifecycle.ts';
 import type { PageLeave } from './platform/page_leave.ts';
 import type { TripController } from './presentation/controllers/trip_controller.ts';
@@ -41,6 +42,15 @@ export interface TorvaloAppProps {
   pageLeave?: PageLeave | undefined;
   /** Where the first Back is held; the page's own history by default. */
   backHold?: BackHoldPorts | undefined;
+  /**
+   * Given where the page itself keeps the screen on during a trip (a browser): the home screen
+   * dims while the rider leaves it alone.
+   */
+  dimRide?: boolean | undefined;
+  /** The home screen's wall clock, elapsed time and timers; the system's unless given. */
+  clock?: Clock | undefined;
+  elapsed?: MonotonicClock | undefined;
+  timers?: Timers | undefined;
 }
 
 /**
@@ -59,6 +69,10 @@ export function TorvaloApp({
   recent,
   pageLeave,
   backHold,
+  dimRide,
+  clock,
+  elapsed,
+  timers,
 }: TorvaloAppProps): ReactNode {
   useListenable(controller);
 
@@ -83,6 +97,10 @@ export function TorvaloApp({
             backends={backends}
             location={location}
             recent={recent}
+            dimRide={dimRide}
+            clock={clock}
+            elapsed={elapsed}
+            timers={timers}
           />
         ) : (
           <LoadingView />

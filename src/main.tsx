@@ -33,6 +33,7 @@ const mount = (): void => {
         location={platform.permissions}
         recent={recentDestinations}
         pageLeave={platform.pageLeave}
+        dimRide={platform.screenOnDuringTrip}
       />,
     ),
   );

@@ -98,6 +98,8 @@ describe('startUp', () => {
     expect(platform.webPermissions).toBe(native ? undefined : platform.permissions);
     // Leaving the page ends a trip only where the host lives in the page.
     expect(platform.pageLeave !== undefined).toBe(!native);
+    // The page keeps the screen on during a trip, and so dims it, only in a browser.
+    expect(platform.screenOnDuringTrip).toBe(!native);
     expect(typeof platform.lifecycle.addResumeListener).toBe('function');
     expect(typeof platform.urlLauncher.launch).toBe('function');
     // What the rider is told the alarm can do, from the controller the screens read.

@@ -94,6 +94,12 @@ export interface AppPlatform extends TripPlatform, MapPlatform {
    * phone's native host goes on without the view.
    */
   pageLeave: PageLeave | undefined;
+  /**
+   * True in a browser, where the page keeps the screen on for the whole trip: there the home
+   * screen dims while the rider leaves it alone. The phone's alarm rings with the screen
+   * locked, so the phone keeps the screen as its own settings have it.
+   */
+  screenOnDuringTrip: boolean;
 }
 
 /**
@@ -123,6 +129,7 @@ export function runningPlatform(
       inPageCarrier: undefined,
       webPermissions: undefined,
       pageLeave: undefined,
+      screenOnDuringTrip: false,
     };
   }
   const inPageCarrier = new InPageCarrier();
@@ -141,5 +148,6 @@ export function runningPlatform(
     inPageCarrier,
     webPermissions,
     pageLeave: webPageLeave(),
+    screenOnDuringTrip: true,
   };
 }
