@@ -1,4 +1,4 @@
-import { expect, home, openHome, startFiveKmTrip, test } from './fixtures.ts';
+import { expect, home, keepDayView, openHome, startFiveKmTrip, test } from './fixtures.ts';
 
 test.beforeEach(async ({ context, baseURL, page }) => {
   await context.grantPermissions(['geolocation', 'notifications'], { origin: baseURL });
@@ -12,6 +12,8 @@ test('the distance card gives a time to the alarm while closing in, and the age 
 }) => {
   await rider.at(8_000, 20);
   await openHome(page);
+  // The card is read over minutes in which nobody touches the page.
+  await keepDayView(page);
   await startFiveKmTrip(page);
   const status = page.getByTestId('distance-status');
 

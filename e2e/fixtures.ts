@@ -211,6 +211,21 @@ export async function chooseAlexanderplatz(page: Page): Promise<void> {
   await expect(home(page).destination).toContainText('Alexanderplatz');
 }
 
+/** The home screen's "Dim the screen during a trip" switch. */
+export function dimSwitch(page: Page) {
+  return page.getByRole('switch', { name: 'Dim the screen during a trip' });
+}
+
+/**
+ * From the home screen: turns "Dim the screen during a trip" off, for journeys that read the
+ * day view while the clock runs on with nobody touching the page. The choice is kept, so it
+ * holds over a reload too.
+ */
+export async function keepDayView(page: Page): Promise<void> {
+  await page.getByText('Dim the screen during a trip').click();
+  await expect(dimSwitch(page)).not.toBeChecked();
+}
+
 /** From the home screen: a trip to Alexanderplatz with the 5 km preset, started and tracking. */
 export async function startFiveKmTrip(page: Page): Promise<void> {
   const h = home(page);

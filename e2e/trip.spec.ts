@@ -6,6 +6,7 @@ import {
   rideInUntilAlarm,
   expect,
   home,
+  keepDayView,
   openHome,
   reloadAnyway,
   startFiveKmTrip,
@@ -42,6 +43,8 @@ test('a whole trip: search, 5 km, start, approach, alarm, snooze, ring again, di
   await openHome(page);
   const h = home(page);
   await expect(h.checklist).toBeHidden();
+  // The rider watches the approach on the day view for minutes without touching the page.
+  await keepDayView(page);
   await startFiveKmTrip(page);
 
   // Far out: the distance and the approach bar follow every fix.
