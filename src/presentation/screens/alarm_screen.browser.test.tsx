@@ -26,6 +26,15 @@ function rgb(el: Element): number[] {
   return (m?.[1] ?? '').split(',').map((v) => Number(v.trim()));
 }
 
+/** The colour the rider sees: the pulse's layer at its opacity over the screen under it. */
+function seen(pulse: Element): number[] {
+  const alpha = Number(getComputedStyle(pulse).opacity);
+  const under = pulse.parentElement ? rgb(pulse.parentElement) : [0, 0, 0];
+  return rgb(pulse)
+    .slice(0, 3)
+    .map((c, i) => Math.round(alpha * c + (1 - alpha) * (under[i] ?? 0)));
+}
+
 afterEach(() => cleanup());
 
 describe('AlarmScreen', () => {
@@ -78,7 +87,7 @@ describe('AlarmScreen', () => {
     const time = new FakeTime();
     await ringing({}, {}, time);
     await act(() => time.advance(at));
-    expect(rgb(screen.getByTestId('alarm-pulse'))).toEqual(colour);
+    expect(seen(screen.getByTestId('alarm-pulse'))).toEqual(colour);
   });
 
   it('changes colour at once, drawing nothing between the two', async () => {
@@ -86,7 +95,7 @@ describe('AlarmScreen', () => {
     await ringing({}, {}, time);
     const pulse = screen.getByTestId('alarm-pulse');
     for (const colour of [PINK, YELLOW, PINK]) {
-      expect(rgb(pulse)).toEqual(colour);
+      expect(seen(pulse)).toEqual(colour);
       expect(pulse.getAnimations()).toEqual([]);
       expect(getComputedStyle(pulse).transitionDuration).toBe('0s');
       await act(() => time.advance(550));
@@ -112,7 +121,7 @@ describe('AlarmScreen', () => {
       const pulse = screen.getByTestId('alarm-pulse');
       for (const step of [0, 275, 275, 550, 550]) {
         await act(() => time.advance(step));
-        expect(rgb(pulse)).toEqual(YELLOW);
+        expect(seen(pulse)).toEqual(YELLOW);
       }
     } finally {
       await cdp().send('Emulation.setEmulatedMedia', { features: [] });

@@ -31,8 +31,9 @@ const PULSE_HOLD_MS = 550;
  * between. On purpose, not a blend: under one flash a second it stays far from the three a
  * second that can set off a seizure in a photosensitive rider, and a sudden change catches a
  * waking eye at least as well. A timer and not a stepped CSS animation, which would still have
- * Chromium restyle the page on every frame: the timer costs two quiet frames a second. With
- * reduced motion asked for, the stylesheet holds it yellow.
+ * Chromium restyle the page on every frame: the timer costs two quiet frames a second, and the
+ * yellow layer's opacity flips without a repaint. With reduced motion asked for, the stylesheet
+ * holds it yellow.
  */
 function Pulse({ timers }: { timers: Timers }) {
   const [yellow, setYellow] = useState(false);
