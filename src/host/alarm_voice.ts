@@ -1,3 +1,4 @@
+import { splitPlaceName } from '../core/geo/place_name.ts';
 import type { TimerHandle, Timers } from '../lib/time.ts';
 
 /** A voice of the speech engine. */
@@ -46,12 +47,12 @@ export const REPEAT_MS = 20_000;
 export const MAX_LINE_MS = 10_000;
 
 /**
- * The stop's name as it is said: up to the first comma (a place's name without its town and
- * country), and nothing for a name made of coordinates.
+ * The stop's name as it is said: the place without its town and country, nor what it has in
+ * brackets, and nothing for a name made of coordinates.
  */
 export function spokenStopName(name: string | undefined): string | undefined {
   if (name === undefined || /^\s*dropped pin\b/i.test(name)) return undefined;
-  const short = name.split(/[,(]/)[0]!.trim();
+  const short = splitPlaceName(name).name.split('(')[0]!.trim();
   return /\p{L}/u.test(short) ? short : undefined;
 }
 
