@@ -25,6 +25,22 @@ export interface PreferenceStore {
   remove(key: string): Promise<void>;
 }
 
+/**
+ * Changes to the preference store made by another page of the app: another tab of the same
+ * browser profile. A page never hears of its own writes. The phone's one web view has no other
+ * page, so there it is `noPreferenceChanges`.
+ */
+export interface PreferenceChanges {
+  /**
+   * Calls `listener` with each key another page changed, or with undefined when that page
+   * cleared the whole store; returns the function that stops it.
+   */
+  listen(listener: (key: string | undefined) => void): () => void;
+}
+
+/** No other page writes the store. */
+export const noPreferenceChanges: PreferenceChanges = { listen: () => () => undefined };
+
 /** A stored value with its type. */
 export type TypedValue =
   | { type: 'string'; value: string }
