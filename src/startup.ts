@@ -17,10 +17,16 @@ import type { HttpTransport } from './platform/http_transport.ts';
 import { InPageCarrier } from './platform/in_page_carrier.ts';
 import { webPageLeave, type PageLeave } from './platform/page_leave.ts';
 import type { PermissionsPort } from './platform/permissions_port.ts';
-import { CapacitorPreferenceStore, type PreferenceStore } from './platform/preference_store.ts';
+import {
+  CapacitorPreferenceStore,
+  noPreferenceChanges,
+  type PreferenceChanges,
+  type PreferenceStore,
+} from './platform/preference_store.ts';
 import { createUrlLauncher } from './platform/url_launcher.ts';
 import { FetchHttpTransport } from './platform/web/fetch_http_transport.ts';
 import { browserApis, WebPermissions, type QueriedStatus } from './platform/web/web_permissions.ts';
+import { WebStoragePreferenceChanges } from './platform/web/web_preference_changes.ts';
 import { WebStoragePreferenceStore } from './platform/web/web_preference_store.ts';
 import {
   phoneTexts,
@@ -36,6 +42,8 @@ import { PermissionsService } from './services/permissions_service.ts';
 export interface TripPlatform {
   carrier: ChannelCarrier;
   preferences: PreferenceStore;
+  /** Other tabs' writes to `preferences`; none unless given (the phone has no other tab). */
+  preferenceChanges?: PreferenceChanges;
   permissions: PermissionsPort;
   /** What the rider is told the alarm can do there; the phone's texts unless given. */
   texts?: PlatformTexts;
@@ -63,10 +71,14 @@ export interface StartedApp {
 export function startUp(platform: TripPlatform): StartedApp {
   const tripService = new NativeTripService(platform.carrier, platform.appId ?? AppConfig.appId);
   const permissions = new PermissionsService(tripService, platform.permissions);
-  const repository = new SharedPrefsSettingsRepository(platform.preferences);
+  const changes = platform.preferenceChanges ?? noPreferenceChanges;
+  const repository = new SharedPrefsSettingsRepository(platform.preferences, changes);
   const controller = new TripController(permissions, repository, tripService, platform.texts);
   const initialized = controller.init();
-  const recentDestinations = new SharedPrefsRecentDestinationsRepository(platform.preferences);
+  const recentDestinations = new SharedPrefsRecentDestinationsRepository(
+    platform.preferences,
+    changes,
+  );
   return { controller, permissions, tripService, recentDestinations, initialized };
 }
 
@@ -120,6 +132,7 @@ export function runningPlatform(
     return {
       carrier: new CapacitorCarrier(),
       preferences: new CapacitorPreferenceStore(),
+      preferenceChanges: noPreferenceChanges,
       permissions: new CapacitorPermissions(),
       texts: phoneTexts,
       http: new CapacitorHttpTransport(),
@@ -138,6 +151,8 @@ export function runningPlatform(
     carrier: inPageCarrier,
     // The same storage the platform's web layer would use, read without loading that layer.
     preferences: new WebStoragePreferenceStore(),
+    // Settings and recent destinations another tab saves show here too.
+    preferenceChanges: new WebStoragePreferenceChanges(),
     permissions: webPermissions,
     // A page rings only while it is open and on screen, and has no phone settings to offer.
     texts: webTexts,

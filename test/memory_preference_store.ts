@@ -1,5 +1,6 @@
 import {
   PreferenceTypeError,
+  type PreferenceChanges,
   type PreferenceStore,
   type TypedValue,
 } from '../src/platform/preference_store.ts';
@@ -83,5 +84,28 @@ export class MemoryPreferenceStore implements PreferenceStore {
     this.writes.push({ key, entry });
     if (entry === undefined) this.values.delete(key);
     else this.values.set(key, entry);
+  }
+}
+
+/**
+ * Another tab's writes, as the browser's storage events would bring them: each `fire(key)` is one
+ * event (no key: the store was cleared). The test writes the shared store itself, then fires.
+ */
+export class ScriptedPreferenceChanges implements PreferenceChanges {
+  private readonly _listeners = new Set<(key: string | undefined) => void>();
+
+  listen(listener: (key: string | undefined) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.size;
+  }
+
+  fire(...keys: (string | undefined)[]): void {
+    for (const key of keys.length === 0 ? [undefined] : keys) {
+      for (const listener of [...this._listeners]) listener(key);
+    }
   }
 }

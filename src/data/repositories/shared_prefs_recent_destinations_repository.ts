@@ -7,7 +7,11 @@ import {
   withRecent,
 } from '../../domain/entities/recent_destinations.ts';
 import type { RecentDestinationsRepository } from '../../domain/repositories/recent_destinations_repository.ts';
-import type { PreferenceStore } from '../../platform/preference_store.ts';
+import {
+  noPreferenceChanges,
+  type PreferenceChanges,
+  type PreferenceStore,
+} from '../../platform/preference_store.ts';
 
 /** The key of the recent list, apart from the trip settings' keys. */
 export const RECENT_DESTINATIONS_KEY = 'recent_destinations';
@@ -66,7 +70,10 @@ export function recentDestinationsFrom(value: unknown): readonly Destination[] {
 export class SharedPrefsRecentDestinationsRepository implements RecentDestinationsRepository {
   private _last: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly _store: PreferenceStore) {}
+  constructor(
+    private readonly _store: PreferenceStore,
+    private readonly _changes: PreferenceChanges = noPreferenceChanges,
+  ) {}
 
   load(): Promise<readonly Destination[]> {
     return this._inTurn(() => this._read());
@@ -78,6 +85,12 @@ export class SharedPrefsRecentDestinationsRepository implements RecentDestinatio
 
   remove(removed: Destination): Promise<readonly Destination[]> {
     return this._inTurn(async () => this._write(withoutRecent(await this._read(), removed)));
+  }
+
+  onChangedElsewhere(listener: () => void): () => void {
+    return this._changes.listen((key) => {
+      if (key === undefined || key === RECENT_DESTINATIONS_KEY) listener();
+    });
   }
 
   private async _read(): Promise<readonly Destination[]> {

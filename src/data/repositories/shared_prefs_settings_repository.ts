@@ -3,7 +3,12 @@ import { Destination } from '../../domain/entities/destination.ts';
 import { fromName } from '../../domain/entities/map_provider_kind.ts';
 import { TripSettings } from '../../domain/entities/trip_settings.ts';
 import type { SettingsRepository } from '../../domain/repositories/settings_repository.ts';
-import { CapacitorPreferenceStore, type PreferenceStore } from '../../platform/preference_store.ts';
+import {
+  CapacitorPreferenceStore,
+  noPreferenceChanges,
+  type PreferenceChanges,
+  type PreferenceStore,
+} from '../../platform/preference_store.ts';
 
 export const PrefKeys = {
   destName: 'dest_name',
@@ -15,6 +20,8 @@ export const PrefKeys = {
   dimRideView: 'dim_ride_view',
 } as const;
 
+const SETTINGS_KEYS: ReadonlySet<string> = new Set(Object.values(PrefKeys));
+
 export const SAVED_DESTINATION_NAME = 'Saved destination';
 export const MIN_RADIUS_KM = 1.0;
 export const MAX_RADIUS_KM = 50.0;
@@ -24,7 +31,16 @@ export const MAX_RADIUS_KM = 50.0;
  * catches nothing: a store error fails the operation, and later writes of that save are not made.
  */
 export class SharedPrefsSettingsRepository implements SettingsRepository {
-  constructor(private readonly _store: PreferenceStore = new CapacitorPreferenceStore()) {}
+  constructor(
+    private readonly _store: PreferenceStore = new CapacitorPreferenceStore(),
+    private readonly _changes: PreferenceChanges = noPreferenceChanges,
+  ) {}
+
+  onChangedElsewhere(listener: () => void): () => void {
+    return this._changes.listen((key) => {
+      if (key === undefined || SETTINGS_KEYS.has(key)) listener();
+    });
+  }
 
   async load(): Promise<TripSettings> {
     const store = this._store;

@@ -52,4 +52,31 @@ describe('TripSettings', () => {
     ]);
     expect(Object.isFrozen(copy)).toBe(true);
   });
+
+  it.each<[string, TripSettings, boolean]>([
+    ['a copy', base.copyWith({}), true],
+    [
+      'the destination again as another object',
+      base.copyWith({ destination: new Destination('Home', new GeoPoint(52.5, 13.4)) }),
+      true,
+    ],
+    [
+      'another name at the same place',
+      base.copyWith({ destination: new Destination('Home 2', home.point) }),
+      false,
+    ],
+    [
+      'another place under the same name',
+      base.copyWith({ destination: new Destination('Home', new GeoPoint(52.5, 13.5)) }),
+      false,
+    ],
+    ['no destination', new TripSettings(undefined, 5, MapProviderKind.google), false],
+    ['another radius', base.copyWith({ radiusKm: 6 }), false],
+    ['another map', base.copyWith({ mapProvider: MapProviderKind.osm }), false],
+    ['the stop name not said', base.copyWith({ sayStopName: false }), false],
+    ['the ride not dimmed', base.copyWith({ dimRideView: false }), false],
+  ])('equals %s: %s', (_label, other, same) => {
+    expect(base.equals(other)).toBe(same);
+    expect(other.equals(base)).toBe(same);
+  });
 });

@@ -30,6 +30,22 @@ export class TripSettings {
    */
   static readonly defaults: TripSettings = new TripSettings(undefined, 10.0, MapProviderKind.osm);
 
+  /** The same choices: destinations by name and position, whatever their objects. */
+  equals(other: TripSettings): boolean {
+    const a = this.destination;
+    const b = other.destination;
+    const sameDestination =
+      a === b ||
+      (a !== undefined && b !== undefined && a.name === b.name && a.point.equals(b.point));
+    return (
+      sameDestination &&
+      this.radiusKm === other.radiusKm &&
+      this.mapProvider === other.mapProvider &&
+      this.sayStopName === other.sayStopName &&
+      this.dimRideView === other.dimRideView
+    );
+  }
+
   /**
    * A copy with each given value replaced. A value left out (or null) keeps the current one, so a
    * destination, once set, can never be cleared.

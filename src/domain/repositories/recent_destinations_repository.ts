@@ -11,4 +11,9 @@ export interface RecentDestinationsRepository {
   add(used: Destination): Promise<readonly Destination[]>;
   /** Takes `removed` off and stores the list; resolves with the list as stored. */
   remove(removed: Destination): Promise<readonly Destination[]>;
+  /**
+   * Calls `listener` whenever another page of the app (another browser tab) changed the stored
+   * list, which `load` then reads; returns the function that stops it.
+   */
+  onChangedElsewhere(listener: () => void): () => void;
 }

@@ -6,4 +6,9 @@ export interface SettingsRepository {
   load(): Promise<TripSettings>;
   /** Writes the settings; resolves when every write has completed. */
   save(settings: TripSettings): Promise<void>;
+  /**
+   * Calls `listener` whenever another page of the app (another browser tab) changed the stored
+   * settings, which `load` then reads; returns the function that stops it.
+   */
+  onChangedElsewhere(listener: () => void): () => void;
 }

@@ -9,7 +9,10 @@ import {
   type PlaceSearchProvider,
 } from '../../domain/repositories/place_search_provider.ts';
 import { FakeTime, flushMicrotasks } from '../../../test/fake_time.ts';
-import { MemoryPreferenceStore } from '../../../test/memory_preference_store.ts';
+import {
+  MemoryPreferenceStore,
+  ScriptedPreferenceChanges,
+} from '../../../test/memory_preference_store.ts';
 import type { Fault, FixtureServer } from '../../../test/servers/fixture_server.ts';
 import { GooglePlacesServer, TEST_API_KEY } from '../../../test/servers/google_places_server.ts';
 import { startNominatimServer } from '../../../test/servers/nominatim_server.ts';
@@ -916,5 +919,28 @@ describe('DestinationPickerController with recent destinations', () => {
     c.chooseRecent(ostkreuz);
     expect([c.selected, c.confirm()]).toEqual([undefined, undefined]);
     expect(names((await open()).c.recent)).toHaveLength(3);
+  });
+
+  it('an open picker shows what another tab did to the list, and stops listening when closed', async () => {
+    const changes = new ScriptedPreferenceChanges();
+    const here = new SharedPrefsRecentDestinationsRepository(store, changes);
+    const c = new DestinationPickerController(backendOf(MapProviderKind.osm, search), undefined, {
+      recent: here,
+    });
+    await flushMicrotasks();
+    let notified = 0;
+    c.addListener(() => notified++);
+    // The other tab's picker, over the same store.
+    await recent.remove(zoo);
+    await recent.add(new Destination('Hauptbahnhof', new GeoPoint(52.525, 13.369)));
+    changes.fire('dest_name');
+    await flushMicrotasks();
+    expect(notified).toBe(0);
+    changes.fire('recent_destinations');
+    await flushMicrotasks();
+    expect(names(c.recent)).toEqual(['Hauptbahnhof', 'Ostkreuz', 'Alexanderplatz']);
+    expect(notified).toBe(1);
+    c.dispose();
+    expect(changes.listenerCount).toBe(0);
   });
 });

@@ -87,6 +87,7 @@ export class DestinationPickerController extends Listenable {
   private _disposed = false;
   private readonly _timers: Timers;
   private readonly _recentStore: RecentDestinationsRepository | undefined;
+  private readonly _stopFollowingRecent: (() => void) | undefined;
 
   constructor(
     backend: MapBackend,
@@ -102,7 +103,11 @@ export class DestinationPickerController extends Listenable {
       this._pin = initial.point;
       this._focus = new MapFocus(initial.point, PLACE_ZOOM);
     }
-    if (recent !== undefined) void this._loadRecent(recent);
+    if (recent !== undefined) {
+      void this._loadRecent(recent);
+      // Another tab's picker may add or remove one while this one is open.
+      this._stopFollowingRecent = recent.onChangedElsewhere(() => void this._loadRecent(recent));
+    }
   }
 
   get backend(): MapBackend {
@@ -330,6 +335,7 @@ export class DestinationPickerController extends Listenable {
   dispose(): void {
     if (this._disposed) return;
     this._disposed = true;
+    this._stopFollowingRecent?.();
     this._cancelDebounce();
     this._endSlow();
     this.removeAllListeners();

@@ -69,5 +69,7 @@ export const webTexts: PlatformTexts = {
     locationNeeded: `Torvalo needs location access to know when you are near your stop. To allow it, ${SITE_SETTINGS}.`,
     notificationsNeeded: `Allow notifications so the alarm can wake you up: ${SITE_SETTINGS}.`,
     testScheduled: 'Test alarm in 10 seconds. Keep this page open.',
+    settingsNotSaved:
+      'Tracking started, but your settings could not be saved. They may be lost on a reload.',
   },
 };

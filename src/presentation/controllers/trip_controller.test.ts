@@ -3,7 +3,10 @@ import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { SharedPrefsSettingsRepository } from '../../data/repositories/shared_prefs_settings_repository.ts';
 import { Destination } from '../../domain/entities/destination.ts';
 import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
-import { MemoryPreferenceStore } from '../../../test/memory_preference_store.ts';
+import {
+  MemoryPreferenceStore,
+  ScriptedPreferenceChanges,
+} from '../../../test/memory_preference_store.ts';
 import { PermissionStatus } from '../../platform/permissions_port.ts';
 import { NativeTripService } from '../../services/native_trip_service.ts';
 import { PermissionsService } from '../../services/permissions_service.ts';
@@ -12,6 +15,7 @@ import { FakeTime, flushMicrotasks } from '../../../test/fake_time.ts';
 import { FakePermissionsPort } from '../../../test/fake_permissions_port.ts';
 import { deferred, TestCarrier } from '../../../test/test_carrier.ts';
 import { PlatformException } from '../../platform/channel.ts';
+import type { PreferenceChanges } from '../../platform/preference_store.ts';
 import { phoneTexts, webTexts, type PlatformTexts } from './platform_texts.ts';
 import { TripController, TripMessages } from './trip_controller.ts';
 
@@ -22,14 +26,23 @@ interface Options {
   stored?: Record<string, string | number | boolean>;
   port?: FakePermissionsPort;
   texts?: PlatformTexts;
+  /** A store shared with another tab's controller; `stored` is then left out. */
+  store?: MemoryPreferenceStore;
+  /** That other tab's writes, as they reach this one. */
+  changes?: PreferenceChanges;
 }
 
 /** A controller over the real services, a scripted host, a fake permission system and memory. */
-function setup({ stored = HOME, port = FakePermissionsPort.allGranted(), texts }: Options = {}) {
+function setup({
+  stored = HOME,
+  port = FakePermissionsPort.allGranted(),
+  texts,
+  store = new MemoryPreferenceStore(stored),
+  changes,
+}: Options = {}) {
   const host = new TestCarrier();
   host.reply('isIgnoringBatteryOptimizations', true);
-  const store = new MemoryPreferenceStore(stored);
-  const repository = new SharedPrefsSettingsRepository(store);
+  const repository = new SharedPrefsSettingsRepository(store, changes);
   const service = new NativeTripService(host);
   const permissions = new PermissionsService(service, port);
   const controller = new TripController(permissions, repository, service, texts);
@@ -214,6 +227,14 @@ describe('TripController.start', () => {
       started: false,
     },
     {
+      label: 'with a stored destination off the globe',
+      stored: { dest_name: 'Home', dest_lat: 52.5, dest_lon: 500 },
+      result: false,
+      message: TripMessages.pickDestination,
+      prompts: [],
+      started: false,
+    },
+    {
       label: 'with both permissions missing and refused',
       status: { location: denied, notification: denied },
       outcomes: { location: denied, notification: denied },
@@ -269,8 +290,8 @@ describe('TripController.start', () => {
     expect(t.host.callsTo('start')).toHaveLength(c.started ? 1 : 0);
     expect(t.store.writes.length > 0).toBe(c.started);
     expect(t.controller.starting).toBe(c.started);
-    if (!c.stored || Object.keys(c.stored).length > 0) expect(port.log[0]).toBe('locationStatus');
-    else expect(port.log).toEqual([]);
+    if (c.message === TripMessages.pickDestination) expect(port.log).toEqual([]);
+    else expect(port.log[0]).toBe('locationStatus');
   });
 
   it('sends the radius in metres and saves the settings after the host started', async () => {
@@ -293,22 +314,36 @@ describe('TripController.start', () => {
     expect(t.store.toRecord()).toMatchObject({ radius_km: 2.5 });
   });
 
-  it.each([
-    ['the host start fails', (t: ReturnType<typeof setup>) => t.host.fail('start', new Error('x'))],
-    [
-      'the save fails',
-      (t: ReturnType<typeof setup>) => t.store.failWrite('radius_km', new Error('x')),
-    ],
-  ])('reports a failure when %s, with result true and starting false', async (_l, breakIt) => {
+  it('reports a failed host start, with result true and starting false', async () => {
     const t = await setup({ stored: { ...HOME, radius_km: 4 } }).ready();
     t.controller.setRadiusKm(9);
-    breakIt(t);
+    t.host.fail('start', new Error('x'));
     await expect(t.controller.start()).resolves.toBe(true);
     expect(t.controller.takeMessage()).toBe(TripMessages.startFailed);
     expect(t.controller.starting).toBe(false);
     expect(t.controller.isTracking).toBe(false);
     expect(t.store.toRecord()).toMatchObject({ radius_km: 4 });
   });
+
+  it.each([
+    ['on a phone', phoneTexts, TripMessages.settingsNotSaved],
+    ['in a browser', webTexts, webTexts.messages.settingsNotSaved],
+  ])(
+    'says %s that the trip runs when only the save after the host start fails',
+    async (_l, texts, message) => {
+      const t = await setup({ stored: { ...HOME, radius_km: 4 }, texts }).ready();
+      t.controller.setRadiusKm(9);
+      t.store.failWrite('radius_km', new Error('full'));
+      await expect(t.controller.start()).resolves.toBe(true);
+      expect(t.host.callsTo('start')[0]?.args).toMatchObject({ radiusM: 9000 });
+      expect(message).toMatch(/^Tracking started, but your settings could not be saved\./);
+      expect(t.controller.takeMessage()).toBe(message);
+      expect(t.controller.starting).toBe(true);
+      expect(t.controller.isTracking).toBe(true);
+      expect(t.controller.settings.radiusKm).toBe(9);
+      expect(t.store.toRecord()).toMatchObject({ radius_km: 4 });
+    },
+  );
 
   it('shows a state that arrives while the host start is pending', async () => {
     const t = await setup().ready();
@@ -839,4 +874,155 @@ describe('TripController: the trip the host tracks is the one on screen', () => 
     await flushMicrotasks(50);
     expectOneTrip(t, host.trip);
   }
+});
+
+describe('TripController with another tab of the app', () => {
+  const ZOO = new Destination('Zoo station', new GeoPoint(52.5069, 13.3323));
+  const SETTINGS_KEYS = [
+    'dest_name',
+    'dest_lat',
+    'dest_lon',
+    'radius_km',
+    'map_provider',
+    'say_stop_name',
+    'dim_ride_view',
+  ];
+
+  /** Two tabs over one store; `b` hears `a`'s writes when the test fires them. */
+  async function twoTabs(stored: Record<string, string | number | boolean> = HOME) {
+    const store = new MemoryPreferenceStore(stored);
+    const a = await setup({ store }).ready();
+    const changes = new ScriptedPreferenceChanges();
+    const b = await setup({ store, changes }).ready();
+    return { store, a, b, changes };
+  }
+
+  it('takes up settings the other tab saved, with one notification for all their keys', async () => {
+    const { a, b, changes } = await twoTabs();
+    await a.controller.setDestination(ZOO);
+    a.controller.setRadiusKm(3);
+    await a.controller.commitRadius();
+    expect(b.controller.settings.destination?.name).toBe('Home');
+
+    changes.fire(...SETTINGS_KEYS, ...SETTINGS_KEYS);
+    await flushMicrotasks(50);
+    expect(b.controller.settings.destination?.name).toBe('Zoo station');
+    expect(b.controller.settings.radiusKm).toBe(3);
+    expect(b.notifications()).toBe(1);
+    // Nothing written by this tab, and another key of the store changes nothing.
+    expect(b.store.writes.filter((w) => w.key !== 'dest_name' && w.key !== 'radius_km')).toEqual(
+      a.store.writes.filter((w) => w.key !== 'dest_name' && w.key !== 'radius_km'),
+    );
+    changes.fire('recent_destinations');
+    await flushMicrotasks(50);
+    expect(b.notifications()).toBe(1);
+  });
+
+  it('a change saved here gives way to a later one from the other tab', async () => {
+    const { a, b, changes } = await twoTabs();
+    b.controller.setRadiusKm(7);
+    await b.controller.commitRadius();
+    a.controller.setRadiusKm(3);
+    await a.controller.commitRadius();
+    changes.fire('radius_km');
+    await flushMicrotasks(50);
+    expect(b.controller.settings.radiusKm).toBe(3);
+  });
+
+  it('never starts from settings older than the stored ones, even before the change is heard', async () => {
+    const { a, b } = await twoTabs();
+    await a.controller.setDestination(ZOO);
+    const hostA = trackingHost(a);
+    hostA.release.resolve(undefined);
+    await a.controller.start();
+
+    // Stop, then Start in the tab that has not heard of the change yet.
+    await b.controller.stop();
+    await expect(b.controller.start()).resolves.toBe(true);
+    expect(b.host.callsTo('start')[0]?.args).toMatchObject({ name: 'Zoo station' });
+    expect(b.controller.settings.destination?.name).toBe('Zoo station');
+    expectOneTrip(b, b.host.callsTo('start')[0]?.args);
+  });
+
+  it('a start from an empty tab finds the destination the other tab picked', async () => {
+    const { a, b } = await twoTabs({});
+    await a.controller.setDestination(ZOO);
+    await expect(b.controller.start()).resolves.toBe(true);
+    expect(b.controller.takeMessage()).toBeUndefined();
+    expect(b.host.callsTo('start')[0]?.args).toMatchObject({ name: 'Zoo station' });
+  });
+
+  it.each<[string, (t: ReturnType<typeof setup>) => Promise<unknown>, Record<string, unknown>]>([
+    [
+      'a radius moved and not yet committed',
+      (t) => {
+        t.controller.setRadiusKm(7);
+        return Promise.resolve();
+      },
+      { name: 'Zoo station', radiusM: 7000 },
+    ],
+    [
+      'a destination whose save failed',
+      (t) => {
+        t.store.failWrite('dest_name', new Error('full'));
+        return t.controller.setDestination(WORK).catch(() => undefined);
+      },
+      { name: 'Work', radiusM: 10_000 },
+    ],
+  ])('a start keeps %s here over the stored settings', async (_l, change, sent) => {
+    const { a, b } = await twoTabs();
+    await a.controller.setDestination(ZOO);
+    await change(b);
+    await b.controller.start();
+    expect(b.host.callsTo('start')[0]?.args).toMatchObject(sent);
+  });
+
+  it("a change made here while the stored settings are read stays beside the other tab's", async () => {
+    const { a, b, changes } = await twoTabs();
+    await a.controller.setDestination(ZOO);
+    changes.fire('dest_name');
+    b.controller.setRadiusKm(7);
+    await flushMicrotasks(50);
+    expect(b.controller.settings.destination?.name).toBe('Zoo station');
+    expect(b.controller.settings.radiusKm).toBe(7);
+  });
+
+  it.each([
+    ['works', false, 'Home'],
+    ['fails', true, 'Zoo station'],
+  ])(
+    'a start under way keeps what it began with; once the host start %s, the stored settings show',
+    async (_l, hostFails, shown) => {
+      const port = new FakePermissionsPort({ ...ALL, notification: denied });
+      port.outcomes.notification = granted;
+      const prompt = port.hold('requestNotifications');
+      const store = new MemoryPreferenceStore(HOME);
+      const a = await setup({ store }).ready();
+      const changes = new ScriptedPreferenceChanges();
+      const b = await setup({ store, changes, port }).ready();
+      if (hostFails) b.host.fail('start', new Error('refused'));
+      const start = b.controller.start();
+      await flushMicrotasks(50);
+
+      await a.controller.setDestination(ZOO);
+      changes.fire(...SETTINGS_KEYS);
+      await flushMicrotasks(50);
+      expect(b.controller.settings.destination?.name).toBe('Home');
+      prompt.resolve();
+      await start;
+      await flushMicrotasks(50);
+      expect(b.host.callsTo('start')[0]?.args).toMatchObject({ name: 'Home' });
+      expect(b.controller.settings.destination?.name).toBe(shown);
+      expect((await b.repository.load()).destination?.name).toBe(shown);
+    },
+  );
+
+  it('keeps its destination when the other tab cleared the store', async () => {
+    const { b, store, changes } = await twoTabs({ ...HOME, radius_km: 4 });
+    store.values.clear();
+    changes.fire();
+    await flushMicrotasks(50);
+    expect(b.controller.settings.destination?.name).toBe('Home');
+    expect(b.controller.settings.radiusKm).toBe(10);
+  });
 });

@@ -1,6 +1,6 @@
 import type { Destination } from '../../domain/entities/destination.ts';
 import type { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
-import { TripSettings } from '../../domain/entities/trip_settings.ts';
+import { TripSettings, type TripSettingsChanges } from '../../domain/entities/trip_settings.ts';
 import type { SettingsRepository } from '../../domain/repositories/settings_repository.ts';
 import { Listenable } from '../../lib/listenable.ts';
 import { MissingPluginException } from '../../platform/channel.ts';
@@ -19,6 +19,8 @@ export const TripMessages = {
   backgroundTip:
     'Tip: set location to "Allow all the time" so tracking survives in the background.',
   startFailed: 'Could not start the alarm. Please try again.',
+  settingsNotSaved:
+    'Tracking started, but your settings could not be saved. They may be lost when Torvalo restarts.',
   testScheduled: 'Test alarm in 10 seconds. Lock your phone now.',
   locationError: "Couldn't get your location. Make sure location is on and allowed for Torvalo.",
   stopFailed: 'Could not stop tracking. Please try again.',
@@ -49,6 +51,9 @@ interface PendingStart {
  * The trip the host tracks is the one the settings hold: destination and radius are fixed from
  * the moment a start begins (its permission prompts included) until the trip is over, and a
  * start sends and saves the very settings it began with.
+ *
+ * Other tabs of the app share the stored settings: what one saves, the others take up, and a
+ * start first reads the stored settings, so it never starts a trip from older ones.
  */
 export class TripController extends Listenable {
   private _settings: TripSettings = TripSettings.defaults;
@@ -57,6 +62,17 @@ export class TripController extends Listenable {
   private _starting = false;
   private _pendingStart: PendingStart | undefined;
   private _message: string | undefined;
+  /** Numbers the reads of the stored settings; one overtaken by a newer read is dropped. */
+  private _readSeq = 0;
+  /**
+   * Changes made here that the store may lack (a radius not yet committed, a save under way or
+   * failed): they stay over what is read from the store.
+   */
+  private _unsaved: TripSettingsChanges = {};
+  /** This controller's saves still under way. */
+  private readonly _saves = new Set<Promise<unknown>>();
+  /** Another tab changed the settings while a start was under way: read them once it is over. */
+  private _reloadAfterStart = false;
 
   constructor(
     private readonly _permissions: PermissionsService,
@@ -119,6 +135,7 @@ export class TripController extends Listenable {
     } catch {
       // Unreadable stored settings: start from the defaults; the next save replaces them.
     }
+    this._repository.onChangedElsewhere(() => void this._reload());
     // Not waited for: the host keeps its own copy, and start-up must not hang on it.
     this._tellAlarmVoice().catch(() => undefined);
     this._service.states.listen({
@@ -136,23 +153,27 @@ export class TripController extends Listenable {
   }
 
   /**
-   * Checks the destination and the permissions, then starts the trip on the host and saves the
-   * settings. False when it stopped before contacting the host (also when a stop came first, or
-   * another start is under way); true once a start was tried, also when it failed (then with a
-   * message).
+   * Reads the stored settings, checks the destination and the permissions, then starts the trip
+   * on the host and saves the settings. False when it stopped before contacting the host (also
+   * when a stop came first, or another start is under way); true once a start was tried, also
+   * when it failed (then with a message). A failed save after the host started says so, and the
+   * trip runs.
    */
   async start(): Promise<boolean> {
     if (this._pendingStart) return false;
-    const settings = this._settings;
-    const destination = settings.destination;
-    if (!destination) {
-      this._setMessage(TripMessages.pickDestination);
-      return false;
-    }
     const pending: PendingStart = { cancelled: false };
     this._pendingStart = pending;
     this.notifyListeners();
     try {
+      // Another tab may have chosen since this one last heard: start from what is stored.
+      if (await this._readStored()) this.notifyListeners();
+      if (pending.cancelled) return false;
+      const settings = this._settings;
+      const destination = settings.destination;
+      if (!destination) {
+        this._message = TripMessages.pickDestination;
+        return false;
+      }
       const problem = await this._ensureCorePermissions(true);
       if (pending.cancelled) return false;
       if (problem !== undefined) {
@@ -164,18 +185,28 @@ export class TripController extends Listenable {
       try {
         pending.hostCall = this._service.start(destination, settings.radiusKm * 1000);
         await pending.hostCall;
-        await this._repository.save(settings);
+      } catch {
+        this._starting = false;
+        if (!pending.cancelled) this._message = TripMessages.startFailed;
+        return true;
+      }
+      try {
+        await this._save(settings);
         if (!pending.cancelled && !this._permissions.snapshot.backgroundLocationGranted) {
           this._message = TripMessages.backgroundTip;
         }
       } catch {
-        this._starting = false;
-        if (!pending.cancelled) this._message = TripMessages.startFailed;
+        // The host tracks: only the settings are not kept, and the rider should know it.
+        if (!pending.cancelled) this._message = this._text('settingsNotSaved');
       }
       return true;
     } finally {
       this._pendingStart = undefined;
       this.notifyListeners();
+      if (this._reloadAfterStart) {
+        this._reloadAfterStart = false;
+        void this._reload();
+      }
     }
   }
 
@@ -256,12 +287,11 @@ export class TripController extends Listenable {
    */
   setRadiusKm(km: number): void {
     if (!this.canChangeTrip) return;
-    this._settings = this._settings.copyWith({ radiusKm: km });
-    this.notifyListeners();
+    this._change({ radiusKm: km });
   }
 
   commitRadius(): Promise<void> {
-    return this._repository.save(this._settings);
+    return this._save(this._settings);
   }
 
   /**
@@ -273,29 +303,77 @@ export class TripController extends Listenable {
       this._setMessage(TripMessages.tripLocked);
       return;
     }
-    this._settings = this._settings.copyWith({ destination });
-    this.notifyListeners();
-    await this._repository.save(this._settings);
+    this._change({ destination });
+    await this._save(this._settings);
   }
 
   async setMapProvider(kind: MapProviderKind): Promise<void> {
-    this._settings = this._settings.copyWith({ mapProvider: kind });
-    this.notifyListeners();
-    await this._repository.save(this._settings);
+    this._change({ mapProvider: kind });
+    await this._save(this._settings);
   }
 
   /** The rider's "Say the stop name" choice: announced, sent to the host, saved. */
   async setSayStopName(on: boolean): Promise<void> {
-    this._settings = this._settings.copyWith({ sayStopName: on });
-    this.notifyListeners();
-    await Promise.all([this._tellAlarmVoice(), this._repository.save(this._settings)]);
+    this._change({ sayStopName: on });
+    await Promise.all([this._tellAlarmVoice(), this._save(this._settings)]);
   }
 
   /** The rider's "Dim the screen during a trip" choice: announced, saved. */
   async setDimRideView(on: boolean): Promise<void> {
-    this._settings = this._settings.copyWith({ dimRideView: on });
+    this._change({ dimRideView: on });
+    await this._save(this._settings);
+  }
+
+  /** A change the rider made here: announced; the store lacks it until it is saved. */
+  private _change(changes: TripSettingsChanges): void {
+    this._unsaved = { ...this._unsaved, ...changes };
+    this._settings = this._settings.copyWith(changes);
     this.notifyListeners();
-    await this._repository.save(this._settings);
+  }
+
+  private _save(settings: TripSettings): Promise<void> {
+    const saving = this._repository.save(settings).then(() => {
+      this._unsaved = withoutSaved(this._unsaved, settings);
+    });
+    const settled = saving.catch(() => undefined);
+    this._saves.add(settled);
+    void settled.then(() => this._saves.delete(settled));
+    return saving;
+  }
+
+  /**
+   * Another tab saved settings: take them up, with the changes made here that the store lacks.
+   * A start under way keeps what it began with; the stored settings are read when it is over.
+   */
+  private async _reload(): Promise<void> {
+    if (this._pendingStart) {
+      this._reloadAfterStart = true;
+      return;
+    }
+    if (await this._readStored()) this.notifyListeners();
+  }
+
+  /**
+   * Reads the stored settings after this tab's own saves and takes them, keeping the changes
+   * made here that the store lacks (also those made during the read). True when the settings
+   * changed.
+   */
+  private async _readStored(): Promise<boolean> {
+    const seq = ++this._readSeq;
+    await Promise.all(this._saves);
+    let stored: TripSettings;
+    try {
+      stored = await this._repository.load();
+    } catch {
+      // Unreadable: what this tab holds is as good as anything.
+      return false;
+    }
+    if (seq !== this._readSeq) return false;
+    // The stored settings never take the destination away: once chosen, there always is one.
+    const next = this._settings.copyWith(stored).copyWith(this._unsaved);
+    if (next.equals(this._settings)) return false;
+    this._settings = next;
+    return true;
   }
 
   /** Tells the host the voice choice; a host without the method rings with its tone alone. */
@@ -383,4 +461,13 @@ export class TripController extends Listenable {
     this._message = message;
     this.notifyListeners();
   }
+}
+
+/** The changes not yet in the store once `saved` has been stored. */
+function withoutSaved(unsaved: TripSettingsChanges, saved: TripSettings): TripSettingsChanges {
+  const left: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(unsaved)) {
+    if (saved[key as keyof TripSettingsChanges] !== value) left[key] = value;
+  }
+  return left;
 }
