@@ -49,7 +49,10 @@ export const AppConfig: AppConfigValues = buildSettings(
   (import.meta as { env?: BuildEnv }).env ?? {},
 );
 
+/** The app's version, as package.json has it: in the User-Agent and in every message between tabs. */
+export const APP_VERSION = '1.0.0';
+
 /** The application User-Agent sent to Photon, Nominatim and the tile server. */
 export function userAgent(config: { appId: string; contactEmail: string } = AppConfig): string {
-  return `Torvalo/1.0.0 (${config.appId}; +${config.contactEmail})`;
+  return `Torvalo/${APP_VERSION} (${config.appId}; +${config.contactEmail})`;
 }

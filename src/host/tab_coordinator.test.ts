@@ -1,7 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeTime, flushMicrotasks } from '../../test/fake_time.ts';
 import { MemoryStorage, RecordingAlarm } from '../../test/fake_host_ports.ts';
-import { FakeLocks, FakeTabChannels, FakeVisibility, tabView } from '../../test/fake_tabs.ts';
+import {
+  FakeLocks,
+  FakeTabChannels,
+  FakeVisibility,
+  TabThread,
+  tabView,
+} from '../../test/fake_tabs.ts';
 import { PlatformException, tripChannelName, type ChannelArguments } from '../platform/channel.ts';
 import { InPageCarrier } from '../platform/in_page_carrier.ts';
 import { SNOOZE_MS } from './browser_trip_host.ts';
@@ -9,7 +15,14 @@ import { registerBrowserTripHost } from './register_browser_trip_host.ts';
 import type { TripStateMap } from '../platform/trip_channel.ts';
 import { SimulatedRide } from './location_source.ts';
 import { pageTripHost } from './page_trip_host.ts';
-import { CALL_TIMEOUT_MS, TabCoordinator, shareTripHost } from './tab_coordinator.ts';
+import {
+  CALL_TIMEOUT_MS,
+  HOST_SILENCE_MS,
+  OUTDATED_TAB_MESSAGE,
+  TabCoordinator,
+  shareTripHost,
+} from './tab_coordinator.ts';
+import { TAB_PROTOCOL, tabMessage } from './tab_messages.ts';
 import { TRIP_STORE_KEY, TripStore } from './trip_store.ts';
 
 const APP = 'tabs.test';
@@ -36,21 +49,31 @@ function profile() {
       group?: string;
       /** Waits to be started, answering from storage what needs no host, as a page does. */
       startLater?: boolean;
+      /** How far outside the radius the host's simulated ride starts. */
+      lead?: number;
     } = {},
   ) {
     const carrier = new InPageCarrier();
     const alarm = new RecordingAlarm();
     const visibility = new FakeVisibility(options.visible ?? true, options.canSound ?? true);
+    // Everything of the tab runs on its own thread, which a test can hang.
+    const thread = new TabThread();
+    const timers = thread.timers(time);
+    const said: string[] = [];
+    const page = pageTripHost(false, storage);
     let hostsMade = 0;
     const coordinator = new TabCoordinator(carrier, {
-      locks,
-      openChannel: channels.open,
-      timers: time,
+      locks: thread.locks(locks),
+      openChannel: thread.channels(channels.open),
+      timers,
+      clock: time,
       appId: APP,
       group: options.group,
       visibility,
+      tripRuns: page.tripRuns,
+      say: (text) => said.push(text),
       ...(options.startLater
-        ? { startLater: true, answerWithoutHost: pageTripHost(false, storage).answerWithoutHost }
+        ? { startLater: true, answerWithoutHost: page.answerWithoutHost }
         : {}),
       makeHost: (hostCarrier) => {
         hostsMade++;
@@ -58,8 +81,8 @@ function profile() {
           appId: APP,
           clock: time,
           monotonic: time,
-          timers: time,
-          location: new SimulatedRide(time, time, RIDE.speed, RIDE.lead),
+          timers,
+          location: new SimulatedRide(time, time, RIDE.speed, options.lead ?? RIDE.lead),
           store: new TripStore(storage),
           sound: alarm,
           vibration: alarm,
@@ -74,6 +97,9 @@ function profile() {
       coordinator,
       alarm,
       visibility,
+      thread,
+      /** What the tab said to the rider in its message bar. */
+      said,
       get hostsMade() {
         return hostsMade;
       },
@@ -231,14 +257,20 @@ describe('TabCoordinator: one trip per browser', () => {
     // Another tab's call, sent again as after a handover: the test alarm must not be put off.
     const answers: unknown[] = [];
     const other = p.channels.open(`${APP}/trip_tabs`, (m) => answers.push(m));
-    const call = { kind: 'call', id: 'other:1', method: 'testAlarm', args: { delaySec: 60 } };
+    const call = tabMessage('other', {
+      kind: 'call',
+      id: 'other:1',
+      method: 'testAlarm',
+      args: { delaySec: 60 },
+    });
     other.post(call);
     await p.time.advance(30_000);
     other.post(call);
     await p.settle();
-    expect(answers.filter((m) => (m as { kind: string }).kind === 'answer')).toEqual([
-      { kind: 'answer', id: 'other:1', value: null },
-      { kind: 'answer', id: 'other:1', value: null },
+    const answer = { protocol: TAB_PROTOCOL, kind: 'answer', id: 'other:1', value: null };
+    expect(answers.filter((m) => (m as { kind: string }).kind === 'answer')).toMatchObject([
+      answer,
+      answer,
     ]);
     await p.time.advance(30_000);
     expect(a.shown()).toMatchObject({ phase: 'ringing', test: true });
@@ -350,6 +382,42 @@ describe('TabCoordinator: one trip per browser', () => {
     expect(b.alarm.playing).toBe(true);
   });
 
+  it.each<[string, (p: Profile, a: Tab, b: Tab) => Promise<void>]>([
+    [
+      'goes out of sight after the tab in sight asked for it',
+      async (p, a) => {
+        a.visibility.set(false);
+        await p.settle();
+      },
+    ],
+    [
+      'stops ringing aloud while out of sight',
+      async (p, a, b) => {
+        await b.call('snooze');
+        await p.settle();
+        expect(a.shown()).toMatchObject({ phase: 'snoozed' });
+      },
+    ],
+  ])('hands a host over to the touched tab in sight when its own tab %s', async (name, act) => {
+    const ringing = name.includes('ringing');
+    const p = profile();
+    const a = p.openTab({ visible: !ringing });
+    await p.settle();
+    await a.call('start', TRIP);
+    await p.time.advance(ringing ? 40_000 : 5_000);
+    // Opened and touched while the host may not move: it asks, and the host stays.
+    const b = p.openTab({ visible: true, canSound: true });
+    await p.settle();
+    expect([a.coordinator.hosting, b.coordinator.hosting]).toEqual([true, false]);
+
+    await act(p, a, b);
+    expect([a.coordinator.hosting, b.coordinator.hosting]).toEqual([false, true]);
+    expect(b.shown()).toMatchObject({ phase: ringing ? 'snoozed' : 'tracking' });
+    await p.time.advance(ringing ? SNOOZE_MS : 30_000);
+    await p.settle();
+    expect([a.alarm.playing, b.alarm.playing]).toEqual([false, true]);
+  });
+
   it('answers what needs no host before any tab holds the lock; the rest waits for the start', async () => {
     const p = profile();
     const a = p.openTab({ startLater: true });
@@ -396,6 +464,271 @@ describe('TabCoordinator: one trip per browser', () => {
     const demo = p.openTab({ group: 'demo' });
     await p.settle();
     expect([real.coordinator.hosting, demo.coordinator.hosting]).toEqual([true, true]);
+  });
+});
+
+/** Moves time on until one of `tabs` rings; how long after `from` it started, if it did. */
+async function ringsAt(p: Profile, tabs: Tab[], from: number): Promise<number | undefined> {
+  while (p.time.elapsed() - from < 120_000) {
+    await p.time.advance(500);
+    await p.settle();
+    if (tabs.some((t) => t.alarm.playing)) return p.time.elapsed() - from;
+  }
+  return undefined;
+}
+
+/** A page on the tabs' channel that the test speaks for. */
+function otherPage(p: Profile, onMessage: (message: Record<string, unknown>) => void = () => {}) {
+  const heard: Record<string, unknown>[] = [];
+  const channel = p.channels.open(`${APP}/trip_tabs`, (m) => {
+    heard.push(m as Record<string, unknown>);
+    onMessage(m as Record<string, unknown>);
+  });
+  return { heard, post: (message: unknown) => channel.post(message), close: () => channel.close() };
+}
+
+const LATER = { protocol: TAB_PROTOCOL + 1, version: '9.0.0', tab: 'later' };
+
+describe('TabCoordinator: tabs of another version', () => {
+  it.each<[string, unknown]>([
+    ['a tab from before the protocol had a number', { kind: 'claim', tab: 'old' }],
+    ['a tab of a later protocol', { ...LATER, kind: 'claim' }],
+    [
+      'a tab of this protocol that is not in line for the lock',
+      tabMessage('stray', { kind: 'claim' }),
+    ],
+  ])('leaves a hidden host and its ride alone when %s claims it', async (_, claim) => {
+    const ride = async (claims: boolean) => {
+      const p = profile();
+      const a = p.openTab({ visible: false, lead: 900 });
+      await p.settle();
+      await a.call('start', TRIP);
+      const startedAt = p.time.elapsed();
+      // It claims whatever it hears, and never asks for the lock.
+      const claimant = claims ? otherPage(p, () => claimant?.post(claim)) : undefined;
+      claimant?.post(claim);
+      const rang = await ringsAt(p, [a], startedAt);
+      claimant?.close();
+      return { rang, hostsMade: a.hostsMade };
+    };
+    const alone = await ride(false);
+    expect(alone.rang).toBeDefined();
+    expect(await ride(true)).toEqual(alone);
+  });
+
+  it('says once, while in sight, that a later version runs in another tab', async () => {
+    const p = profile();
+    const a = p.openTab({ visible: false });
+    await p.settle();
+    const later = otherPage(p);
+    for (const kind of ['hello', 'ping', 'claim']) later.post({ ...LATER, kind });
+    await p.settle();
+    expect(a.said).toEqual([]);
+    a.visibility.set(true);
+    later.post({ ...LATER, kind: 'hello' });
+    await p.settle();
+    a.visibility.set(false);
+    a.visibility.set(true);
+    expect(a.said).toEqual([OUTDATED_TAB_MESSAGE]);
+  });
+
+  it('says nothing of an earlier version, and neither answers nor relays for one of another', async () => {
+    const p = profile();
+    const a = p.openTab();
+    await p.settle();
+    // A pending test alarm: the host has nothing to say until it rings.
+    await a.call('testAlarm', { delaySec: 60 });
+    await p.settle();
+    const other = otherPage(p);
+    const call = { kind: 'call', id: 'x:1', method: 'stop' };
+    other.post({ kind: 'hello' });
+    other.post(call);
+    other.post({ ...LATER, ...call, id: 'x:2' });
+    other.post({ ...LATER, kind: 'hello' });
+    await p.time.advance(1_000);
+    await p.settle();
+    expect(other.heard).toEqual([]);
+    expect(a.shown()).toMatchObject({ phase: 'test_pending' });
+    expect(a.said).toEqual([OUTDATED_TAB_MESSAGE]);
+  });
+});
+
+describe('TabCoordinator: what comes over the channel', () => {
+  it.each<[string, unknown]>([
+    ['from before the protocol had a number', { kind: 'state', state: { phase: 'ringing' } }],
+    ['from a later protocol', { ...LATER, kind: 'state', term: 9e15, state: { phase: 'ringing' } }],
+    [
+      'from a host that came before',
+      tabMessage('gone', { kind: 'state', term: 1, state: { phase: 'ringing' } }),
+    ],
+    [
+      'of the wrong types',
+      {
+        ...tabMessage('x', { kind: 'host', term: 9e15 }),
+        kind: 'state',
+        state: { phase: 'ringing', distance: 'near' },
+      },
+    ],
+    [
+      'with a phase the channel does not know',
+      { ...tabMessage('x', { kind: 'host', term: 9e15 }), kind: 'state', state: { phase: 'ring' } },
+    ],
+  ])('shows no state %s in a tab that is not the host', async (_, forged) => {
+    const p = profile();
+    const [a, b] = [p.openTab(), p.openTab()];
+    await p.settle();
+    await a.call('start', TRIP);
+    await p.settle();
+    otherPage(p).post(forged);
+    await p.settle();
+    expect(b.states.map((s) => s.phase)).not.toContain('ringing');
+    expect(b.shown()).toMatchObject({ phase: 'tracking', destination: 'Ostkreuz' });
+    await expect(b.call('getState')).resolves.toMatchObject({ phase: 'tracking' });
+  });
+
+  it('drops what no tab of the app would send, and goes on', async () => {
+    const p = profile();
+    const [a, b] = [p.openTab(), p.openTab()];
+    await p.settle();
+    const junk = otherPage(p);
+    for (const message of [
+      null,
+      'claim',
+      42,
+      [],
+      { protocol: String(TAB_PROTOCOL), kind: 'hello' },
+      { protocol: TAB_PROTOCOL, version: 2, tab: 'x', kind: 'hello' },
+      { ...tabMessage('x', { kind: 'hello' }), tab: '' },
+      { ...tabMessage('x', { kind: 'hello' }), kind: 'fly' },
+      { ...tabMessage('x', { kind: 'hello' }), kind: 'call', id: 7, method: 'stop' },
+      {
+        ...tabMessage('x', { kind: 'hello' }),
+        kind: 'call',
+        id: 'x:1',
+        method: 'stop',
+        args: 'all',
+      },
+      { ...tabMessage('x', { kind: 'hello' }), kind: 'answer' },
+      { ...tabMessage('x', { kind: 'hello' }), kind: 'host', term: 'first' },
+    ]) {
+      junk.post(message);
+    }
+    await p.settle();
+    await b.call('start', TRIP);
+    await p.settle();
+    expect(a.shown()).toMatchObject({ phase: 'tracking' });
+    expect(b.shown()).toMatchObject({ phase: 'tracking' });
+  });
+
+  it.each<[string, string, Record<string, unknown>]>([
+    ['the error as plain text', 'start', { error: 'Could not start' }],
+    ['an error without its code', 'stop', { error: { message: 'no' } }],
+    ['a state of the wrong type', 'getState', { value: 'ringing' }],
+    ['a yes or no as text', 'isIgnoringBatteryOptimizations', { value: 'yes' }],
+  ])(
+    'fails a call whose answer it cannot read (%s), and the next call goes through',
+    async (_, method, answer) => {
+      const p = profile();
+      // The host's tab is one that answers wrongly, once.
+      p.locks.request(`${APP}/trip_host`, () => undefined);
+      let wrong = true;
+      const host = otherPage(p, (m) => {
+        if (m.kind !== 'call') return;
+        const reply = tabMessage('host', { kind: 'answer', id: m.id as string, value: null });
+        host.post(wrong ? { ...reply, ...answer } : reply);
+        wrong = false;
+      });
+      const b = p.openTab();
+      await p.settle();
+      const failure = await b
+        .call(method, method === 'start' ? TRIP : undefined)
+        .catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(PlatformException);
+      expect(failure).toMatchObject({ code: 'bad_answer' });
+      expect((failure as Error).message).toMatch(/answer/);
+      await expect(b.call('stop')).resolves.toBeNull();
+    },
+  );
+});
+
+describe('TabCoordinator: a host that stops answering', () => {
+  it.each([20_000, 32_000])(
+    'rings in another tab when the host tab hangs for %i ms as the rider arrives',
+    async (hangMs) => {
+      const arrive = async (hang: boolean) => {
+        const p = profile();
+        const [a, b, c] = [p.openTab(), p.openTab(), p.openTab()];
+        await p.settle();
+        await b.call('start', TRIP);
+        const startedAt = p.time.elapsed();
+        // The ride alone rings about 27 s after the start; the hang begins 5 s before.
+        await p.time.advance(22_000);
+        await p.settle();
+        if (hang) a.thread.hang();
+        const rang = await ringsAt(p, [a, b, c], startedAt);
+        return { p, a, b, c, rang, startedAt };
+      };
+      const alone = await arrive(false);
+      const { p, a, b, c, rang, startedAt } = await arrive(true);
+      expect(rang).toBeDefined();
+      expect(rang).toBeLessThanOrEqual((alone.rang ?? 0) + HOST_SILENCE_MS);
+      expect([b.alarm.playing, c.alarm.playing]).toEqual([true, false]);
+
+      // The hung tab wakes to find the host gone from it, and shows the new host's alarm.
+      await p.time.advance(startedAt + 22_000 + hangMs - p.time.elapsed());
+      a.thread.wake();
+      await p.settle();
+      expect([a.coordinator.hosting, b.coordinator.hosting, c.coordinator.hosting]).toEqual([
+        false,
+        true,
+        false,
+      ]);
+      expect([a.alarm.playing, b.alarm.playing]).toEqual([false, true]);
+      for (const tab of [a, c]) expect(tab.shown()).toMatchObject({ phase: 'ringing' });
+      await p.time.advance(5_000);
+      await p.settle();
+      expect([a.alarm.playing, b.alarm.playing]).toEqual([false, true]);
+      expect(p.saved()).toMatchObject({ trip: { phase: 'ringing' } });
+    },
+  );
+
+  it('leaves a healthy host that has nothing new to say where it is', async () => {
+    const p = profile();
+    const [a, b] = [p.openTab(), p.openTab()];
+    await p.settle();
+    // A pending test alarm changes nothing for a minute.
+    await b.call('testAlarm', { delaySec: 60 });
+    await p.time.advance(60_000);
+    await p.settle();
+    expect([a.hostsMade, b.hostsMade]).toEqual([1, 0]);
+    expect([a.alarm.playing, b.alarm.playing]).toEqual([true, false]);
+  });
+
+  it('takes over a host that hung before this tab heard from it, from the saved trip', async () => {
+    const p = profile();
+    const a = p.openTab();
+    await p.settle();
+    await a.call('start', TRIP);
+    a.thread.hang();
+    const b = p.openTab();
+    await p.settle();
+    await p.time.advance(HOST_SILENCE_MS);
+    await p.settle();
+    expect(b.coordinator.hosting).toBe(true);
+    expect(b.shown()).toMatchObject({ phase: 'tracking', destination: 'Ostkreuz' });
+  });
+
+  it('leaves the host to a later version, which it cannot hear', async () => {
+    const p = profile();
+    const [a, b] = [p.openTab(), p.openTab()];
+    await p.settle();
+    await a.call('start', TRIP);
+    otherPage(p).post({ ...LATER, kind: 'hello' });
+    await p.settle();
+    a.thread.hang();
+    await p.time.advance(3 * HOST_SILENCE_MS);
+    await p.settle();
+    expect(b.hostsMade).toBe(0);
   });
 });
 

@@ -1,6 +1,12 @@
 import { AppConfig } from '../core/app_config.ts';
 import type { Subscription } from '../lib/broadcast_stream.ts';
-import { systemTimers, type TimerHandle, type Timers } from '../lib/time.ts';
+import {
+  systemClock,
+  systemTimers,
+  type Clock,
+  type TimerHandle,
+  type Timers,
+} from '../lib/time.ts';
 import {
   MissingPluginException,
   PlatformException,
@@ -10,6 +16,17 @@ import {
   type MethodChannel,
 } from '../platform/channel.ts';
 import { InPageCarrier, type EventSink, type EventSource } from '../platform/in_page_carrier.ts';
+import type { TripStateMap } from '../platform/trip_channel.ts';
+import {
+  isResultOf,
+  readTabMessage,
+  tabMessage,
+  type AnswerMessage,
+  type CallMessage,
+  type TabBody,
+  type TabMessage,
+  type WireError,
+} from './tab_messages.ts';
 import {
   broadcastChannels,
   documentVisibility,
@@ -22,8 +39,19 @@ import {
 
 /** A call that no tab has answered after this long fails, so no screen waits for ever. */
 export const CALL_TIMEOUT_MS = 10_000;
+/**
+ * While a trip runs, a tab that has heard nothing from the host for this long takes the lock
+ * over and runs the host itself: a hung or frozen host's tab delays the alarm by no more.
+ */
+export const HOST_SILENCE_MS = 10_000;
+/** After this long without a word from the host, a tab with a trip running asks after it. */
+export const PING_AFTER_MS = 4_000;
 /** Answers the host's tab keeps, so that a call sent again after a handover is not run twice. */
 const KEPT_ANSWERS = 64;
+
+/** Said once in a tab whose code is older than another tab's, which it can no longer talk to. */
+export const OUTDATED_TAB_MESSAGE =
+  'Torvalo was updated in another tab. Reload this tab to keep the alarm.';
 
 /** What the host's tab has to stop when the host moves on. */
 export interface HostHandle {
@@ -37,6 +65,8 @@ export interface TabCoordinatorOptions {
   locks: TabLocks;
   openChannel: OpenTabChannel;
   timers: Timers;
+  /** Numbers the hosts in the order they came; the system's wall clock unless given. */
+  clock?: Clock | undefined;
   makeHost: MakeHost;
   /** On screen or not; a hidden host hands over to a tab the rider looks at. Always visible unless given. */
   visibility?: TabVisibility | undefined;
@@ -57,35 +87,17 @@ export interface TabCoordinatorOptions {
    * screen before it takes the host on.
    */
   startLater?: boolean | undefined;
+  /**
+   * Whether a trip or a test alarm is saved as running, so that a tab which has not heard the
+   * host's state yet still watches over it.
+   */
+  tripRuns?: (() => boolean) | undefined;
+  /** Shows the rider a text in this tab's message bar. */
+  say?: ((text: string) => void) | undefined;
 }
 
 /** What a host would answer without running: `{ value }`, or undefined when it must run. */
 export type AnswerWithoutHost = (method: string) => { value: unknown } | undefined;
-
-/** An error as it crosses to another tab: the exception classes do not survive the copy. */
-type WireError = { code: string; message: string } | { missing: string };
-
-type CallMessage = { kind: 'call'; id: string; method: string; args: ChannelArguments };
-type AnswerMessage = { kind: 'answer'; id: string; value?: unknown; error?: WireError };
-type TabMessage =
-  | CallMessage
-  | AnswerMessage
-  /** The host's state map, from the host's tab after every change. */
-  | { kind: 'state'; state: unknown }
-  /** A tab has just made the host: calls still unanswered go to it. */
-  | { kind: 'host'; tab: string }
-  /** A tab that has just opened asks the host's tab for the state. */
-  | { kind: 'hello' }
-  /** A tab the rider looks at asks a hidden host's tab to hand the host over. */
-  | { kind: 'claim'; tab: string };
-
-const KINDS: readonly string[] = ['call', 'answer', 'state', 'host', 'hello', 'claim'];
-
-function isMessage(value: unknown): value is TabMessage {
-  if (typeof value !== 'object' || value === null) return false;
-  const kind = (value as { kind?: unknown }).kind;
-  return typeof kind === 'string' && KINDS.includes(kind);
-}
 
 function toWire(error: unknown): WireError {
   if (error instanceof MissingPluginException) return { missing: error.message };
@@ -98,17 +110,21 @@ function fromWire(error: WireError): Error {
   return new PlatformException(error.code, error.message);
 }
 
-function isRinging(state: unknown): boolean {
+function isRinging(state: TripStateMap | undefined): boolean {
+  return state?.phase === 'ringing';
+}
+
+/** A trip or a test alarm that the host still has to ring, or is ringing. */
+function isRunning(state: TripStateMap | undefined): boolean {
+  const phase = state?.phase;
   return (
-    typeof state === 'object' &&
-    state !== null &&
-    (state as { phase?: unknown }).phase === 'ringing'
+    phase === 'tracking' || phase === 'ringing' || phase === 'snoozed' || phase === 'test_pending'
   );
 }
 
 /** The alarm rings, but its tab's browser holds the sound back until that tab is touched. */
-function ringsSilently(state: unknown): boolean {
-  return isRinging(state) && (state as { soundBlocked?: unknown }).soundBlocked === true;
+function ringsSilently(state: TripStateMap | undefined): boolean {
+  return isRinging(state) && state?.soundBlocked === true;
 }
 
 interface Waiting {
@@ -122,7 +138,11 @@ interface RunningHost {
   handle: HostHandle;
   channel: MethodChannel;
   states: Subscription;
+  /** Greater than every host's before it. */
+  term: number;
 }
+
+type Lock = { release(): void };
 
 /**
  * Keeps one trip host per browser profile, however many tabs are open. The tab holding the lock
@@ -133,6 +153,11 @@ interface RunningHost {
  * included. A hidden host's tab hands the host to a tab the rider looks at, unless the alarm is
  * ringing aloud, so the sound, vibration and screen wake lock live where the rider's taps unlock
  * them.
+ *
+ * While a trip runs, the other tabs watch the host: one that hears nothing from it for
+ * `HOST_SILENCE_MS` (its tab hangs, or the browser froze it) takes the lock over and runs the
+ * host itself; the old host's tab stops its own once it finds the lock gone. Each host has a
+ * term greater than those before it, so a state from a host that was taken over is not shown.
  */
 export class TabCoordinator implements EventSource, SharedHost {
   private readonly _o: TabCoordinatorOptions;
@@ -140,14 +165,22 @@ export class TabCoordinator implements EventSource, SharedHost {
   private readonly _tabId: string;
   private readonly _lockName: string;
   private readonly _channel: TabChannel;
-  private _lock: { release(): void } | undefined;
+  private _lock: Lock | undefined;
   private _started = false;
   private _host: RunningHost | undefined;
-  private _state: unknown;
+  private _state: TripStateMap | undefined;
+  /** The greatest host term heard of, this tab's own included. */
+  private _term = 0;
   private readonly _sinks = new Set<EventSink>();
   private readonly _waiting = new Map<string, Waiting>();
   private readonly _answers = new Map<string, Promise<AnswerMessage>>();
   private _sequence = 0;
+  private _watch: TimerHandle | undefined;
+  /** A ping has gone out since the host was last heard. */
+  private _pinged = false;
+  /** A tab of a later protocol is open: this one leaves the host to it. */
+  private _outdated = false;
+  private _toldOutdated = false;
   private readonly _stopWatchingVisibility: () => void;
   private _disposed = false;
 
@@ -160,13 +193,11 @@ export class TabCoordinator implements EventSource, SharedHost {
     this._tabId = options.tabId ?? Math.random().toString(36).slice(2);
     const group = options.group ? `/${options.group}` : '';
     this._lockName = `${this._appId}/trip_host${group}`;
-    this._channel = options.openChannel(`${this._appId}/trip_tabs${group}`, (m) => {
-      if (isMessage(m)) this._onMessage(m);
-    });
+    this._channel = options.openChannel(`${this._appId}/trip_tabs${group}`, (m) => this._hear(m));
     _carrier.setMethodHandler(tripChannelName(this._appId), this._handle);
     _carrier.setEventSource(tripStateChannelName(this._appId), this);
     this._stopWatchingVisibility =
-      options.visibility?.onChange(() => this._claimIfLooked()) ?? (() => undefined);
+      options.visibility?.onChange(() => this._onVisibility()) ?? (() => undefined);
     this._post({ kind: 'hello' });
     if (!options.startLater) this.start();
   }
@@ -177,6 +208,7 @@ export class TabCoordinator implements EventSource, SharedHost {
     this._started = true;
     this._requestLock();
     this._claimIfLooked();
+    this._armWatch();
   }
 
   /** This tab runs the host now. */
@@ -188,6 +220,15 @@ export class TabCoordinator implements EventSource, SharedHost {
   private get _inSight(): boolean {
     const v = this._o.visibility;
     return v === undefined || (v.visible && v.canSound);
+  }
+
+  /** This tab runs the host where the rider cannot hear it, and the alarm may move. */
+  private get _movable(): boolean {
+    return (
+      this._host !== undefined &&
+      !this._inSight &&
+      (!isRinging(this._state) || ringsSilently(this._state))
+    );
   }
 
   // ---- this tab's channels ----
@@ -218,22 +259,32 @@ export class TabCoordinator implements EventSource, SharedHost {
     this._sinks.clear();
   }
 
-  private _show(state: unknown): void {
+  private _show(state: TripStateMap): void {
     const wasSilent = ringsSilently(this._state);
+    const wasMovable = this._movable;
     this._state = state;
     for (const sink of this._sinks) sink.success(state);
     // An alarm gone silent in a tab out of sight is better off in this one, if it can sound.
     if (!wasSilent && ringsSilently(state)) this._claimIfLooked();
+    // The alarm that kept the host here stopped ringing aloud.
+    if (!wasMovable && this._movable) this._post({ kind: 'offer' });
   }
 
   // ---- the lock ----
 
-  private _requestLock(): void {
-    this._lock = this._o.locks.request(this._lockName, () => this._becomeHost());
+  private _requestLock(steal = false): void {
+    const lock: Lock = this._o.locks.request(this._lockName, () => this._becomeHost(lock), {
+      steal,
+      lost: () => this._onLost(lock),
+    });
+    this._lock = lock;
   }
 
-  private _becomeHost(): void {
-    if (this._disposed || this._host) return;
+  private _becomeHost(lock: Lock): void {
+    if (this._disposed || this._host || lock !== this._lock) return;
+    this._stopWatch();
+    const term = Math.max(this._term + 1, (this._o.clock ?? systemClock).now());
+    this._term = term;
     const carrier = new InPageCarrier();
     const handle = this._o.makeHost(carrier);
     const channel = carrier.methodChannel(tripChannelName(this._appId));
@@ -243,15 +294,15 @@ export class TabCoordinator implements EventSource, SharedHost {
       .listen({
         onData: (state) => {
           if (this._host?.handle !== handle) return;
-          this._show(state);
-          this._post({ kind: 'state', state });
+          this._show(state as TripStateMap);
+          this._postState();
         },
         onError: (error) => {
           for (const sink of this._sinks) sink.error(error);
         },
       });
-    this._host = { handle, channel, states };
-    this._post({ kind: 'host', tab: this._tabId });
+    this._host = { handle, channel, states, term };
+    this._post({ kind: 'host', term });
     // This tab's own calls that were waiting for a host go to its own.
     for (const [id, waiting] of [...this._waiting]) {
       this._waiting.delete(id);
@@ -260,57 +311,180 @@ export class TabCoordinator implements EventSource, SharedHost {
         .invokeMethod(waiting.call.method, waiting.call.args)
         .then(waiting.resolve, waiting.reject);
     }
+    if (this._movable) this._post({ kind: 'offer' });
   }
 
-  /** Ends this tab's host, saved state and all, lets the lock go and queues for it again. */
-  private _handOver(): void {
+  private _stopHost(): void {
     const host = this._host;
     if (!host) return;
     this._host = undefined;
     host.states.cancel();
     host.handle.dispose();
+  }
+
+  /** Ends this tab's host, saved state and all, lets the lock go and queues for it again. */
+  private _handOver(): void {
+    if (!this._host) return;
+    this._stopHost();
     this._lock?.release();
     this._requestLock();
+    this._armWatch();
+  }
+
+  /** Another tab took the lock over: its host runs now, and this tab's must not. */
+  private _onLost(lock: Lock): void {
+    if (lock !== this._lock || this._disposed) return;
+    this._stopHost();
+    this._requestLock();
+    this._armWatch();
+  }
+
+  // ---- watching the host ----
+
+  /** This tab depends on a host in another tab that may have stopped answering. */
+  private get _watching(): boolean {
+    return (
+      this._started &&
+      !this._disposed &&
+      !this._host &&
+      !this._outdated &&
+      (isRunning(this._state) || (this._o.tripRuns?.() ?? false))
+    );
+  }
+
+  /** Word came from the host: it is there. */
+  private _heard(): void {
+    this._pinged = false;
+    this._armWatch();
+  }
+
+  private _armWatch(): void {
+    this._stopWatch();
+    if (!this._watching) return;
+    const wait = this._pinged ? HOST_SILENCE_MS - PING_AFTER_MS : PING_AFTER_MS;
+    this._watch = this._o.timers.setTimeout(() => this._onSilence(), wait);
+  }
+
+  private _stopWatch(): void {
+    if (this._watch) this._o.timers.clearTimeout(this._watch);
+    this._watch = undefined;
+  }
+
+  private _onSilence(): void {
+    this._watch = undefined;
+    if (!this._watching) return;
+    // A host that is merely quiet, or whose timers the browser throttles, answers at once;
+    // only one that has not even answered the ping is taken over.
+    if (!this._pinged) {
+      this._pinged = true;
+      this._post({ kind: 'ping' });
+      this._armWatch();
+      return;
+    }
+    this._lock?.release();
+    this._requestLock(true);
   }
 
   // ---- the other tabs ----
 
-  private _post(message: TabMessage): void {
-    if (!this._disposed) this._channel.post(message);
+  private _post(body: TabBody): void {
+    if (!this._disposed) this._channel.post(tabMessage(this._tabId, body));
+  }
+
+  private _postState(): void {
+    const host = this._host;
+    if (host && this._state !== undefined) {
+      this._post({ kind: 'state', term: host.term, state: this._state });
+    }
+  }
+
+  private _hear(raw: unknown): void {
+    if (this._disposed) return;
+    const heard = readTabMessage(raw);
+    switch (heard.kind) {
+      case 'message':
+        this._onMessage(heard.message);
+        break;
+      case 'badAnswer':
+        this._settle(heard.id, (w) =>
+          w.reject(
+            new PlatformException('bad_answer', 'The trip host sent an answer it cannot read'),
+          ),
+        );
+        break;
+      case 'newer':
+        // Its words may mean what this tab's code does not know: leave the host to it.
+        this._outdated = true;
+        this._stopWatch();
+        this._tellOutdated();
+        break;
+      case 'older':
+      case 'malformed':
+        break;
+    }
+  }
+
+  /**
+   * Whether a host's word comes from the host of now: not from one that was taken over. A host
+   * that hears of a later one has been taken over itself, and stops.
+   */
+  private _fromHost(message: { term: number }): boolean {
+    if (message.term < this._term) return false;
+    if (this._host) {
+      if (message.term <= this._host.term) return false;
+      this._stopHost();
+      this._lock?.release();
+      this._requestLock();
+    }
+    this._term = message.term;
+    return true;
   }
 
   private _onMessage(message: TabMessage): void {
-    if (this._disposed) return;
     switch (message.kind) {
       case 'call':
         if (this._host) void this._serve(message, this._host.channel);
         break;
       case 'answer':
-        this._onAnswer(message);
+        this._settle(message.id, (w) => {
+          if (message.error) w.reject(fromWire(message.error));
+          else if (isResultOf(w.call.method, message.value)) w.resolve(message.value);
+          else {
+            w.reject(
+              new PlatformException(
+                'bad_answer',
+                `The trip host sent ${w.call.method} a wrong answer`,
+              ),
+            );
+          }
+        });
         break;
       case 'state':
-        if (!this._host) this._show(message.state);
+        if (!this._fromHost(message)) break;
+        this._show(message.state);
+        this._heard();
+        break;
+      case 'alive':
+        if (this._fromHost(message)) this._heard();
         break;
       case 'host':
+        if (!this._fromHost(message)) break;
         // Sent again: the host that had them may have gone before it answered.
         for (const waiting of this._waiting.values()) this._post(waiting.call);
         this._claimIfLooked();
+        this._heard();
         break;
       case 'hello':
-        if (this._host && this._state !== undefined) {
-          this._post({ kind: 'state', state: this._state });
-        }
+        this._postState();
+        break;
+      case 'ping':
+        if (this._host) this._post({ kind: 'alive', term: this._host.term });
         break;
       case 'claim':
-        // A host in sight stays; a ringing alarm never moves, as the new tab may not sound yet,
-        // unless it rings silently here: a tab that claims can sound.
-        if (
-          this._host &&
-          !this._inSight &&
-          (!isRinging(this._state) || ringsSilently(this._state))
-        ) {
-          this._handOver();
-        }
+        void this._onClaim();
+        break;
+      case 'offer':
+        this._claimIfLooked();
         break;
     }
   }
@@ -331,28 +505,54 @@ export class TabCoordinator implements EventSource, SharedHost {
     this._post(await answer);
   }
 
-  private _onAnswer(answer: AnswerMessage): void {
-    const waiting = this._waiting.get(answer.id);
+  /** Ends this tab's call `id`, if it still waits. */
+  private _settle(id: string, settle: (waiting: Waiting) => void): void {
+    const waiting = this._waiting.get(id);
     if (!waiting) return;
-    this._waiting.delete(answer.id);
+    this._waiting.delete(id);
     this._o.timers.clearTimeout(waiting.timer);
-    if (answer.error) waiting.reject(fromWire(answer.error));
-    else waiting.resolve(answer.value);
+    settle(waiting);
+  }
+
+  /**
+   * A host in sight stays; a ringing alarm never moves, as the new tab may not sound yet, unless
+   * it rings silently here: a tab that claims can sound. Nor does a claim from a tab that is not
+   * in line for the lock, which could not take the host up.
+   */
+  private async _onClaim(): Promise<void> {
+    const host = this._host;
+    if (!host || !this._movable) return;
+    if (!(await this._o.locks.waiting(this._lockName))) return;
+    if (this._host === host && this._movable) this._handOver();
   }
 
   private _claimIfLooked(): void {
     // A tab that has not asked for the lock could not take the host it claims.
-    if (this._started && !this._host && this._inSight)
-      this._post({ kind: 'claim', tab: this._tabId });
+    if (this._started && !this._host && !this._outdated && this._inSight) {
+      this._post({ kind: 'claim' });
+    }
+  }
+
+  private _onVisibility(): void {
+    this._claimIfLooked();
+    // The rider has left this tab, perhaps for another that has long been in sight.
+    if (this._movable) this._post({ kind: 'offer' });
+    this._tellOutdated();
+  }
+
+  /** Said once, when the rider can see it. */
+  private _tellOutdated(): void {
+    if (!this._outdated || this._toldOutdated) return;
+    if (this._o.visibility && !this._o.visibility.visible) return;
+    this._toldOutdated = true;
+    this._o.say?.(OUTDATED_TAB_MESSAGE);
   }
 
   /** Stops the host if this tab runs it, lets the lock go and fails the calls still waiting. */
   dispose(): void {
     if (this._disposed) return;
-    const host = this._host;
-    this._host = undefined;
-    host?.states.cancel();
-    host?.handle.dispose();
+    this._stopHost();
+    this._stopWatch();
     this._lock?.release();
     this._stopWatchingVisibility();
     this._disposed = true;
@@ -378,6 +578,13 @@ export interface ShareOptions {
   visibility?: TabVisibility | undefined;
   answerWithoutHost?: AnswerWithoutHost | undefined;
   startLater?: boolean | undefined;
+  tripRuns?: (() => boolean) | undefined;
+  say?: ((text: string) => void) | undefined;
+  /**
+   * The host of a page that cannot share one, which keeps in line with the other tabs' hosts
+   * through the saved trip; `makeHost` unless given.
+   */
+  makeAlone?: MakeHost | undefined;
 }
 
 /** The host behind a tab's carrier. */
@@ -408,7 +615,7 @@ export function shareTripHost(
         ? broadcastChannels(BroadcastChannel)
         : undefined;
   if (!locks || !openChannel) {
-    const handle = makeHost(carrier);
+    const handle = (options.makeAlone ?? makeHost)(carrier);
     return { dispose: () => handle.dispose(), start: () => undefined };
   }
   const visibility =
@@ -427,5 +634,7 @@ export function shareTripHost(
     group: options.group,
     answerWithoutHost: options.answerWithoutHost,
     startLater: options.startLater,
+    tripRuns: options.tripRuns,
+    say: options.say,
   });
 }

@@ -3,13 +3,24 @@
  * an exclusive lock, a channel every tab hears, and whether the rider is looking at this tab.
  */
 
+/** How a tab asks for the lock. */
+export interface LockRequest {
+  /** Takes the lock from whoever holds it now, at once, rather than waiting in line. */
+  steal?: boolean | undefined;
+  /** Runs when another tab took the lock over while this one held it. */
+  lost?: (() => void) | undefined;
+}
+
 /** An exclusive lock shared by the tabs of one profile. */
 export interface TabLocks {
   /**
    * Asks for the lock `name`. `granted` runs once this tab holds it; the tab holds it until it
-   * calls `release` or goes away. `release` before the grant withdraws the request.
+   * calls `release`, goes away or has it taken over. `release` before the grant withdraws the
+   * request.
    */
-  request(name: string, granted: () => void): { release(): void };
+  request(name: string, granted: () => void, options?: LockRequest): { release(): void };
+  /** Whether some tab waits in line for the lock `name`. */
+  waiting(name: string): Promise<boolean>;
 }
 
 /** A message channel that every other tab of the profile hears (not the sender itself). */
@@ -35,23 +46,35 @@ export interface TabVisibility {
 /** The lock over the Web Locks API. */
 export function webLocks(locks: LockManager): TabLocks {
   return {
-    request(name, granted) {
-      const abort = new AbortController();
+    request(name, granted, options = {}) {
+      // A request that steals is granted at once, so there is nothing to withdraw.
+      const abort = options.steal ? undefined : new AbortController();
+      let held = false;
+      let released = false;
       let letGo: () => void = () => undefined;
-      const held = new Promise<void>((resolve) => (letGo = resolve));
+      const holding = new Promise<void>((resolve) => (letGo = resolve));
       locks
-        .request(name, { signal: abort.signal }, () => {
+        .request(name, abort ? { signal: abort.signal } : { steal: true }, () => {
+          if (released) return undefined;
+          held = true;
           granted();
-          return held;
+          return holding;
         })
-        // Withdrawn before the grant.
-        .catch(() => undefined);
+        // Withdrawn before the grant, or taken over by a tab that stole it.
+        .catch(() => {
+          if (held && !released) options.lost?.();
+        });
       return {
         release: () => {
-          abort.abort();
+          released = true;
+          abort?.abort();
           letGo();
         },
       };
+    },
+    async waiting(name) {
+      const { pending = [] } = await locks.query();
+      return pending.some((request) => request.name === name);
     },
   };
 }
@@ -100,5 +123,28 @@ export function documentVisibility(
         for (const type of ACTIVATING) doc.removeEventListener(type, onGesture, true);
       };
     },
+  };
+}
+
+/** A change another tab made to the profile's local storage: the key, its text before and after. */
+export interface StorageChange {
+  /** Null when the whole storage was cleared. */
+  readonly key: string | null;
+  readonly oldValue: string | null;
+  readonly newValue: string | null;
+}
+
+/** Listens for other tabs' changes to local storage; returns the function that stops it. */
+export type WatchStorage = (listener: (change: StorageChange) => void) => () => void;
+
+/** Other tabs' changes to a window's local storage, from its "storage" events. */
+export function storageChanges(win: Window): WatchStorage {
+  return (listener) => {
+    const onStorage = (event: StorageEvent): void => {
+      if (event.storageArea !== win.localStorage) return;
+      listener({ key: event.key, oldValue: event.oldValue, newValue: event.newValue });
+    };
+    win.addEventListener('storage', onStorage);
+    return () => win.removeEventListener('storage', onStorage);
   };
 }
