@@ -3,7 +3,10 @@ import { MemoryStorage } from '../../test/fake_host_ports.ts';
 import { AppConfig } from '../core/app_config.ts';
 import { tripChannelName } from '../platform/channel.ts';
 import { InPageCarrier } from '../platform/in_page_carrier.ts';
+import { SharedStorage } from '../../test/fake_tabs.ts';
+import { BrowserTripHost } from './browser_trip_host.ts';
 import { pageTripHost } from './page_trip_host.ts';
+import { SavedTripFollower } from './saved_trip_follower.ts';
 import { TRIP_STORE_KEY, TripStore } from './trip_store.ts';
 
 const TRIP = {
@@ -40,6 +43,25 @@ describe('pageTripHost', () => {
       expect(host.answerWithoutHost('getState')).toEqual(work ? undefined : { value: undefined });
     },
   );
+
+  it.each([
+    ['nothing saved', new MemoryStorage(), false],
+    ['a trip under way', saved({ v: 1, trip: TRIP }), true],
+    ['a trip that is over', saved({ v: 1, trip: { ...TRIP, phase: 'finished' } }), false],
+    ['a pending test alarm', saved({ v: 1, test: { phase: 'pending', dueAt: 5 } }), true],
+  ])('with %s, says whether a trip runs: %s', (_, storage, runs) => {
+    expect(pageTripHost(false, storage).tripRuns()).toBe(runs);
+  });
+
+  it('makes a host that follows the other tabs through storage for a page that cannot share', () => {
+    const { storage, watch } = new SharedStorage().tab();
+    const following = pageTripHost(false, storage, watch).makeAlone(new InPageCarrier());
+    const unwatched = pageTripHost(false, storage, undefined).makeAlone(new InPageCarrier());
+    expect(following).toBeInstanceOf(SavedTripFollower);
+    expect(unwatched).toBeInstanceOf(BrowserTripHost);
+    following.dispose();
+    unwatched.dispose();
+  });
 
   it('answers without running exactly as the running host does', async () => {
     const storage = new MemoryStorage();
