@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import '../src/core/theme/global.css';
 import { FitText } from '../src/presentation/screens/home/fit_text.tsx';
 import { loadNeoFonts, nextFrames } from './cdp_input.ts';
-import { cutTexts, elementsOver } from './layout_checks.ts';
+import { cutTexts, elementsOver, hiddenTexts } from './layout_checks.ts';
 
 beforeAll(loadNeoFonts);
 afterEach(() => cleanup());
@@ -86,5 +86,77 @@ describe('elementsOver', () => {
     );
     expect(elementsOver(getByTestId('credits'))).toEqual([getByTestId('over')]);
     expect(elementsOver(getByTestId('over'))).toEqual([]);
+  });
+});
+
+describe('hiddenTexts', () => {
+  const frame = { position: 'relative', width: 200, height: 120, fontSize: 16 } as const;
+  const button = { position: 'absolute', left: 0, right: 0, top: 60, height: 40 } as const;
+  it.each<[string, ReactNode, boolean]>([
+    [
+      'a text above a button',
+      <div style={frame}>
+        <p style={{ margin: 0 }}>Alexanderplatz</p>
+        <button style={button}>Dismiss</button>
+      </div>,
+      false,
+    ],
+    [
+      'a text under a button laid over it',
+      <div style={frame}>
+        <p style={{ margin: 0, paddingTop: 70 }}>Alexanderplatz</p>
+        <button style={button}>Dismiss</button>
+      </div>,
+      true,
+    ],
+    [
+      'a text under a layer that lets touches through',
+      <div style={frame}>
+        <p style={{ margin: 0, paddingTop: 70 }}>Alexanderplatz</p>
+        <div style={{ ...button, background: 'black', pointerEvents: 'none' }} />
+      </div>,
+      true,
+    ],
+    [
+      'a text below the fold of a scroller',
+      <div style={{ ...frame, overflowY: 'auto' }}>
+        <p style={{ margin: 0, paddingTop: 130 }}>Alexanderplatz</p>
+      </div>,
+      true,
+    ],
+    [
+      'a text in view in a scroller',
+      <div style={{ ...frame, overflowY: 'auto' }}>
+        <p style={{ margin: 0 }}>Alexanderplatz</p>
+        <div style={{ height: 300 }} />
+      </div>,
+      false,
+    ],
+    [
+      'lines past a clamp, over a text below it',
+      <div style={frame}>
+        <p
+          style={{
+            margin: 0,
+            display: '-webkit-box',
+            WebkitBoxOrient: 'vertical',
+            WebkitLineClamp: 1,
+            overflow: 'hidden',
+          }}
+        >
+          {LONG}
+        </p>
+        <p style={{ margin: 0 }}>850 m</p>
+      </div>,
+      false,
+    ],
+  ])('%s', (_name, view, isHidden) => {
+    const { container } = render(<>{view}</>);
+    const first = container.querySelector('p');
+    expect(first).not.toBeNull();
+    expect(hiddenTexts(first ?? container).length > 0).toBe(isHidden);
+    // The button's own caption is never under anything.
+    const b = container.querySelector('button');
+    if (b) expect(hiddenTexts(b)).toEqual([]);
   });
 });

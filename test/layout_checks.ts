@@ -1,7 +1,7 @@
 /**
- * Layout checks for browser tests: whether every text on screen is whole, and whether anything
- * lies over a given element. Both read the laid-out page, so wait for fonts first
- * (`document.fonts.ready`).
+ * Layout checks for browser tests: whether every text on screen is whole, whether every text is
+ * in view and uncovered, and whether anything lies over a given element. All read the laid-out
+ * page, so wait for fonts first (`document.fonts.ready`).
  */
 
 /** Half a pixel of slack for sub-pixel layout. */
@@ -46,6 +46,23 @@ function placeholderCut(input: HTMLInputElement): boolean {
 }
 
 /**
+ * The boxes of a text's lines on screen. A text's box is as tall as its font; a tight line
+ * height lets it stand out of its line, which hides nothing the eye reads, so each box is cut
+ * to its line.
+ */
+function lineRects(node: Text, lineHeight: number) {
+  const range = document.createRange();
+  range.selectNodeContents(node);
+  return [...range.getClientRects()]
+    .filter((r) => r.width > 0 && r.height > 0)
+    .map((r) => {
+      const h = Number.isNaN(lineHeight) ? r.height : Math.min(r.height, lineHeight);
+      const top = r.top + (r.height - h) / 2;
+      return { left: r.left, right: r.right, top, bottom: top + h };
+    });
+}
+
+/**
  * The texts under `root` that the rider cannot read whole: pushed past the edge of a box that
  * clips them, ended with an ellipsis, cut by a line clamp, or (for an empty field) a hint wider
  * than the field. Texts that are not rendered are left out.
@@ -57,19 +74,9 @@ export function cutTexts(root: Element = document.body): string[] {
     const text = node.textContent ?? '';
     const el = node.parentElement;
     if (text.trim() === '' || !el || !el.checkVisibility({ visibilityProperty: true })) continue;
-    const range = document.createRange();
-    range.selectNodeContents(node);
     const own = getComputedStyle(el);
-    // A text's box is as tall as its font; a tight line height lets it stand out of its line,
-    // which clips nothing the eye reads. What must fit is each line.
     const lineHeight = parseFloat(own.lineHeight);
-    const rects = [...range.getClientRects()]
-      .filter((r) => r.width > 0 && r.height > 0)
-      .map((r) => {
-        const h = Number.isNaN(lineHeight) ? r.height : Math.min(r.height, lineHeight);
-        const top = r.top + (r.height - h) / 2;
-        return { left: r.left, right: r.right, top, bottom: top + h };
-      });
+    const rects = lineRects(node as Text, lineHeight);
     if (rects.length === 0) continue;
     // Where the line box sits around the glyphs depends on the font's metrics; a line that is
     // cut off is out by a whole line.
@@ -138,4 +145,71 @@ export function elementsOver(target: Element, step = 3): Element[] {
     probe.remove();
   }
   return [...over];
+}
+
+/**
+ * The texts under `root` that the rider does not see where they are laid out: under another
+ * element (a fixed button, a floating message) or out of the visible box of a box around them,
+ * a scroller's below the fold included. For a screen that must show all of itself at once,
+ * where `cutTexts` lets the rider scroll. Samples each line's middle every `step` pixels; what
+ * lies over a text counts whether or not it takes touches.
+ */
+export function hiddenTexts(root: Element = document.body, step = 4): string[] {
+  const hidden: string[] = [];
+  const probe = document.createElement('style');
+  probe.textContent = '* { pointer-events: auto !important; }';
+  document.head.append(probe);
+  try {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent ?? '';
+      const el = node.parentElement;
+      if (text.trim() === '' || !el || !el.checkVisibility({ visibilityProperty: true })) continue;
+      const own = getComputedStyle(el);
+      let rects = lineRects(node as Text, parseFloat(own.lineHeight));
+      // Lines a text's own box clips (past a line clamp) are `cutTexts`' to report.
+      if (own.overflow !== 'visible') {
+        const box = clipBox(el, own);
+        rects = rects.filter((r) => r.top < box.bottom - SLACK && r.bottom > box.top + SLACK);
+      }
+      if (rects.length === 0) continue;
+
+      let outOf: Element | undefined;
+      for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+        const s = getComputedStyle(a);
+        if (s.display === 'inline' || s.display === 'contents' || s.overflow === 'visible') {
+          continue;
+        }
+        const box = clipBox(a, s);
+        const out = rects.some(
+          (r) =>
+            r.left < box.left - SLACK ||
+            r.right > box.right + SLACK ||
+            r.top < box.top - SLACK ||
+            r.bottom > box.bottom + SLACK,
+        );
+        if (out) {
+          outOf = a;
+          break;
+        }
+      }
+      if (outOf) {
+        hidden.push(`${describe(el, text)} is out of view in ${describe(outOf, '')}`);
+        continue;
+      }
+
+      const over = new Set<Element>();
+      for (const r of rects) {
+        const y = (r.top + r.bottom) / 2;
+        for (let x = r.left + 1; x < r.right - 1; x += step) {
+          const hit = document.elementFromPoint(x, y);
+          if (hit && hit !== el && !el.contains(hit) && !hit.contains(el)) over.add(hit);
+        }
+      }
+      for (const hit of over) hidden.push(`${describe(el, text)} is under ${describe(hit, '')}`);
+    }
+  } finally {
+    probe.remove();
+  }
+  return hidden;
 }
