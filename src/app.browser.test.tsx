@@ -6,6 +6,8 @@ import { webAppLifecycle, type VisibilitySource } from './platform/app_lifecycle
 import { webPageLeave, type PageLeave } from './platform/page_leave.ts';
 import { TorvaloApp } from './app.tsx';
 import { GeoPoint } from './core/geo/geo_point.ts';
+import { OUTDATED_TAB_MESSAGE } from './host/tab_coordinator.ts';
+import { Notices } from './lib/notices.ts';
 import type { LocationHintSource } from './presentation/screens/destination_picker_props.ts';
 import { preloadDestinationPicker } from './presentation/screens/destination_picker_screen.tsx';
 import { FakePermissionsPort } from '../test/fake_permissions_port.ts';
@@ -39,6 +41,7 @@ async function app(
     pageLeave?: PageLeave;
     /** A browser build's dim ride view, on this clock. */
     dimRideOn?: FakeTime;
+    notices?: Notices;
   } = {},
 ) {
   const h = await tripHarness(options);
@@ -57,6 +60,7 @@ async function app(
       clock={options.dimRideOn}
       elapsed={options.dimRideOn}
       timers={options.dimRideOn}
+      notices={options.notices}
     />,
   );
   return { ...h, doc, standardMap };
@@ -343,6 +347,17 @@ describe('TorvaloApp message bar', () => {
       }
     },
   );
+
+  it("says at once what the trip host's tabs tell the rider, from before it appeared too", async () => {
+    const notices = new Notices();
+    notices.say(OUTDATED_TAB_MESSAGE);
+    await app({ prefs: destinationPrefs('Ostkreuz'), notices });
+    const message = await screen.findByText(OUTDATED_TAB_MESSAGE);
+    expect(message.closest('[role="alert"]')).not.toBeNull();
+    const later = 'Another text for the rider.';
+    act(() => notices.say(later));
+    expect((await screen.findByText(later)).closest('[role="alert"]')).not.toBeNull();
+  });
 
   it('never covers "Use this destination" in the picker', async () => {
     await page.viewport(360, 640);

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { NeoProgress } from './core/widgets/neo_progress.tsx';
 import { useListenable } from './core/widgets/use_listenable.ts';
 import type { RecentDestinationsRepository } from './domain/repositories/recent_destinations_repository.ts';
+import type { Notices } from './lib/notices.ts';
 import type { Clock, MonotonicClock, Timers } from './lib/time.ts';
 import type { AppLifecycle } from './platform/app_lifecycle.ts';
 import type { PageLeave } from './platform/page_leave.ts';
@@ -42,6 +43,8 @@ export interface TorvaloAppProps {
   pageLeave?: PageLeave | undefined;
   /** Where the first Back is held; the page's own history by default. */
   backHold?: BackHoldPorts | undefined;
+  /** What the trip host's tabs have to tell the rider, shown in the message bar. */
+  notices?: Notices | undefined;
   /**
    * Given where the page itself keeps the screen on during a trip (a browser): the home screen
    * dims while the rider leaves it alone.
@@ -69,6 +72,7 @@ export function TorvaloApp({
   recent,
   pageLeave,
   backHold,
+  notices,
   dimRide,
   clock,
   elapsed,
@@ -107,7 +111,7 @@ export function TorvaloApp({
         )}
       </PageStack>
       {ringing && <AlarmScreen controller={controller} />}
-      <TripMessageBar controller={controller} />
+      <TripMessageBar controller={controller} notices={notices} />
     </>
   );
 }

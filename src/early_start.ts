@@ -4,6 +4,7 @@ import { startLoadingFonts } from './core/theme/font_loading.ts';
 import { isDemoRide } from './host/demo_ride.ts';
 import { pageTripHost } from './host/page_trip_host.ts';
 import { shareTripHost, type SharedHost } from './host/tab_coordinator.ts';
+import { Notices } from './lib/notices.ts';
 import { runningPlatform, startUp } from './startup.ts';
 
 // Imported first by the entry point, so this runs before the views' code is evaluated: the trip
@@ -18,6 +19,9 @@ startLoadingFonts(typeof document === 'undefined' ? undefined : document.fonts);
 /** The platform first: in a browser the trip host holds the trip channels before the controller
  * asks them anything. */
 export const platform = runningPlatform(undefined, { geolocationQuery, notificationsQuery });
+
+/** What the trip host's tabs have to tell the rider; the message bar shows it. */
+export const tabNotices = new Notices();
 
 /**
  * In a browser, the trip host behind the page's channels: one tab of the browser runs it for
@@ -35,6 +39,9 @@ function shareBrowserHost(): SharedHost | undefined {
     group: demo ? 'demo' : undefined,
     answerWithoutHost: host.answerWithoutHost,
     startLater: !host.hasSavedWork(),
+    tripRuns: host.tripRuns,
+    say: (text) => tabNotices.say(text),
+    makeAlone: host.makeAlone,
   });
 }
 

@@ -1,6 +1,6 @@
 // First, before the views' code is evaluated: the trip side of the app and its first questions
 // to the browser.
-import { platform, started, tripHost } from './early_start.ts';
+import { platform, started, tabNotices, tripHost } from './early_start.ts';
 // Lets developer tools (and the alarm benchmark) see the renderer's commits, as React always does.
 import 'preact/devtools';
 import { flushSync } from 'react-dom';
@@ -34,6 +34,7 @@ const mount = (): void => {
         recent={recentDestinations}
         pageLeave={platform.pageLeave}
         dimRide={platform.screenOnDuringTrip}
+        notices={tabNotices}
       />,
     ),
   );

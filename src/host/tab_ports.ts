@@ -141,8 +141,14 @@ export type WatchStorage = (listener: (change: StorageChange) => void) => () => 
 export function storageChanges(win: Window): WatchStorage {
   return (listener) => {
     const onStorage = (event: StorageEvent): void => {
-      if (event.storageArea !== win.localStorage) return;
-      listener({ key: event.key, oldValue: event.oldValue, newValue: event.newValue });
+      let local = false;
+      try {
+        // Session storage fires the same events.
+        local = event.storageArea === win.localStorage;
+      } catch {
+        // A storage the browser refuses holds no saved trip either.
+      }
+      if (local) listener({ key: event.key, oldValue: event.oldValue, newValue: event.newValue });
     };
     win.addEventListener('storage', onStorage);
     return () => win.removeEventListener('storage', onStorage);

@@ -6,7 +6,9 @@ import {
   type MessageUrgency,
 } from '../../core/widgets/neo_message_bar.tsx';
 import { useListenable } from '../../core/widgets/use_listenable.ts';
+import type { Notices } from '../../lib/notices.ts';
 import type { Timers } from '../../lib/time.ts';
+import { CONDITION_MESSAGES } from '../controllers/trip_conditions.ts';
 import { TripMessages, type TripController } from '../controllers/trip_controller.ts';
 
 /** Messages that something the rider relies on failed or is about to stop: said at once. */
@@ -15,7 +17,6 @@ const ALERTS: ReadonlySet<string> = new Set([
   TripMessages.stopFailed,
   TripMessages.snoozeFailed,
   TripMessages.dismissFailed,
-  TripMessages.locationError,
   TripMessages.leavingEndsTrip,
   TripMessages.leavingEndsAlarm,
 ]);
@@ -26,6 +27,11 @@ function urgencyOf(text: string): MessageUrgency {
 
 export interface TripMessageBarProps {
   controller: TripController;
+  /**
+   * What parts without a controller have to tell the rider (the trip host's tabs), said at once:
+   * each is something the rider must act on.
+   */
+  notices?: Notices | undefined;
   /** The bar's display timer; the system's by default. */
   timers?: Timers | undefined;
 }
@@ -36,7 +42,7 @@ export interface TripMessageBarProps {
  * over the alarm, and messages still show when a page has failed. While the alarm rings the bar
  * floats at the top; wherever it floats it keeps clear of the screen's main buttons.
  */
-export function TripMessageBar({ controller, timers }: TripMessageBarProps): ReactNode {
+export function TripMessageBar({ controller, notices, timers }: TripMessageBarProps): ReactNode {
   useListenable(controller);
   const [messages] = useState(() => new NeoMessageQueue(timers));
 
@@ -45,8 +51,11 @@ export function TripMessageBar({ controller, timers }: TripMessageBarProps): Rea
     const showMessages = (): void => {
       if (!mounted) return;
       const text = controller.takeMessage();
+      // A condition that holds is a line of the home screen for as long as it holds, not a
+      // message that is gone in 4 s.
+      if (text === undefined || CONDITION_MESSAGES.has(text)) return;
       // A newer message replaces the bar of an older one at once.
-      if (text !== undefined) messages.show(text, { urgency: urgencyOf(text) });
+      messages.show(text, { urgency: urgencyOf(text) });
     };
     controller.addListener(showMessages);
     // A message left from before the bar appeared is shown too.
@@ -57,6 +66,18 @@ export function TripMessageBar({ controller, timers }: TripMessageBarProps): Rea
       messages.dispose();
     };
   }, [controller, messages]);
+
+  useEffect(() => {
+    if (!notices) return undefined;
+    const showNotices = (): void => {
+      for (let text = notices.take(); text !== undefined; text = notices.take()) {
+        messages.show(text, { urgency: 'alert' });
+      }
+    };
+    notices.addListener(showNotices);
+    showNotices();
+    return () => notices.removeListener(showNotices);
+  }, [notices, messages]);
 
   return <NeoMessageBar queue={messages} placement={controller.isRinging ? 'top' : 'bottom'} />;
 }
