@@ -62,6 +62,29 @@ function lineRects(node: Text, lineHeight: number) {
     });
 }
 
+/** Each rendered, non-blank text under `root`, with the element it is in and its style. */
+function* renderedTexts(root: Element) {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent ?? '';
+    const el = node.parentElement;
+    if (text.trim() === '' || !el || !el.checkVisibility({ visibilityProperty: true })) continue;
+    yield { node: node as Text, text, el, own: getComputedStyle(el) };
+  }
+}
+
+/** Runs `probe` with every element hit-tested, those that let touches through too. */
+function hittingEverything<T>(probe: () => T): T {
+  const style = document.createElement('style');
+  style.textContent = '* { pointer-events: auto !important; }';
+  document.head.append(style);
+  try {
+    return probe();
+  } finally {
+    style.remove();
+  }
+}
+
 /**
  * The texts under `root` that the rider cannot read whole: pushed past the edge of a box that
  * clips them, ended with an ellipsis, cut by a line clamp, or (for an empty field) a hint wider
@@ -69,14 +92,9 @@ function lineRects(node: Text, lineHeight: number) {
  */
 export function cutTexts(root: Element = document.body): string[] {
   const cut: string[] = [];
-  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-    const text = node.textContent ?? '';
-    const el = node.parentElement;
-    if (text.trim() === '' || !el || !el.checkVisibility({ visibilityProperty: true })) continue;
-    const own = getComputedStyle(el);
+  for (const { node, text, el, own } of renderedTexts(root)) {
     const lineHeight = parseFloat(own.lineHeight);
-    const rects = lineRects(node as Text, lineHeight);
+    const rects = lineRects(node, lineHeight);
     if (rects.length === 0) continue;
     // Where the line box sits around the glyphs depends on the font's metrics; a line that is
     // cut off is out by a whole line.
@@ -126,12 +144,9 @@ export function cutTexts(root: Element = document.body): string[] {
  * touches. Samples the target's box every `step` pixels.
  */
 export function elementsOver(target: Element, step = 3): Element[] {
-  const probe = document.createElement('style');
   // Hit-testing skips elements that let touches through; for this question they count.
-  probe.textContent = '* { pointer-events: auto !important; }';
-  document.head.append(probe);
-  const over = new Set<Element>();
-  try {
+  return hittingEverything(() => {
+    const over = new Set<Element>();
     const r = target.getBoundingClientRect();
     for (let x = r.left + 1; x < r.right - 1; x += step) {
       for (let y = r.top + 1; y < r.bottom - 1; y += step) {
@@ -141,10 +156,8 @@ export function elementsOver(target: Element, step = 3): Element[] {
         }
       }
     }
-  } finally {
-    probe.remove();
-  }
-  return [...over];
+    return [...over];
+  });
 }
 
 /**
@@ -155,49 +168,25 @@ export function elementsOver(target: Element, step = 3): Element[] {
  * lies over a text counts whether or not it takes touches.
  */
 export function hiddenTexts(root: Element = document.body, step = 4): string[] {
-  const hidden: string[] = [];
-  const probe = document.createElement('style');
-  probe.textContent = '* { pointer-events: auto !important; }';
-  document.head.append(probe);
-  try {
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const text = node.textContent ?? '';
-      const el = node.parentElement;
-      if (text.trim() === '' || !el || !el.checkVisibility({ visibilityProperty: true })) continue;
-      const own = getComputedStyle(el);
-      let rects = lineRects(node as Text, parseFloat(own.lineHeight));
+  return hittingEverything(() => {
+    const hidden: string[] = [];
+    for (const { node, text, el, own } of renderedTexts(root)) {
+      let rects = lineRects(node, parseFloat(own.lineHeight));
       // Lines a text's own box clips (past a line clamp) are `cutTexts`' to report.
       if (own.overflow !== 'visible') {
         const box = clipBox(el, own);
-        rects = rects.filter((r) => r.top < box.bottom - SLACK && r.bottom > box.top + SLACK);
+        rects = rects.filter((r) => {
+          const middle = (r.top + r.bottom) / 2;
+          return middle > box.top && middle < box.bottom;
+        });
       }
       if (rects.length === 0) continue;
 
-      let outOf: Element | undefined;
-      for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
-        const s = getComputedStyle(a);
-        if (s.display === 'inline' || s.display === 'contents' || s.overflow === 'visible') {
-          continue;
-        }
-        const box = clipBox(a, s);
-        const out = rects.some(
-          (r) =>
-            r.left < box.left - SLACK ||
-            r.right > box.right + SLACK ||
-            r.top < box.top - SLACK ||
-            r.bottom > box.bottom + SLACK,
-        );
-        if (out) {
-          outOf = a;
-          break;
-        }
-      }
+      const outOf = clippingAncestor(el, rects);
       if (outOf) {
         hidden.push(`${describe(el, text)} is out of view in ${describe(outOf, '')}`);
         continue;
       }
-
       const over = new Set<Element>();
       for (const r of rects) {
         const y = (r.top + r.bottom) / 2;
@@ -208,8 +197,26 @@ export function hiddenTexts(root: Element = document.body, step = 4): string[] {
       }
       for (const hit of over) hidden.push(`${describe(el, text)} is under ${describe(hit, '')}`);
     }
-  } finally {
-    probe.remove();
+    return hidden;
+  });
+}
+
+type Box = { left: number; right: number; top: number; bottom: number };
+
+/** The nearest box around `el` that does not show all of `rects`. */
+function clippingAncestor(el: Element, rects: readonly Box[]): Element | undefined {
+  for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+    const s = getComputedStyle(a);
+    if (s.display === 'inline' || s.display === 'contents' || s.overflow === 'visible') continue;
+    const box = clipBox(a, s);
+    const out = rects.some(
+      (r) =>
+        r.left < box.left - SLACK ||
+        r.right > box.right + SLACK ||
+        r.top < box.top - SLACK ||
+        r.bottom > box.bottom + SLACK,
+    );
+    if (out) return a;
   }
-  return hidden;
+  return undefined;
 }
