@@ -4,6 +4,13 @@
  */
 export const KEEP_CLEAR_ATTRIBUTE = 'data-keep-clear';
 
+/**
+ * The custom property on the root element that says how far down the window a floating bar at
+ * its top reaches while it shows there. A screen that nothing may cover at all (the alarm)
+ * starts its content below it, so the bar has a clear place however full the screen is.
+ */
+export const TOP_BAR_ROOM_PROPERTY = '--neo-top-bar-room';
+
 /** A vertical stretch of the window, in pixels from its top. */
 export interface Span {
   readonly top: number;

@@ -10,7 +10,7 @@ import { createPortal } from 'react-dom';
 import { Listenable } from '../../lib/listenable.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../../lib/time.ts';
 import { buildNeoTheme, cssColor } from '../theme/neo_theme.ts';
-import { clearTop, keepClearSpans } from './keep_clear.ts';
+import { clearTop, keepClearSpans, TOP_BAR_ROOM_PROPERTY } from './keep_clear.ts';
 import styles from './neo_message_bar.module.css';
 import { useListenable } from './use_listenable.ts';
 
@@ -147,7 +147,8 @@ export function NeoMessageBar({
 
 /**
  * Where the bar lies: by its edge of the window unless a control marked keep-clear is there,
- * then wherever it covers none. Measured again as the page scrolls or the window changes.
+ * then wherever it covers none. Measured again as the page scrolls or the window changes. At
+ * the top it says how far down it reaches (`TOP_BAR_ROOM_PROPERTY`) while it shows.
  */
 function useClearTop(
   ref: RefObject<HTMLElement | null>,
@@ -161,8 +162,11 @@ function useClearTop(
       setTop(undefined);
       return;
     }
+    const root = document.documentElement.style;
     const place = (): void => {
       const height = region.getBoundingClientRect().height;
+      // Said before the obstacles are measured, so a screen that makes room for it has done so.
+      if (placement === 'top') root.setProperty(TOP_BAR_ROOM_PROPERTY, `${height}px`);
       const at = clearTop(placement, height, window.innerHeight, keepClearSpans());
       const edge = placement === 'top' ? 0 : window.innerHeight - height;
       // At its own edge the stylesheet places it, safe areas and all.
@@ -174,6 +178,7 @@ function useClearTop(
     return () => {
       window.removeEventListener('scroll', place, { capture: true });
       window.removeEventListener('resize', place);
+      root.removeProperty(TOP_BAR_ROOM_PROPERTY);
     };
   }, [ref, placement, message]);
   return top;
