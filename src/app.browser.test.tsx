@@ -13,7 +13,7 @@ import { preloadDestinationPicker } from './presentation/screens/destination_pic
 import { FakePermissionsPort } from '../test/fake_permissions_port.ts';
 import { FakeTime } from '../test/fake_time.ts';
 import { elementsOver } from '../test/layout_checks.ts';
-import { SOUND_PROMPT } from './presentation/screens/alarm_screen.tsx';
+import { ALARM_TITLE, SOUND_PROMPT, TEST_TITLE } from './presentation/screens/alarm_screen.tsx';
 import { RIDE_DIM_AFTER_MS } from './presentation/screens/home/ride_dimmer.ts';
 import { destinationPrefs, testBackends, tripHarness } from '../test/screen_harness.ts';
 
@@ -78,7 +78,9 @@ const untouchedHistory = {
   timers: { setTimeout: () => ({ id: 0 }), clearTimeout: () => undefined },
 };
 
-const alarm = () => screen.queryByRole('alertdialog', { name: 'WAKE UP!' });
+/** The alarm, a real one or the test. */
+const alarm = () =>
+  screen.queryByRole('alertdialog', { name: (name) => [ALARM_TITLE, TEST_TITLE].includes(name) });
 
 afterEach(() => cleanup());
 

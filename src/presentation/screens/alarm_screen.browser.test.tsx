@@ -1,12 +1,25 @@
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { cdp, page, userEvent } from 'vitest/browser';
 import '../../core/theme/global.css';
+import { loadNeoFonts, nextFrames } from '../../../test/cdp_input.ts';
 import { FakeTime } from '../../../test/fake_time.ts';
+import { cutTexts, hiddenTexts } from '../../../test/layout_checks.ts';
 import { destinationPrefs, tripHarness } from '../../../test/screen_harness.ts';
 import type { Timers } from '../../lib/time.ts';
 import { PlatformException } from '../../platform/channel.ts';
-import { AlarmScreen, SOUND_PROMPT } from './alarm_screen.tsx';
+import { TripMessages } from '../controllers/trip_controller.ts';
+import { TripMessageBar } from '../widgets/trip_message_bar.tsx';
+import {
+  ALARM_LEAD,
+  ALARM_TITLE,
+  AlarmScreen,
+  NO_DESTINATION,
+  SOUND_PROMPT,
+  TEST_LEAD,
+  TEST_TITLE,
+  TO_GO,
+} from './alarm_screen.tsx';
 
 async function ringing(
   state: Record<string, unknown>,
@@ -39,7 +52,7 @@ afterEach(() => cleanup());
 
 describe('AlarmScreen', () => {
   it.each<[string, Record<string, unknown>, Record<string, string | number>, string, string]>([
-    ['test alarm, nothing known', { test: true }, {}, 'Your destination', '\u2026'],
+    ['nothing known yet', {}, {}, NO_DESTINATION, '\u2026'],
     [
       '850.3 m left',
       { distance: 850.3 },
@@ -50,11 +63,98 @@ describe('AlarmScreen', () => {
     ['1250 m left', { distance: 1250 }, destinationPrefs('Ostkreuz'), 'Ostkreuz', '1.3 km'],
   ])('%s', async (_name, state, prefs, name, distance) => {
     await ringing(state, prefs);
-    expect(screen.getByRole('heading', { name: 'WAKE UP!' })).toBeTruthy();
-    expect(screen.getByText('You are almost at your stop')).toBeTruthy();
-    expect(screen.getByText(name)).toBeTruthy();
+    expect(screen.getByRole('heading', { name: ALARM_TITLE })).toBeTruthy();
+    expect(screen.getByText(ALARM_LEAD)).toBeTruthy();
+    expect(screen.getByTestId('alarm-stop').textContent).toBe(name);
     expect(screen.getByTestId('alarm-distance').textContent).toBe(distance);
-    expect(screen.getByText('to go')).toBeTruthy();
+    expect(screen.getByText(TO_GO)).toBeTruthy();
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, string | number>, string]>([
+    ['without a destination', { test: true }, {}, NO_DESTINATION],
+    [
+      'during a trip, with its distance known',
+      { test: true, distance: 4200 },
+      destinationPrefs('Alexanderplatz, Mitte, Berlin, Germany'),
+      'Alexanderplatz',
+    ],
+  ])(
+    'a test alarm %s says it is a test and shows no distance',
+    async (_name, state, prefs, stop) => {
+      await ringing(state, prefs);
+      const dialog = screen.getByRole('alertdialog', { name: TEST_TITLE });
+      expect(screen.getByRole('heading').textContent).toBe(TEST_TITLE);
+      expect(screen.getByText(TEST_LEAD)).toBeTruthy();
+      expect(screen.queryByText(ALARM_TITLE)).toBeNull();
+      expect(screen.queryByText(ALARM_LEAD)).toBeNull();
+      expect(screen.getByTestId('alarm-stop').textContent).toBe(stop);
+      expect(screen.queryByTestId('alarm-distance')).toBeNull();
+      expect(screen.queryByText(TO_GO)).toBeNull();
+      expect(dialog.textContent).not.toMatch(/\u2026|\d+(\.\d)? k?m/);
+    },
+  );
+
+  it.each<[string, string, string | undefined]>([
+    ['Alexanderplatz, Mitte, Berlin, Germany', 'Alexanderplatz', 'Mitte, Berlin, Germany'],
+    ['Ostkreuz', 'Ostkreuz', undefined],
+    ['Dropped pin (52.52000, 13.40500)', 'Dropped pin (52.52000, 13.40500)', undefined],
+  ])(
+    'shows %j as its name large with the rest of the address small under it',
+    async (full, name, rest) => {
+      await loadNeoFonts();
+      await ringing({ distance: 850 }, destinationPrefs(full));
+      await act(nextFrames);
+      const stop = screen.getByTestId('alarm-stop');
+      const distance = screen.getByTestId('alarm-distance');
+      expect(stop.textContent).toBe(name);
+      const size = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
+      // The stop is the card's largest text, at least as large as the distance.
+      expect(size(stop)).toBeGreaterThanOrEqual(size(distance));
+      expect(size(stop)).toBeGreaterThanOrEqual(24);
+      const under = screen.queryByTestId('alarm-stop-rest');
+      expect(under?.textContent).toBe(rest);
+      if (under) {
+        expect(size(under)).toBeLessThan(size(stop) / 2);
+        expect(under.getBoundingClientRect().top).toBeGreaterThanOrEqual(
+          stop.getBoundingClientRect().bottom - 0.5,
+        );
+      }
+    },
+  );
+
+  it.each<[string, Record<string, unknown>, Record<string, string | number>, string[]]>([
+    [
+      'a real alarm',
+      { distance: 850 },
+      destinationPrefs('Alexanderplatz, Mitte, Berlin, Germany'),
+      ['Alexanderplatz', 'Mitte, Berlin, Germany', '850 m', TO_GO],
+    ],
+    ['a real alarm without a destination', { distance: 1250 }, {}, [NO_DESTINATION, '1.3 km']],
+    [
+      'a test alarm',
+      { test: true, distance: 850 },
+      destinationPrefs('Ostkreuz, Berlin'),
+      ['Ostkreuz', 'Berlin'],
+    ],
+    [
+      'a silent alarm',
+      { distance: 850, soundBlocked: true },
+      destinationPrefs('Ostkreuz'),
+      [SOUND_PROMPT, 'Ostkreuz', '850 m'],
+    ],
+  ])('%s describes itself by the stop and the distance', async (_name, state, prefs, parts) => {
+    await ringing(state, prefs);
+    const dialog = screen.getByRole('alertdialog');
+    const ids = dialog.getAttribute('aria-describedby')?.split(' ') ?? [];
+    expect(ids.length).toBeGreaterThan(0);
+    const description = ids.map((id) => document.getElementById(id)?.textContent ?? '').join(' ');
+    let from = 0;
+    for (const part of parts) {
+      const at = description.indexOf(part, from);
+      expect(at, `"${part}" in "${description}"`).toBeGreaterThanOrEqual(from);
+      from = at + part.length;
+    }
+    if (state.test === true) expect(description).not.toContain('850 m');
   });
 
   it('follows each new distance while it rings', async () => {
@@ -63,14 +163,27 @@ describe('AlarmScreen', () => {
     await waitFor(() => expect(screen.getByTestId('alarm-distance').textContent).toBe('640 m'));
   });
 
-  it('cuts a long name after three lines', async () => {
-    const long =
-      'Hauptbahnhof Nord, Bussteig 14, Europaplatz, Moabit, Mitte, Berlin, Deutschland '.repeat(3);
-    await ringing({}, destinationPrefs(long));
-    const name = screen.getByText(long.trim(), { exact: false });
-    const lineHeight = parseFloat(getComputedStyle(name).lineHeight);
-    expect(name.getBoundingClientRect().height).toBeLessThanOrEqual(3 * lineHeight + 0.5);
-    expect(name.scrollHeight).toBeGreaterThan(name.clientHeight);
+  it.each<[string, string, string]>([
+    [
+      'name',
+      'Hauptbahnhof Nord Bussteig vierzehn Europaplatz Moabit Mitte '.repeat(4),
+      'alarm-stop',
+    ],
+    [
+      'rest of the address',
+      'Hauptbahnhof Nord, ' +
+        'Bussteig 14, Europaplatz, Moabit, Mitte, Berlin, Deutschland, '.repeat(3),
+      'alarm-stop-rest',
+    ],
+  ])('cuts a long %s after its lines', async (_part, full, testId) => {
+    await ringing({}, destinationPrefs(full));
+    await act(nextFrames);
+    const el = screen.getByTestId(testId);
+    const lines = Number(getComputedStyle(el).webkitLineClamp);
+    const lineHeight = parseFloat(getComputedStyle(el).lineHeight);
+    expect(lines).toBeGreaterThanOrEqual(1);
+    expect(el.getBoundingClientRect().height).toBeLessThanOrEqual(lines * lineHeight + 0.5);
+    expect(el.scrollHeight).toBeGreaterThan(el.clientHeight);
   });
 
   it.each([
@@ -189,7 +302,8 @@ describe('AlarmScreen while the browser holds the sound back', () => {
     const h = await ringing({ distance: 900, soundBlocked: true }, destinationPrefs('Ostkreuz'));
     const dialog = screen.getByRole('alertdialog', { name: 'WAKE UP!' });
     const prompt = screen.getByText(SOUND_PROMPT);
-    expect(dialog.getAttribute('aria-describedby')).toBe('alarm-sound-prompt');
+    const described = () => dialog.getAttribute('aria-describedby')?.split(' ');
+    expect(described()?.[0]).toBe('alarm-sound-prompt');
     expect(document.getElementById('alarm-sound-prompt')?.textContent).toContain(SOUND_PROMPT);
     // Large and unmissable: bigger than anything but the title, across the screen, light on ink.
     expect(parseFloat(getComputedStyle(prompt).fontSize)).toBeGreaterThanOrEqual(28);
@@ -201,7 +315,8 @@ describe('AlarmScreen while the browser holds the sound back', () => {
 
     act(() => h.carrier.push({ phase: 'ringing', distance: 880 }));
     await waitFor(() => expect(screen.queryByText(SOUND_PROMPT)).toBeNull());
-    expect(dialog.hasAttribute('aria-describedby')).toBe(false);
+    expect(described()).not.toContain('alarm-sound-prompt');
+    expect(described()).toContain('alarm-stop');
   });
 
   it('says nothing of the sound when the host does not hold it back', async () => {
@@ -242,4 +357,120 @@ describe('AlarmScreen while the browser holds the sound back', () => {
       }
     },
   );
+});
+
+/** The narrowest phone still sold, the commonest Android size and a common iPhone's. */
+const PHONES = [
+  [320, 568],
+  [360, 740],
+  [390, 844],
+] as const;
+
+/** Stops as long as riders' real ones get, the longest part before the first comma. */
+const LONG_STOP = 'S+U Alexanderplatz Bhf/Dircksenstraße, Mitte, Berlin, Deutschland';
+const BRACKETED_STOP = 'Berlin Hauptbahnhof (tief), Europaplatz, Moabit, Berlin, Deutschland';
+
+/** Lets the layout settle (fonts, size observers) before it is measured. */
+async function settled(): Promise<void> {
+  await document.fonts.ready;
+  await act(nextFrames);
+  await act(nextFrames);
+}
+
+/** Whole but for the address's second line, which a short window may leave out. */
+function cutButTheRest(root: Element): string[] {
+  return cutTexts(root).filter((t) => !t.includes('(alarm-stop-rest) runs past its line clamp'));
+}
+
+const size = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
+
+describe.each(PHONES)('The alarm at %i by %i px', (width, height) => {
+  beforeAll(async () => {
+    await page.viewport(width, height);
+    await loadNeoFonts();
+  });
+  afterAll(() => page.viewport(412, 915));
+
+  it.each<[string, Record<string, unknown>, Record<string, string | number>]>([
+    ['a real alarm', { distance: 850 }, destinationPrefs('Alexanderplatz, Mitte, Berlin, Germany')],
+    ['a real alarm at a long stop', { distance: 12_345 }, destinationPrefs(LONG_STOP)],
+    ['a real alarm at a bracketed stop', { distance: 99_950 }, destinationPrefs(BRACKETED_STOP)],
+    ['a real alarm without a destination', {}, {}],
+    ['a test alarm', { test: true }, {}],
+    ['a test alarm at a long stop', { test: true, distance: 3000 }, destinationPrefs(LONG_STOP)],
+    ['a silent alarm', { distance: 850, soundBlocked: true }, destinationPrefs(BRACKETED_STOP)],
+    ['a silent test alarm', { test: true, soundBlocked: true }, destinationPrefs(LONG_STOP)],
+  ])('%s shows all of itself, the buttons covering none of it', async (_name, state, prefs) => {
+    await ringing(state, prefs);
+    await settled();
+    const dialog = screen.getByRole('alertdialog');
+    expect(hiddenTexts(dialog)).toEqual([]);
+    expect(cutButTheRest(dialog)).toEqual([]);
+    // Nothing to scroll to: it is all on screen.
+    const content = screen.getByTestId('alarm-content');
+    expect(content.scrollHeight).toBeLessThanOrEqual(content.clientHeight);
+    // The headline on one line, the stop at least as large as the distance.
+    const title = screen.getByRole('heading');
+    expect(title.getBoundingClientRect().height).toBeLessThan(
+      1.5 * parseFloat(getComputedStyle(title).lineHeight),
+    );
+    const distance = screen.queryByTestId('alarm-distance');
+    if (distance)
+      expect(size(screen.getByTestId('alarm-stop'))).toBeGreaterThanOrEqual(size(distance));
+  });
+
+  it('gives up the headline size before the address, and keeps the stop large', async () => {
+    await ringing({ distance: 850, soundBlocked: true }, destinationPrefs(BRACKETED_STOP));
+    await settled();
+    const rest = screen.getByTestId('alarm-stop-rest');
+    const restCut = rest.scrollHeight > rest.clientHeight + 0.5;
+    if (restCut) expect(size(screen.getByRole('heading'))).toBeLessThanOrEqual(36);
+    // The address keeps its first line in any case.
+    expect(rest.getBoundingClientRect().height).toBeGreaterThanOrEqual(
+      parseFloat(getComputedStyle(rest).lineHeight) - 0.5,
+    );
+    const stop = size(screen.getByTestId('alarm-stop'));
+    expect(stop).toBeGreaterThanOrEqual(size(screen.getByTestId('alarm-distance')));
+    expect(stop).toBeGreaterThan(size(rest));
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a real alarm', { distance: 850 }],
+    ['a silent alarm', { distance: 850, soundBlocked: true }],
+    ['a test alarm', { test: true }],
+  ])('a message over %s covers none of it', async (_name, state) => {
+    const time = new FakeTime();
+    const h = await tripHarness({
+      state: { phase: 'ringing', ...state },
+      prefs: destinationPrefs(BRACKETED_STOP),
+    });
+    render(
+      <>
+        <AlarmScreen controller={h.controller} timers={time} />
+        <TripMessageBar controller={h.controller} timers={time} />
+      </>,
+    );
+    h.carrier.fail('snooze', new PlatformException('error', 'host busy'));
+    await userEvent.click(screen.getByRole('button', { name: 'Snooze 2 min' }));
+    const message = await screen.findByText(TripMessages.snoozeFailed);
+    await settled();
+    const dialog = screen.getByRole('alertdialog');
+    expect(hiddenTexts(dialog)).toEqual([]);
+    expect(cutButTheRest(dialog)).toEqual([]);
+    expect(cutTexts(message)).toEqual([]);
+    for (const label of ['Dismiss', 'Snooze 2 min']) {
+      expect(within(dialog).getByRole('button', { name: label })).toBeTruthy();
+    }
+
+    // Once the message has gone, the alarm takes its room back.
+    const room = () => getComputedStyle(screen.getByTestId('alarm-content').parentElement!);
+    expect(parseFloat(room().paddingTop)).toBeGreaterThan(message.getBoundingClientRect().bottom);
+    const titleSize = size(screen.getByRole('heading'));
+    await act(() => time.advance(4_000));
+    await waitFor(() => expect(screen.queryByText(TripMessages.snoozeFailed)).toBeNull());
+    await settled();
+    expect(room().paddingTop).toBe('20px');
+    expect(size(screen.getByRole('heading'))).toBeGreaterThanOrEqual(titleSize);
+    expect(hiddenTexts(dialog)).toEqual([]);
+  });
 });

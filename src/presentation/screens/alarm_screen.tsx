@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { formatDistance } from '../../core/geo/haversine.ts';
+import { splitPlaceName } from '../../core/geo/place_name.ts';
 import { NeoColors } from '../../core/theme/neo_theme.ts';
 import { NeoButton } from '../../core/widgets/neo_button.tsx';
 import { NeoCard } from '../../core/widgets/neo_card.tsx';
@@ -8,6 +9,7 @@ import { KEEP_CLEAR_ATTRIBUTE } from '../../core/widgets/keep_clear.ts';
 import type { TripController } from '../controllers/trip_controller.ts';
 import { useListenable } from '../../core/widgets/use_listenable.ts';
 import { systemTimers, type Timers } from '../../lib/time.ts';
+import { useAlarmFit } from './alarm_screen_fit.ts';
 import styles from './alarm_screen.module.css';
 
 /** A failed dismiss or snooze leaves the state as it was: the alarm stays, both buttons usable. */
@@ -53,17 +55,43 @@ function Pulse({ timers }: { timers: Timers }) {
   );
 }
 
+/** The headline and the line under it, of a real alarm and of the test. */
+export const ALARM_TITLE = 'WAKE UP!';
+export const ALARM_LEAD = 'You are almost at your stop';
+export const TEST_TITLE = 'TEST ALARM';
+export const TEST_LEAD = 'This is how the alarm will look and sound';
+/** In place of the stop, when none is set (a test before any trip). */
+export const NO_DESTINATION = 'Your destination';
+export const TO_GO = 'to go';
+
 /**
  * The full-screen ringing view: the pulsing background, and over it the content, which follows
- * the controller. Each flip of the pulse renders the pulse alone.
+ * the controller. Each flip of the pulse renders the pulse alone. The content is fitted to the
+ * window, so it shows whole above the buttons however small the phone.
  */
 export function AlarmScreen({ controller, timers = systemTimers }: AlarmScreenProps) {
   useListenable(controller);
-  const name = controller.settings.destination?.name ?? 'Your destination';
-  const { distance, soundBlocked } = controller.state;
+  const destination = controller.settings.destination?.name;
+  const stop = destination === undefined ? undefined : splitPlaceName(destination);
+  const name = stop === undefined || stop.name === '' ? NO_DESTINATION : stop.name;
+  const rest = stop?.rest;
+  const { distance, soundBlocked, test } = controller.state;
   const ref = useRef<HTMLDivElement>(null);
+  const column = useRef<HTMLDivElement>(null);
+  const card = useRef<HTMLDivElement>(null);
+  const nameRef = useRef<HTMLParagraphElement>(null);
   // The alarm takes the focus, so keys and screen readers start on it, not on the page under it.
   useEffect(() => ref.current?.focus(), []);
+  useAlarmFit({ column, card, name: nameRef }, `${name}\n${rest}\n${test}\n${soundBlocked}`);
+
+  // What a screen reader says after the title: the prompt first while it shows, then the stop
+  // and how far it is.
+  const described = [
+    soundBlocked && 'alarm-sound-prompt',
+    'alarm-stop',
+    rest !== undefined && 'alarm-stop-rest',
+    !test && 'alarm-to-go',
+  ].filter(Boolean);
 
   return (
     <div
@@ -73,17 +101,18 @@ export function AlarmScreen({ controller, timers = systemTimers }: AlarmScreenPr
       role="alertdialog"
       aria-modal="true"
       aria-labelledby="alarm-title"
-      aria-describedby={soundBlocked ? 'alarm-sound-prompt' : undefined}
+      aria-describedby={described.join(' ')}
     >
       <Pulse timers={timers} />
       <div className={styles.content}>
-        {/* In a window too short for everything this part scrolls, so the buttons stay in view. */}
-        <div className={styles.upper}>
+        {/* In a window too short for everything, even fitted, this part scrolls, so the
+            buttons stay in view and cover none of it. */}
+        <div ref={column} className={styles.upper} data-testid="alarm-content">
           <div className={styles.flex} />
           {/*
            * The trip host's own tap listener on the document starts the sound, so a tap on the
            * prompt, on "Dismiss" or anywhere else does it; the prompt itself needs no action. It
-           * stands in for the clock, so the screen grows no taller. No message may cover it.
+           * stands in for the clock. No message may cover it.
            */}
           {soundBlocked ? (
             <div
@@ -100,17 +129,29 @@ export function AlarmScreen({ controller, timers = systemTimers }: AlarmScreenPr
               <NeoIcon glyph="alarmOn" size={70} color="var(--neo-ink)" />
             </div>
           )}
-          <h1 id="alarm-title" className={styles.wake}>
-            WAKE UP!
+          <h1 id="alarm-title" className={test ? `${styles.wake} ${styles.test}` : styles.wake}>
+            {test ? TEST_TITLE : ALARM_TITLE}
           </h1>
-          <p className={styles.lead}>You are almost at your stop</p>
+          <p className={styles.lead}>{test ? TEST_LEAD : ALARM_LEAD}</p>
           <NeoCard color={NeoColors.white} padding={16} shadowOffset={{ dx: 5, dy: 5 }}>
-            <div className={styles.card}>
-              <p className={styles.name}>{name}</p>
-              <p className={styles.distance} data-testid="alarm-distance">
-                {distance === undefined ? '\u2026' : formatDistance(distance)}
+            <div ref={card} className={styles.card}>
+              <p ref={nameRef} id="alarm-stop" className={styles.name} data-testid="alarm-stop">
+                {name}
               </p>
-              <p className={styles.toGo}>to go</p>
+              {rest !== undefined && (
+                <p id="alarm-stop-rest" className={styles.rest} data-testid="alarm-stop-rest">
+                  {rest}
+                </p>
+              )}
+              {/* A test has no trip to measure: it shows the stop alone. */}
+              {!test && (
+                <p id="alarm-to-go" className={styles.toGoLine}>
+                  <span className={styles.distance} data-testid="alarm-distance">
+                    {distance === undefined ? '\u2026' : formatDistance(distance)}
+                  </span>{' '}
+                  <span className={styles.toGo}>{TO_GO}</span>
+                </p>
+              )}
             </div>
           </NeoCard>
           <div className={styles.flex} />
