@@ -260,7 +260,11 @@ describe('BrowserTripHost contract', () => {
     const { call, time, state, ports } = setup();
     await call('testAlarm', { delaySec: 10 });
     expect(ports.unlocks).toBe(1);
-    expect(await state()).toEqual({ phase: 'test_pending', test: false });
+    expect(await state()).toEqual({
+      phase: 'test_pending',
+      test: false,
+      snoozeUntil: time.now() + 10_000,
+    });
     await time.advance(9_999);
     expect(ports.playing).toBe(false);
     await time.advance(1);
@@ -824,8 +828,7 @@ describe('BrowserTripHost when the clocks disagree', () => {
         await time.advance(DRIFT_CHECK_MS);
         const left = lengthMs - 40_000 - DRIFT_CHECK_MS;
         // The countdown on screen reads the new wall clock too.
-        const due = phase === 'snoozed' ? 'snoozeUntil' : undefined;
-        if (due) expect(await first.state()).toMatchObject({ [due]: time.now() + left });
+        expect(await first.state()).toMatchObject({ snoozeUntil: time.now() + left });
         expect(storage.getItem(TRIP_STORE_KEY)).not.toBe(saved);
         first.host.dispose();
         first.sub.cancel();

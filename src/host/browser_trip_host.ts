@@ -292,7 +292,8 @@ export class BrowserTripHost implements EventSource {
     if (test) {
       map.phase = test.phase === 'pending' ? 'test_pending' : test.phase;
       map.test = test.phase !== 'pending';
-      if (test.phase === 'snoozed' && test.dueAt !== undefined) map.snoozeUntil = test.dueAt;
+      // Waiting to ring, first or again, the test says when.
+      if (test.phase !== 'ringing' && test.dueAt !== undefined) map.snoozeUntil = test.dueAt;
     } else if (trip) {
       map.phase = trip.phase;
       map.test = false;

@@ -37,7 +37,10 @@ export interface TripStateMap {
   source?: string;
   /** The alarm that rings is a test alarm. */
   test?: boolean;
-  /** While snoozed: when the alarm rings again, milliseconds since the epoch (wall clock). */
+  /**
+   * While snoozed, or while a test alarm is pending: when the alarm rings (again), milliseconds
+   * since the epoch (wall clock).
+   */
   snoozeUntil?: number;
   /**
    * The alarm rings but the browser holds its sound (and vibration) back until the rider touches

@@ -43,7 +43,10 @@ export interface TrackingStateFields {
   screenOnRefused?: boolean | undefined;
   /** The rider's speed over ground towards the destination, m/s, as the host measured it. */
   speed?: number | undefined;
-  /** While snoozed, when the alarm rings again; absent when the host does not say. */
+  /**
+   * While snoozed or a test alarm is pending, when the alarm rings (again); absent when the host
+   * does not say.
+   */
   snoozeUntil?: Date | undefined;
   /** The alarm rings, but the browser holds its sound back until the rider touches the page. */
   soundBlocked?: boolean | undefined;
