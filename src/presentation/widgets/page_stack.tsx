@@ -109,7 +109,8 @@ export function PageStack({
         return new Promise<T | undefined>((resolve) => {
           const id = nextId.current++;
           let done = false;
-          // Focus goes back where it was when the route closes (if that is still usable).
+          // Focus goes back where it was when the route closes (if that is still usable), unless
+          // the page under it has put it somewhere by then.
           const opener =
             document.activeElement instanceof HTMLElement ? document.activeElement : null;
           const finish = (result: unknown): void => {
@@ -118,10 +119,11 @@ export function PageStack({
             replace(entriesRef.current.filter((e) => e.id !== id));
             resolve(result as T | undefined);
             if (opener) {
-              systemTimers.setTimeout(
-                () => opener.isConnected && opener.focus({ preventScroll: true }),
-                0,
-              );
+              systemTimers.setTimeout(() => {
+                const lost =
+                  document.activeElement === null || document.activeElement === document.body;
+                if (lost && opener.isConnected) opener.focus({ preventScroll: true });
+              }, 0);
             }
           };
           const route: PageRoute<T> = {
