@@ -3,24 +3,50 @@ import { NeoButton } from '../../../core/widgets/neo_button.tsx';
 import { NeoCard } from '../../../core/widgets/neo_card.tsx';
 import { NeoSwitch } from '../../../core/widgets/neo_switch.tsx';
 import { useListenable } from '../../../core/widgets/use_listenable.ts';
+import { systemClock, systemTimers, type Clock, type Timers } from '../../../lib/time.ts';
+import { TEST_ALARM_DELAY_SEC } from '../../../services/native_trip_service.ts';
 import { TripPhase } from '../../../services/trip_state.ts';
 import type { TripController } from '../../controllers/trip_controller.ts';
 import card from './card.module.css';
 import styles from './test_alarm_card.module.css';
+import { useTimeLeft } from './use_time_left.ts';
+
+/**
+ * The test button while the test waits: the whole seconds left until the host rings it, never
+ * fewer than one; the full delay when the host does not say when.
+ */
+export function ringingIn(msLeft: number | undefined): string {
+  const seconds =
+    msLeft === undefined ? TEST_ALARM_DELAY_SEC : Math.max(1, Math.ceil(msLeft / 1000));
+  return `Ringing in ${seconds} s…`;
+}
 
 export interface TestAlarmCardProps {
   controller: TripController;
   /** Offer "Dim the screen during a trip": where the home screen has a dim ride view. */
   dimSwitch?: boolean | undefined;
+  /** The countdown's clock and timers; the system's by default. */
+  clock?: Clock | undefined;
+  timers?: Timers | undefined;
 }
 
 /**
- * The 10-second test alarm, whether the alarm says the stop's name and, where offered, whether
- * the screen dims during a trip.
+ * The 10-second test alarm, counted down while it waits, whether the alarm says the stop's name
+ * and, where offered, whether the screen dims during a trip.
  */
-export function TestAlarmCard({ controller, dimSwitch = false }: TestAlarmCardProps) {
+export function TestAlarmCard({
+  controller,
+  dimSwitch = false,
+  clock = systemClock,
+  timers = systemTimers,
+}: TestAlarmCardProps) {
   const { state, settings } = useListenable(controller);
   const canTest = state.phase !== TripPhase.ringing && !state.testPending;
+  const left = useTimeLeft(
+    state.testPending ? state.snoozeUntil?.getTime() : undefined,
+    clock,
+    timers,
+  );
   return (
     <NeoCard color={NeoColors.mint}>
       <section className={card.column} aria-label="Test alarm">
@@ -41,7 +67,7 @@ export function TestAlarmCard({ controller, dimSwitch = false }: TestAlarmCardPr
           />
         )}
         <NeoButton
-          label={state.testPending ? 'Ringing in 10 s…' : 'Test my alarm'}
+          label={state.testPending ? ringingIn(left) : 'Test my alarm'}
           icon="notificationsActive"
           color={NeoColors.white}
           foreground={NeoColors.ink}
