@@ -19,6 +19,7 @@ import arrowBackSvg from '@material-symbols/svg-400/outlined/arrow_back.svg?raw'
 import wifiOffSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import myLocationSvg from '@material-symbols/svg-400/outlined/my_location.svg?raw';
 import locationSearchingSvg from '@material-symbols/svg-400/outlined/location_searching.svg?raw';
+import warningSvg from '@material-symbols/svg-400/outlined/warning-fill.svg?raw';
 
 /** SVG sources of the glyphs the application uses, by name. Only these are bundled. */
 const SOURCES = {
@@ -62,6 +63,8 @@ const SOURCES = {
   myLocation: myLocationSvg,
   /** own position not found: a cross-hair without its dot */
   locationSearching: locationSearchingSvg,
+  /** triangle with an exclamation mark */
+  warning: warningSvg,
 } as const;
 
 export type NeoGlyph = keyof typeof SOURCES;

@@ -19,6 +19,7 @@ import pickerPage from './destination_picker_page.module.css';
 import recent from './recent_destinations_panel.module.css';
 import approachBar from './home/approach_bar.module.css';
 import card from './home/card.module.css';
+import conditionLines from './home/condition_lines.module.css';
 import destinationCard from './home/destination_card.module.css';
 import distanceCard from './home/distance_card.module.css';
 import distanceLine from './home/distance_status_line.module.css';
@@ -41,18 +42,32 @@ const TEXT: Array<[string, string | undefined, NeoTextStyle]> = [
   ['card caption', card.captionInk, NeoText.body(12, { weight: 800 })],
   ['card caption on blue', card.captionWhite, NeoText.body(12, { weight: 800, color: white })],
   ['distance', distanceCard.distance, NeoText.display(60, { color: white })],
+  ['overdue distance', distanceCard.distanceOverdue, NeoText.display(60, { color: white })],
+  ['distance age', distanceCard.age, NeoText.body(18, { weight: 800, color: white })],
+  ['approach caption', approachBar.caption, NeoText.body(12, { weight: 700, color: white })],
+  ['condition line', conditionLines.line, NeoText.body(15, { weight: 700 })],
+  [
+    'ride condition line',
+    conditionLines.lineNight,
+    NeoText.body(15, { weight: 700, color: amber }),
+  ],
   ['distance line', distanceCard.explain, NeoText.body(14, { weight: 600, color: white })],
   ['distance status', distanceLine.status, NeoText.body(15, { weight: 800, color: white })],
   ['power mode', distanceLine.power, NeoText.body(13, { weight: 700, color: white })],
   ['ride phase', rideView.phase, NeoText.body(14, { weight: 800, color: amber })],
-  ['ride name', rideView.name, NeoText.body(22, { weight: 700, color: grey })],
+  ['ride name', rideView.name, NeoText.body(28, { weight: 800, color: grey })],
+  ['ride address', rideView.rest, NeoText.body(14, { weight: 600, color: grey })],
   ['ride distance', rideView.distance, NeoText.display(76, { color: amber })],
+  ['ride overdue distance', rideView.distanceOverdue, NeoText.display(76, { color: grey })],
+  ['ride distance age', rideView.age, NeoText.body(20, { weight: 800, color: grey })],
   ['ride line', rideView.line, NeoText.body(16, { weight: 700, color: grey })],
   ['ride countdown', rideView.countdown, NeoText.display(36, { color: amber })],
   ['ride hint', rideView.hint, NeoText.body(14, { weight: 600, color: grey })],
   ['ride status', distanceLine.statusNight, NeoText.body(15, { weight: 800, color: grey })],
   ['ride power mode', distanceLine.powerNight, NeoText.body(13, { weight: 700, color: grey })],
-  ['destination name', destinationCard.name, NeoText.body(20, { weight: 700 })],
+  ['destination question', destinationCard.question, NeoText.body(20, { weight: 700 })],
+  ['destination name', destinationCard.name, NeoText.body(28, { weight: 800 })],
+  ['destination address', destinationCard.rest, NeoText.body(14, { weight: 600 })],
   ['radius value', radiusCard.value, NeoText.display(40)],
   ['radius unit', radiusCard.km, NeoText.display(16)],
   ['test alarm text', testAlarmCard.explain, NeoText.body(14)],

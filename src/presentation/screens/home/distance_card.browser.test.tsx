@@ -4,6 +4,7 @@ import { page } from 'vitest/browser';
 import '../../../core/theme/global.css';
 import { loadNeoFonts, nextFrames } from '../../../../test/cdp_input.ts';
 import { FakeTime } from '../../../../test/fake_time.ts';
+import { cutTexts, elementsOver } from '../../../../test/layout_checks.ts';
 import { destinationPrefs, testBackends, tripHarness } from '../../../../test/screen_harness.ts';
 import { PageStack } from '../../widgets/page_stack.tsx';
 import { DistanceCard } from './distance_card.tsx';
@@ -36,7 +37,7 @@ describe('DistanceCard status line', () => {
       intervalMs: 2_000,
     });
     expect(c.status()).toBeNull();
-    // Two intervals and the slack make 34 s; the line looks again every 15 s.
+    // The interval and the slack make 32 s; the line looks again every 15 s.
     await c.advance(30 * S);
     expect(c.status()).toBeNull();
     await c.advance(15 * S);
@@ -87,8 +88,12 @@ describe('DistanceCard status line', () => {
     // 9 km beyond the radius at 25 m/s: 6 min.
     expect(c.status()?.textContent).toBe('About 6 min to the alarm');
     expect(c.status()?.dataset.kind).toBe('estimate');
-    await c.advance(2 * MIN);
-    expect(c.status()?.textContent).toBe('About 4 min to the alarm');
+    await c.advance(45 * S);
+    expect(c.status()?.textContent).toBe('About 5 min to the alarm');
+    // Older than a minute, the distance no longer gives a time to the alarm: it says its age.
+    await c.advance(30 * S);
+    expect(c.status()).toBeNull();
+    expect(screen.getByTestId('distance-age').textContent).toBe('1 min ago');
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -109,6 +114,91 @@ describe('DistanceCard status line', () => {
     act(() => c.carrier.push({}));
     expect(c.status()).toBeNull();
     expect(c.time.pendingCount).toBe(0);
+  });
+});
+
+describe('DistanceCard with an old distance', () => {
+  /** Far out, at the battery saver's pace of one position every 4 minutes. */
+  const farOut = (time: FakeTime) => ({
+    phase: 'tracking',
+    distance: 20_000,
+    radius: 2_000,
+    lastFixAt: time.now(),
+    intervalMs: 240_000,
+    speed: 12,
+    powerMode: 'Battery saver, every 4 min',
+  });
+  const figure = () => screen.getByTestId('distance');
+  const age = () => screen.queryByTestId('distance-age');
+  const dimmed = () => figure().closest('[data-overdue]') !== null;
+
+  it('carries its age past a minute, with no time to the alarm, and is dimmed once overdue', async () => {
+    const time = new FakeTime();
+    const c = await distanceCard(farOut(time));
+    expect(c.status()?.textContent).toBe('About 25 min to the alarm');
+    expect(age()).toBeNull();
+    await c.advance(60 * S);
+    expect(age()).toBeNull();
+    await c.advance(15 * S);
+    // "20.0 km · 1 min ago"
+    expect(figure().textContent).toBe('20.0 km');
+    expect(age()?.textContent).toBe('1 min ago');
+    expect(getComputedStyle(age()!, '::before').content).toContain('·');
+    expect(c.status()).toBeNull();
+    expect(dimmed()).toBe(false);
+    await c.advance(2 * MIN);
+    expect(age()?.textContent).toBe('3 min ago');
+    expect(c.status()).toBeNull();
+    expect(dimmed()).toBe(false);
+    // At 4 min 30 s, the pace and its slack, it still counts as on time.
+    await c.advance(75 * S);
+    expect(dimmed()).toBe(false);
+    // The next look, past them: overdue.
+    await c.advance(15 * S);
+    expect(c.status()?.textContent).toBe('Last position 4 min ago');
+    expect(c.status()?.dataset.kind).toBe('stale');
+    expect(dimmed()).toBe(true);
+    expect(Number(getComputedStyle(figure()).opacity)).toBeLessThan(1);
+    // A new fix is current again: bright, no age.
+    act(() => c.carrier.push(farOut(c.time)));
+    expect(dimmed()).toBe(false);
+    expect(age()).toBeNull();
+    expect(c.status()?.textContent).toBe('About 25 min to the alarm');
+  });
+
+  it.each([
+    [320, 568],
+    [360, 740],
+    [390, 844],
+  ])('at %i × %i px shows the distance, its age and its line whole', async (width, height) => {
+    await page.viewport(width, height);
+    try {
+      const time = new FakeTime();
+      for (const [distance, ageMs] of [
+        [20_000, 3 * MIN],
+        [123_456, 5 * MIN],
+        [850, 70 * MIN],
+      ] as const) {
+        const c = await distanceCard({
+          ...farOut(time),
+          distance,
+          lastFixAt: time.now() - ageMs,
+        });
+        await document.fonts.ready;
+        await nextFrames();
+        const card = screen.getByRole('region', { name: 'Distance left' });
+        expect(age()).not.toBeNull();
+        expect(cutTexts(card)).toEqual([]);
+        for (const el of [figure(), age()!]) {
+          expect(elementsOver(el)).toEqual([]);
+          expect(el.getBoundingClientRect().right).toBeLessThanOrEqual(width);
+        }
+        expect(c.status() === null).toBe(ageMs <= 4.5 * MIN);
+        cleanup();
+      }
+    } finally {
+      await page.viewport(412, 915);
+    }
   });
 });
 

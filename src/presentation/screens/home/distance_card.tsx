@@ -9,8 +9,9 @@ import type { TripController } from '../../controllers/trip_controller.ts';
 import { ApproachBar } from './approach_bar.tsx';
 import card from './card.module.css';
 import styles from './distance_card.module.css';
-import { PowerModeLine, StatusLine } from './distance_status_line.tsx';
-import { FitText } from './fit_text.tsx';
+import { DistanceReadout } from './distance_readout.tsx';
+import { PowerModeLine } from './distance_status_line.tsx';
+import { NEXT_STEP_ATTRIBUTE } from './next_step_focus.ts';
 
 /**
  * How far the rider has come over the last two radii before the alarm: 0 at three radii or
@@ -47,16 +48,36 @@ export function phaseChip(state: TrackingState): PhaseChip {
   }
 }
 
+/** Said while snoozed when the host does not say until when: a snooze lasts 2 minutes. */
+export const RINGS_AGAIN_SOON = 'Alarm rings again within 2 min';
+
+/** A time of day as the rider's locale writes it: "8:14 AM", "08:14". */
+export function clockTime(at: Date): string {
+  return new Intl.DateTimeFormat(undefined, { hour: 'numeric', minute: '2-digit' }).format(at);
+}
+
 /** The line under the distance: what the rider is waiting for. */
 export function distanceExplanation(
   isTracking: boolean,
-  distance: number | undefined,
+  state: TrackingState,
   radiusM: number,
 ): string {
   if (!isTracking) return 'Start tracking to see live distance.';
-  if (distance === undefined) return 'Finding your location…';
+  if (state.distance === undefined) return 'Finding your location…';
+  // Inside the radius already: what matters is when the snoozed alarm comes back.
+  if (state.phase === TripPhase.snoozed) {
+    return state.snoozeUntil === undefined
+      ? RINGS_AGAIN_SOON
+      : `Alarm rings again at ${clockTime(state.snoozeUntil)}`;
+  }
   return `Alarm rings at ${formatDistance(radiusM)} from your stop`;
 }
+
+const FIGURE_CLASSES = {
+  figure: styles.distance,
+  overdue: styles.distanceOverdue,
+  age: styles.age,
+} as const;
 
 export interface DistanceCardProps {
   controller: TripController;
@@ -78,29 +99,30 @@ export function DistanceCard({ controller, clock, timers }: DistanceCardProps) {
   const radiusM = settings.radiusKm * 1000;
   return (
     <NeoCard color={NeoColors.blue}>
-      <section className={card.column} aria-label="Distance left">
+      <section
+        className={`${card.column} ${card.focusTarget}`}
+        aria-label="Distance left"
+        tabIndex={-1}
+        {...{ [NEXT_STEP_ATTRIBUTE]: 'distance' }}
+      >
         <div className={styles.chipRow}>
           <span data-testid="phase-chip">
             <NeoChip label={chip.label} selected selectedColor={chip.color} />
           </span>
           <span className={card.captionWhite}>DISTANCE LEFT</span>
         </div>
-        <FitText
-          text={live ? formatDistance(distance) : '— —'}
-          className={styles.distance}
+        <DistanceReadout
+          state={state}
+          live={live}
+          radiusM={state.radius ?? radiusM}
+          clock={clock ?? systemClock}
+          timers={timers ?? systemTimers}
+          tone="card"
+          classes={FIGURE_CLASSES}
           testId="distance"
         />
-        {live && (
-          <StatusLine
-            state={state}
-            radiusM={state.radius ?? radiusM}
-            clock={clock ?? systemClock}
-            timers={timers ?? systemTimers}
-            tone="card"
-          />
-        )}
         <p className={`${card.text} ${styles.explain}`}>
-          {distanceExplanation(isTracking, distance, radiusM)}
+          {distanceExplanation(isTracking, state, radiusM)}
         </p>
         {isTracking && state.powerMode !== undefined && (
           <PowerModeLine text={state.powerMode} tone="card" />

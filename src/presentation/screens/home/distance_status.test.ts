@@ -6,7 +6,8 @@ import {
 } from '../../../services/trip_state.ts';
 import {
   alarmEstimateText,
-  distanceStatus,
+  distanceAgeText,
+  distanceFreshness,
   positionAgeText,
   staleAfterMs,
 } from './distance_status.ts';
@@ -16,14 +17,18 @@ const S = 1_000;
 const MIN = 60 * S;
 const RADIUS = 2_000;
 
-function status(fields: TrackingStateFields, ageMs = 0) {
+function freshness(fields: TrackingStateFields, ageMs = 0) {
   const state = new TrackingState({
     phase: TripPhase.tracking,
     distance: 7_400,
     lastFixAt: new Date(NOW - ageMs),
     ...fields,
   });
-  return distanceStatus(state, RADIUS, NOW);
+  return distanceFreshness(state, RADIUS, NOW);
+}
+
+function status(fields: TrackingStateFields, ageMs = 0) {
+  return freshness(fields, ageMs).status;
 }
 
 describe('distance status texts', () => {
@@ -37,6 +42,14 @@ describe('distance status texts', () => {
     [150 * MIN, 'Last position 2 h ago'],
   ])('a position %i ms old reads %j', (age, text) => {
     expect(positionAgeText(age)).toBe(text);
+  });
+
+  it.each([
+    [61 * S, '1 min ago'],
+    [3 * MIN + 59 * S, '3 min ago'],
+    [150 * MIN, '2 h ago'],
+  ])('a distance %i ms old reads %j after its figure', (age, text) => {
+    expect(distanceAgeText(age)).toBe(text);
   });
 
   it.each([
@@ -54,24 +67,49 @@ describe('distance status texts', () => {
   });
 });
 
-describe('distanceStatus', () => {
+describe('distanceFreshness', () => {
   it.each([
-    // [interval the host reports, oldest age that still reads as current]
-    [2_000, 34 * S],
-    [500, 31 * S],
-    [45_000, 120 * S],
-    [300_000, 630 * S],
-    [undefined, 150 * S],
-  ])('with an interval of %s ms, a position reads as old after %i ms', (intervalMs, limit) => {
+    // [interval the host reports, oldest age that is not yet overdue]
+    [2_000, 32 * S],
+    [500, 30_500],
+    [45_000, 75 * S],
+    [240_000, 270 * S],
+    [300_000, 330 * S],
+    [undefined, 90 * S],
+  ])('with an interval of %s ms, a position is overdue after %i ms', (intervalMs, limit) => {
     expect(staleAfterMs(intervalMs)).toBe(limit);
-    expect(status({ intervalMs, speed: 12 }, limit)?.kind).toBe('estimate');
-    expect(status({ intervalMs, speed: 12 }, limit + 1)).toMatchObject({ kind: 'stale' });
+    expect(freshness({ intervalMs, speed: 12 }, limit).overdue).toBe(false);
+    expect(freshness({ intervalMs, speed: 12 }, limit + 1)).toMatchObject({
+      overdue: true,
+      status: { kind: 'stale' },
+    });
   });
 
+  it.each<[string, number, string | undefined, boolean, string | undefined]>([
+    // A rider far out, one position every 4 minutes, 12 m/s.
+    ['fresh', 10 * S, undefined, false, 'About 25 min to the alarm'],
+    ['a minute old', MIN, undefined, false, 'About 24 min to the alarm'],
+    ['just over a minute old', MIN + 1, '1 min ago', false, undefined],
+    ['3 min old', 3 * MIN + 5 * S, '3 min ago', false, undefined],
+    ['as old as the pace allows', 270 * S, '4 min ago', false, undefined],
+    ['older than the pace allows', 270 * S + 1, '4 min ago', true, 'Last position 4 min ago'],
+  ])(
+    'a distance %s: its age, whether overdue, and the line under it',
+    (_label, ageMs, age, overdue, line) => {
+      const f = freshness({ distance: 20_000, intervalMs: 240_000, speed: 12 }, ageMs);
+      expect(f.age).toBe(age);
+      expect(f.overdue).toBe(overdue);
+      expect(f.status?.text).toBe(line);
+    },
+  );
+
   it('says how old the position is after a location error, however recent', () => {
-    expect(status({ error: 'Location unavailable', intervalMs: 2_000, speed: 12 }, 5 * S)).toEqual({
-      kind: 'stale',
-      text: 'Last position less than a minute ago',
+    expect(
+      freshness({ error: 'Location unavailable', intervalMs: 2_000, speed: 12 }, 5 * S),
+    ).toEqual({
+      age: undefined,
+      overdue: true,
+      status: { kind: 'stale', text: 'Last position less than a minute ago' },
     });
     expect(status({ error: 'Location unavailable', lastFixAt: undefined })).toEqual({
       kind: 'stale',

@@ -1,16 +1,19 @@
 import { TripPhase, type TrackingState } from '../../../services/trip_state.ts';
 
 /**
- * What the distance card says about how current its distance is: how old the last position is
- * once it is overdue, or else, while closing in, about how long until the alarm rings.
+ * What the screen says about how current its distance is: the age of a distance that is no
+ * longer fresh, how old the last position is once it is overdue, or else, while closing in,
+ * about how long until the alarm rings.
  */
 
+/** A distance older than this carries its age, and no time to the alarm is given from it. */
+export const AGE_SHOWN_AFTER_MS = 60_000;
 /**
- * A position is overdue when no new one came for this many of the host's intervals, plus
- * `STALE_SLACK_MS`: a request takes its time, and a cached answer may be up to 30 s old when it
- * comes, so fixes at the normal spacing never read as old.
+ * A position is overdue when no new one came within the host's interval plus `STALE_SLACK_MS`:
+ * a request takes its time, and a cached answer may be up to 30 s old when it comes, so fixes
+ * at the normal spacing never read as overdue.
  */
-export const STALE_INTERVALS = 2;
+export const STALE_INTERVALS = 1;
 export const STALE_SLACK_MS = 30_000;
 /** The interval counted on when the host does not say its own. */
 export const DEFAULT_INTERVAL_MS = 60_000;
@@ -24,17 +27,37 @@ export type DistanceStatus =
   | { readonly kind: 'stale'; readonly text: string }
   | { readonly kind: 'estimate'; readonly text: string };
 
-/** How old a position may be before the card says so. */
+/** How current a shown distance is, `now` on the wall clock. */
+export interface DistanceFreshness {
+  /** "3 min ago" once the distance is older than `AGE_SHOWN_AFTER_MS`. */
+  readonly age: string | undefined;
+  /** Older than the host's pace allows, or kept after a location error: shown dimmed. */
+  readonly overdue: boolean;
+  /** The line under the distance, if any. */
+  readonly status: DistanceStatus | undefined;
+}
+
+/** How old a position may be before the screen says it is overdue. */
 export function staleAfterMs(intervalMs: number | undefined): number {
   const interval = intervalMs !== undefined && intervalMs > 0 ? intervalMs : DEFAULT_INTERVAL_MS;
   return STALE_INTERVALS * interval + STALE_SLACK_MS;
 }
 
+/** "less than a minute", "3 min", "2 h". */
+function ageWords(ageMs: number): string {
+  if (ageMs < MINUTE_MS) return 'less than a minute';
+  if (ageMs < HOUR_MS) return `${Math.floor(ageMs / MINUTE_MS)} min`;
+  return `${Math.floor(ageMs / HOUR_MS)} h`;
+}
+
 /** "Last position less than a minute ago", "… 3 min ago", "… 2 h ago". */
 export function positionAgeText(ageMs: number): string {
-  if (ageMs < MINUTE_MS) return 'Last position less than a minute ago';
-  if (ageMs < HOUR_MS) return `Last position ${Math.floor(ageMs / MINUTE_MS)} min ago`;
-  return `Last position ${Math.floor(ageMs / HOUR_MS)} h ago`;
+  return `Last position ${ageWords(ageMs)} ago`;
+}
+
+/** What follows a distance older than a minute: "3 min ago", "2 h ago". */
+export function distanceAgeText(ageMs: number): string {
+  return `${ageWords(ageMs)} ago`;
 }
 
 /**
@@ -52,30 +75,41 @@ export function alarmEstimateText(ms: number): string {
 }
 
 /**
- * The status line of a state that shows a distance, `now` on the wall clock; undefined when
- * there is nothing to add to the distance.
+ * How current the distance of `state` is, `now` on the wall clock. A state without a distance
+ * has nothing to say.
  */
-export function distanceStatus(
+export function distanceFreshness(
   state: TrackingState,
   radiusM: number,
   now: number,
-): DistanceStatus | undefined {
+): DistanceFreshness {
   const { distance, lastFixAt, speed } = state;
-  if (distance === undefined) return undefined;
+  if (distance === undefined) return { age: undefined, overdue: false, status: undefined };
   // A wall clock set back makes the fix look as if from the future: it is as new as can be.
   const ageMs = lastFixAt === undefined ? undefined : Math.max(0, now - lastFixAt.getTime());
+  const age =
+    ageMs !== undefined && ageMs > AGE_SHOWN_AFTER_MS ? distanceAgeText(ageMs) : undefined;
   // After a location error the distance is the last one known, however recent.
   if (
     state.error !== undefined ||
     (ageMs !== undefined && ageMs > staleAfterMs(state.intervalMs))
   ) {
-    return {
-      kind: 'stale',
-      text: ageMs === undefined ? 'Waiting for a new position' : positionAgeText(ageMs),
-    };
+    const text = ageMs === undefined ? 'Waiting for a new position' : positionAgeText(ageMs);
+    return { age, overdue: true, status: { kind: 'stale', text } };
   }
-  if (state.phase !== TripPhase.tracking) return undefined;
-  if (speed === undefined || !(speed >= MIN_ESTIMATE_SPEED_MPS)) return undefined;
+  // A time to the alarm from an old distance would pass for a current one.
+  if (
+    age !== undefined ||
+    state.phase !== TripPhase.tracking ||
+    speed === undefined ||
+    !(speed >= MIN_ESTIMATE_SPEED_MPS)
+  ) {
+    return { age, overdue: false, status: undefined };
+  }
   const untilAlarm = (Math.max(0, distance - radiusM) / speed) * 1000 - (ageMs ?? 0);
-  return { kind: 'estimate', text: alarmEstimateText(untilAlarm) };
+  return {
+    age,
+    overdue: false,
+    status: { kind: 'estimate', text: alarmEstimateText(untilAlarm) },
+  };
 }

@@ -1,15 +1,7 @@
-import { useState } from 'react';
 import { NeoIcon } from '../../../core/widgets/neo_icon.tsx';
-import { useListenable } from '../../../core/widgets/use_listenable.ts';
-import { Ticker } from '../../../lib/ticker.ts';
-import type { Clock, Timers } from '../../../lib/time.ts';
-import type { TrackingState } from '../../../services/trip_state.ts';
 import card from './card.module.css';
-import { distanceStatus } from './distance_status.ts';
+import type { DistanceStatus } from './distance_status.ts';
 import styles from './distance_status_line.module.css';
-
-/** How often the status line looks at the clock again while it is shown. */
-export const STATUS_TICK_MS = 15_000;
 
 /** Where a line is shown: white on the blue distance card, or in the dim ride view's inks. */
 export type LineTone = 'card' | 'night';
@@ -19,23 +11,8 @@ const ICON_COLOR: Record<LineTone, string> = {
   night: 'var(--neo-night-grey)',
 };
 
-export interface StatusLineProps {
-  state: TrackingState;
-  radiusM: number;
-  clock: Clock;
-  timers: Timers;
-  tone: LineTone;
-}
-
-/**
- * How old the position is once it is overdue, or the time to the alarm. It ages with the clock
- * while it is shown, and takes no timer otherwise.
- */
-export function StatusLine({ state, radiusM, clock, timers, tone }: StatusLineProps) {
-  const [ticker] = useState(() => new Ticker(clock, timers, STATUS_TICK_MS));
-  const { now } = useListenable(ticker);
-  const status = distanceStatus(state, radiusM, now);
-  if (!status) return null;
+/** How old the position is once it is overdue, or the time to the alarm. */
+export function StatusLine({ status, tone }: { status: DistanceStatus; tone: LineTone }) {
   return (
     <p
       className={`${card.text} ${styles.row}`}

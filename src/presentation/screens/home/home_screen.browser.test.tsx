@@ -9,6 +9,9 @@ import { destinationPrefs, testBackends, tripHarness } from '../../../../test/sc
 import { phoneTexts, webTexts } from '../../controllers/platform_texts.ts';
 import { PageStack } from '../../widgets/page_stack.tsx';
 import { TripMessageBar } from '../../widgets/trip_message_bar.tsx';
+import { cutTexts, elementsOver } from '../../../../test/layout_checks.ts';
+import { APPROACH_CAPTION, APPROACH_NAME } from './approach_bar.tsx';
+import { clockTime, RINGS_AGAIN_SOON } from './distance_card.tsx';
 import { HomeScreen } from './home_screen.tsx';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
@@ -27,6 +30,8 @@ async function home(options: Parameters<typeof tripHarness>[0] = {}) {
   );
   return h;
 }
+
+const SNOOZED_UNTIL = Date.UTC(2026, 0, 15, 8, 2, 0);
 
 const card = (name: string) => screen.getByRole('region', { name });
 const button = (name: string) => screen.getByRole<HTMLButtonElement>('button', { name });
@@ -93,12 +98,21 @@ describe('HomeScreen distance card', () => {
       1,
     ],
     [
-      'snoozed',
+      'snoozed, the host not saying until when',
       { phase: 'snoozed', distance: 600 },
       1,
       'SNOOZED',
       '600 m',
-      'Alarm rings at 1.0 km from your stop',
+      RINGS_AGAIN_SOON,
+      1,
+    ],
+    [
+      'snoozed until 8:02',
+      { phase: 'snoozed', distance: 600, snoozeUntil: SNOOZED_UNTIL },
+      10,
+      'SNOOZED',
+      '600 m',
+      `Alarm rings again at ${clockTime(new Date(SNOOZED_UNTIL))}`,
       1,
     ],
     [
@@ -135,6 +149,33 @@ describe('HomeScreen distance card', () => {
       expect(fill.getBoundingClientRect().width).toBeCloseTo(bar * track.clientWidth, 0);
     }
   });
+
+  it.each([
+    [320, 568],
+    [360, 740],
+    [390, 844],
+  ])(
+    'at %i × %i px the approach bar is named and says under its full end what it fills towards',
+    async (width, height) => {
+      await page.viewport(width, height);
+      try {
+        await home({ state: { phase: 'tracking', distance: 25_000 } });
+        await document.fonts.ready;
+        const bar = screen.getByRole('progressbar', { name: APPROACH_NAME });
+        expect(bar).toHaveAccessibleDescription(APPROACH_CAPTION);
+        const caption = within(card('Distance left')).getByText(APPROACH_CAPTION);
+        expect(cutTexts(caption.parentElement!)).toEqual([]);
+        caption.scrollIntoView({ block: 'center' });
+        expect(elementsOver(caption)).toEqual([]);
+        const b = bar.getBoundingClientRect();
+        const c = caption.getBoundingClientRect();
+        expect(c.top).toBeGreaterThanOrEqual(b.bottom);
+        expect(c.right).toBeCloseTo(b.right, 0);
+      } finally {
+        await page.viewport(412, 915);
+      }
+    },
+  );
 
   it('shows the power mode while tracking', async () => {
     await home({
@@ -304,19 +345,13 @@ describe('HomeScreen controls', () => {
 
   it('a newer message replaces the older one at once', async () => {
     const h = await home({ prefs: destinationPrefs('Ostkreuz') });
-    act(() => {
-      h.carrier.push({ phase: 'tracking', error: 'no fix' });
-    });
-    await screen.findByText(
-      "Couldn't get your location. Make sure location is on and allowed for Torvalo.",
-    );
+    act(() => h.controller.noteBackHeld());
+    await screen.findByText('Tracking stops if you leave this page. Press Back again to leave.');
     // The bar lies over the lower buttons, so the second message is started directly.
     await act(() => h.controller.testAlarm());
     await screen.findByText('Test alarm in 10 seconds. Lock your phone now.');
     expect(
-      screen.queryByText(
-        "Couldn't get your location. Make sure location is on and allowed for Torvalo.",
-      ),
+      screen.queryByText('Tracking stops if you leave this page. Press Back again to leave.'),
     ).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode } from 'react';
 import { useListenable } from '../../../core/widgets/use_listenable.ts';
 import {
   systemClock,
@@ -17,10 +17,12 @@ import { useNavigator } from '../../widgets/page_stack.tsx';
 import { SetupChecklist } from '../../widgets/setup_checklist.tsx';
 import type { LocationHintSource } from '../destination_picker_props.ts';
 import { DestinationPickerScreen } from '../destination_picker_screen.tsx';
+import { ConditionLines } from './condition_lines.tsx';
 import { DestinationCard } from './destination_card.tsx';
 import { DistanceCard } from './distance_card.tsx';
 import { HomeTitle } from './home_title.tsx';
 import styles from './home_screen.module.css';
+import { NEXT_STEP_ATTRIBUTE, nextStepAfterAlarm, useNextStepFocus } from './next_step_focus.ts';
 import { RadiusCard } from './radius_card.tsx';
 import { RideView } from './ride_view.tsx';
 import { SnoozeCountdown } from './snooze_countdown.tsx';
@@ -50,8 +52,11 @@ export interface HomeScreenProps {
 /**
  * The main page: title, live distance and phase, destination, radius, setup checklist,
  * start/stop and the test alarm. Each card reads the controller on each notification; every
- * action goes to it. Its one-shot messages show in the root's message bar. Where offered, a
- * trip left alone turns it into the dim ride view until the next touch.
+ * action goes to it. Its one-shot messages show in the root's message bar; what puts the alarm
+ * at risk stays in lines of its own. Where offered, a trip left alone turns it into the dim ride
+ * view until the next touch. After each of the rider's steps the focus goes on to the next:
+ * "Start tracking" once a destination is picked, the distance card (brought into view) once a
+ * trip starts, the countdown after a snooze and the trip's end after a dismiss.
  */
 export function HomeScreen({
   controller,
@@ -68,6 +73,42 @@ export function HomeScreen({
   const navigator = useNavigator();
   const dimmer = useRideDimmer(controller, { offered: dimRide, elapsed, timers });
   const dimmed = dimmer.dimmed;
+  const root = useRef<HTMLElement>(null);
+  const focusNext = useNextStepFocus(root);
+  /** The rider pressed "Start tracking" and the trip has not yet shown as running. */
+  const starting = useRef(false);
+
+  useEffect(() => {
+    let wasRinging = controller.isRinging;
+    const follow = (): void => {
+      if (starting.current && controller.isTracking && !controller.isRinging) {
+        starting.current = false;
+        focusNext('distance');
+      }
+      // The alarm took the focus and has gone with it.
+      if (wasRinging && !controller.isRinging) {
+        focusNext(
+          nextStepAfterAlarm(controller.state, controller.settings.destination !== undefined),
+        );
+      }
+      wasRinging = controller.isRinging;
+    };
+    controller.addListener(follow);
+    return () => controller.removeListener(follow);
+  }, [controller, focusNext]);
+
+  const startTrip = async (): Promise<void> => {
+    starting.current = true;
+    try {
+      await controller.start();
+    } finally {
+      // Refused or failed: the rider is back at "Start tracking".
+      if (starting.current) {
+        starting.current = false;
+        if (!controller.isTracking) focusNext('start');
+      }
+    }
+  };
 
   const pickDestination = async (): Promise<void> => {
     const { settings } = controller;
@@ -82,16 +123,20 @@ export function HomeScreen({
         onClose={(destination) => route.pop(destination)}
       />
     ));
-    if (result !== undefined) await controller.setDestination(result);
+    if (result === undefined) return;
+    const saving = controller.setDestination(result);
+    focusNext('start');
+    await saving;
   };
 
   return (
-    <main className={styles.page}>
+    <main ref={root} className={styles.page}>
       {/* Under the dim view the day list stays as it was (scrolled where the rider left it),
           neither drawn nor reachable. */}
       <div className={dimmed ? `${styles.list} ${styles.under}` : styles.list} inert={dimmed}>
         <HomeTitle />
         <DistanceCard controller={controller} clock={clock} timers={timers} />
+        <ConditionLines controller={controller} permissions={permissions} tone="card" />
         <SnoozeCountdown controller={controller} clock={clock} timers={timers} />
         <DestinationCard
           controller={controller}
@@ -102,13 +147,19 @@ export function HomeScreen({
           <SetupChecklist permissions={permissions} texts={controller.texts.checklist} />
         )}
         <div className={styles.actions}>
-          <StartStopButton controller={controller} />
+          <div {...{ [NEXT_STEP_ATTRIBUTE]: 'start' }}>
+            <StartStopButton
+              controller={controller}
+              onStart={() => void startTrip().catch(() => undefined)}
+            />
+          </div>
           <TestAlarmCard controller={controller} dimSwitch={dimRide} />
         </div>
       </div>
       {dimmed && (
         <RideView
           controller={controller}
+          permissions={permissions}
           onStop={() => {
             dimmer.noteInput();
             void controller.stop().catch(() => undefined);

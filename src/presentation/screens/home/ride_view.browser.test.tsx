@@ -6,6 +6,7 @@ import { CdpPointer, centreOf, loadNeoFonts, nextFrames } from '../../../../test
 import { FakeTime } from '../../../../test/fake_time.ts';
 import { cutTexts, elementsOver } from '../../../../test/layout_checks.ts';
 import { destinationPrefs, testBackends, tripHarness } from '../../../../test/screen_harness.ts';
+import { TripConditionTexts } from '../../controllers/trip_conditions.ts';
 import { TripMessages } from '../../controllers/trip_controller.ts';
 import { PageStack } from '../../widgets/page_stack.tsx';
 import { TripMessageBar } from '../../widgets/trip_message_bar.tsx';
@@ -247,6 +248,9 @@ describe('The ride view', () => {
     await waitFor(() =>
       expect(ride().getByTestId('distance-status').textContent).toBe('Last position 3 min ago'),
     );
+    // The figure carries its age, in the grey of an overdue one.
+    expect(ride().getByTestId('ride-distance-age').textContent).toBe('3 min ago');
+    expect(getComputedStyle(ride().getByTestId('ride-distance')).color).toBe('rgb(142, 138, 132)');
     act(() => h.carrier.push(tripState(h.time, { error: 'Location unavailable' })));
     await waitFor(() => expect(ride().getByTestId('distance-status').dataset.kind).toBe('stale'));
     act(() =>
@@ -260,8 +264,8 @@ describe('The ride view', () => {
   it('leaves the message bar over it, clear of its "Stop tracking"', async () => {
     const h = await home();
     await untilDimmed(h.time);
-    act(() => h.carrier.push(tripState(h.time, { error: 'Location unavailable' })));
-    const bar = await screen.findByText(TripMessages.locationError);
+    act(() => h.controller.noteBackHeld());
+    const bar = await screen.findByText(TripMessages.leavingEndsTrip);
     // Still dim: the message shows over the view rather than waking it.
     expect(rideView()).not.toBeNull();
     const at = centreOf(bar);
@@ -287,14 +291,34 @@ describe('The ride view', () => {
     }
   });
 
-  it('draws every text at 4.5:1 or more against what it lies on', async () => {
-    const h = await home({
-      trip: tripState(new FakeTime(), {
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'snoozed, with the power mode',
+      {
         powerMode: 'Battery saver on: updates every 2 min',
         phase: 'snoozed',
         snoozeUntil: new FakeTime().now() + 2 * MIN,
-      }),
-    });
+      },
+      ['SNOOZED', 'Alexanderplatz', '8.4 km', RIDE_VIEW_HINT, 'STOP TRACKING'],
+    ],
+    [
+      'overdue, with its age and what puts the alarm at risk',
+      {
+        lastFixAt: new FakeTime().now() - 5 * MIN,
+        error: 'Location unavailable',
+        screenOnRefused: true,
+      },
+      [
+        '8.4 km',
+        '5 min ago',
+        'Last position 5 min ago',
+        TripConditionTexts.locationLost,
+        TripConditionTexts.screenOnRefused,
+        'icon warning',
+      ],
+    ],
+  ])('draws every text at 4.5:1 or more against what it lies on: %s', async (_l, fields, seen) => {
+    const h = await home({ trip: tripState(new FakeTime(), fields) });
     await untilDimmed(h.time);
     const view = screen.getByRole('region', { name: 'Ride view' });
     const page = backgroundOf(view);
@@ -315,15 +339,7 @@ describe('The ride view', () => {
         backgroundOf(icon),
       );
     }
-    expect(Object.keys(ratios)).toEqual(
-      expect.arrayContaining([
-        'SNOOZED',
-        'Alexanderplatz',
-        '8.4 km',
-        RIDE_VIEW_HINT,
-        'STOP TRACKING',
-      ]),
-    );
+    expect(Object.keys(ratios)).toEqual(expect.arrayContaining(seen));
     for (const [text, ratio] of Object.entries(ratios)) {
       expect(ratio, text).toBeGreaterThanOrEqual(4.5);
     }

@@ -1,14 +1,16 @@
 import { useLayoutEffect } from 'react';
-import { formatDistance } from '../../../core/geo/haversine.ts';
+import { splitPlaceName } from '../../../core/geo/place_name.ts';
 import { NeoColors, NeoCssColors } from '../../../core/theme/neo_theme.ts';
 import { NeoButton } from '../../../core/widgets/neo_button.tsx';
 import { useListenable } from '../../../core/widgets/use_listenable.ts';
 import type { Clock, Timers } from '../../../lib/time.ts';
+import type { PermissionsService } from '../../../services/permissions_service.ts';
 import type { TripController } from '../../controllers/trip_controller.ts';
 import card from './card.module.css';
+import { ConditionLines } from './condition_lines.tsx';
 import { distanceExplanation, phaseChip } from './distance_card.tsx';
-import { PowerModeLine, StatusLine } from './distance_status_line.tsx';
-import { FitText } from './fit_text.tsx';
+import { DistanceReadout } from './distance_readout.tsx';
+import { PowerModeLine } from './distance_status_line.tsx';
 import styles from './ride_view.module.css';
 import { RINGS_AGAIN_IN, useSnoozeCountdown } from './snooze_countdown.tsx';
 import { RIDE_VIEW_PRESS_ATTRIBUTE } from './use_ride_dimmer.ts';
@@ -16,8 +18,16 @@ import { RIDE_VIEW_PRESS_ATTRIBUTE } from './use_ride_dimmer.ts';
 /** How the rider gets the full screen back. */
 export const RIDE_VIEW_HINT = 'Tap anywhere to light up the screen';
 
+const FIGURE_CLASSES = {
+  figure: styles.distance,
+  overdue: styles.distanceOverdue,
+  age: styles.age,
+} as const;
+
 export interface RideViewProps {
   controller: TripController;
+  /** For the line that says notifications are off. */
+  permissions: PermissionsService;
   /** "Stop tracking", pressed in the dim view itself. */
   onStop: () => void;
   clock: Clock;
@@ -26,42 +36,48 @@ export interface RideViewProps {
 
 /**
  * The home screen during a trip the rider leaves alone: near-black, with what a glance needs
- * (the phase, the stop, the distance and how current it is, the snooze countdown) in dim inks,
- * and "Stop tracking". It covers the window; the message bar still floats over it.
+ * (the phase, the stop, the distance and how current it is, the snooze countdown, what puts the
+ * alarm at risk) in dim inks, and "Stop tracking". It covers the window; the message bar still
+ * floats over it.
  */
-export function RideView({ controller, onStop, clock, timers }: RideViewProps) {
+export function RideView({ controller, permissions, onStop, clock, timers }: RideViewProps) {
   const { state, settings, isTracking } = useListenable(controller);
   const countdown = useSnoozeCountdown(controller, clock, timers);
   useNightBrowserBar();
   const distance = state.distance;
   const radiusM = settings.radiusKm * 1000;
-  const name = settings.destination?.name ?? state.destination;
+  const full = settings.destination?.name ?? state.destination;
+  const place = full === undefined ? undefined : splitPlaceName(full);
   return (
     <section className={styles.view} aria-label="Ride view" data-testid="ride-view">
       <div className={styles.head}>
         <span className={styles.phase} data-testid="ride-phase">
           {phaseChip(state).label}
         </span>
-        {name !== undefined && <p className={`${card.text} ${styles.name}`}>{name}</p>}
+        {place !== undefined && (
+          <div data-testid="ride-stop">
+            <p className={`${card.text} ${styles.name}`}>{place.name}</p>
+            {place.rest !== undefined && (
+              <p className={`${card.text} ${styles.rest}`}>{place.rest}</p>
+            )}
+          </div>
+        )}
       </div>
       <div className={styles.middle}>
-        <FitText
-          text={distance === undefined ? '— —' : formatDistance(distance)}
-          className={styles.distance}
+        <DistanceReadout
+          state={state}
+          live={distance !== undefined}
+          radiusM={state.radius ?? radiusM}
+          clock={clock}
+          timers={timers}
+          tone="night"
+          classes={FIGURE_CLASSES}
           testId="ride-distance"
         />
-        {distance === undefined ? (
+        {distance === undefined && (
           <p className={`${card.text} ${styles.line}`}>
-            {distanceExplanation(isTracking, distance, radiusM)}
+            {distanceExplanation(isTracking, state, radiusM)}
           </p>
-        ) : (
-          <StatusLine
-            state={state}
-            radiusM={state.radius ?? radiusM}
-            clock={clock}
-            timers={timers}
-            tone="night"
-          />
         )}
         {state.powerMode !== undefined && <PowerModeLine text={state.powerMode} tone="night" />}
         {countdown !== undefined && (
@@ -72,6 +88,7 @@ export function RideView({ controller, onStop, clock, timers }: RideViewProps) {
             </span>
           </p>
         )}
+        <ConditionLines controller={controller} permissions={permissions} tone="night" />
       </div>
       <div className={styles.foot}>
         <p className={`${card.text} ${styles.hint}`}>{RIDE_VIEW_HINT}</p>

@@ -6,6 +6,7 @@ import { systemClock, systemTimers, type Clock, type Timers } from '../../../lib
 import { TripPhase } from '../../../services/trip_state.ts';
 import type { TripController } from '../../controllers/trip_controller.ts';
 import card from './card.module.css';
+import { NEXT_STEP_ATTRIBUTE } from './next_step_focus.ts';
 import styles from './snooze_countdown.module.css';
 
 /** What the countdown stands after. */
@@ -64,7 +65,12 @@ export function SnoozeCountdown({
   if (left === undefined) return null;
   return (
     <NeoCard color={NeoColors.lilac}>
-      <section className={styles.row} aria-label="Snoozed">
+      <section
+        className={`${styles.row} ${card.focusTarget}`}
+        aria-label="Snoozed"
+        tabIndex={-1}
+        {...{ [NEXT_STEP_ATTRIBUTE]: 'snoozed' }}
+      >
         <div className={card.grow}>
           <span className={card.captionInk}>ALARM SNOOZED</span>
           <p className={`${card.text} ${styles.line}`}>{RINGS_AGAIN_IN}</p>

@@ -3,8 +3,14 @@ import { NeoButton } from '../../../core/widgets/neo_button.tsx';
 import { useListenable } from '../../../core/widgets/use_listenable.ts';
 import type { TripController } from '../../controllers/trip_controller.ts';
 
+export interface StartStopButtonProps {
+  controller: TripController;
+  /** Starts the trip; the screen's own start, which follows it up. */
+  onStart: () => void;
+}
+
 /** "Start tracking" once a destination is set, "Stop tracking" while a trip runs. */
-export function StartStopButton({ controller }: { controller: TripController }) {
+export function StartStopButton({ controller, onStart }: StartStopButtonProps) {
   const { isTracking, settings, startPending } = useListenable(controller);
   if (isTracking) {
     return (
@@ -29,7 +35,7 @@ export function StartStopButton({ controller }: { controller: TripController }) 
       foreground={NeoColors.ink}
       expand
       keepClear
-      onPressed={canStart ? () => void controller.start().catch(() => undefined) : undefined}
+      onPressed={canStart ? onStart : undefined}
     />
   );
 }
