@@ -103,7 +103,8 @@ test('a whole trip setup and the alarm work from the keyboard, every stop announ
   const a = alarm(page);
   await expect(a.screen).toBeVisible();
   await expect(a.screen).toBeFocused();
-  await expect(a.screen).toHaveAccessibleName('WAKE UP!');
+  await expect(a.screen).toHaveAccessibleName('TEST ALARM');
+  await expect(a.screen).toHaveAccessibleDescription(/^Alexanderplatz/);
   const dismiss = await tabTo(page, 'Dismiss', 5);
   await dismiss.press('Space');
   await expect(a.screen).toBeHidden();

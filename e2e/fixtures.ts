@@ -129,7 +129,7 @@ export function home(page: Page) {
     pick: page.getByRole('button', { name: /^(Pick|Change) destination$/ }),
     start: page.getByRole('button', { name: 'Start tracking' }),
     stop: page.getByRole('button', { name: 'Stop tracking' }),
-    test: page.getByRole('button', { name: /^(Test my alarm|Ringing in 10 s…)$/ }),
+    test: page.getByRole('button', { name: /^(Test my alarm|Ringing in \d+ s…)$/ }),
     checklist: page.getByRole('region', { name: 'Setup for a reliable alarm' }),
     preset: (km: number) => page.getByRole('button', { name: `${km} km`, exact: true }),
   };

@@ -67,6 +67,10 @@ test('a whole trip: search, 5 km, start, approach, alarm, snooze, ring again, di
   await expect(a.screen.getByRole('heading', { name: 'WAKE UP!' })).toBeVisible();
   await expect(a.screen).toContainText('Alexanderplatz');
   await expect(a.distance).toHaveText(formatDistance(rangAt));
+  // A screen reader hears the stop and how far it is after the title.
+  await expect(a.screen).toHaveAccessibleDescription(
+    new RegExp(`^Alexanderplatz\\b.* ${formatDistance(rangAt).replace('.', '\\.')} to go$`),
+  );
   // It covers the whole window, and nothing of the page under it takes a tap.
   const box = await a.screen.boundingBox();
   const viewport = page.viewportSize();
