@@ -153,7 +153,12 @@ export function HomeScreen({
               onStart={() => void startTrip().catch(() => undefined)}
             />
           </div>
-          <TestAlarmCard controller={controller} dimSwitch={dimRide} />
+          <TestAlarmCard
+            controller={controller}
+            dimSwitch={dimRide}
+            clock={clock}
+            timers={timers}
+          />
         </div>
       </div>
       {dimmed && (

@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { NeoColors } from '../../../core/theme/neo_theme.ts';
 import { NeoCard } from '../../../core/widgets/neo_card.tsx';
 import { useListenable } from '../../../core/widgets/use_listenable.ts';
@@ -8,6 +7,7 @@ import type { TripController } from '../../controllers/trip_controller.ts';
 import card from './card.module.css';
 import { NEXT_STEP_ATTRIBUTE } from './next_step_focus.ts';
 import styles from './snooze_countdown.module.css';
+import { useTimeLeft } from './use_time_left.ts';
 
 /** What the countdown stands after. */
 export const RINGS_AGAIN_IN = 'Rings again in';
@@ -35,21 +35,8 @@ export function useSnoozeCountdown(
 ): string | undefined {
   const { state } = useListenable(controller);
   const until = state.phase === TripPhase.snoozed ? state.snoozeUntil?.getTime() : undefined;
-  const [now, setNow] = useState(() => clock.now());
-
-  useEffect(() => {
-    if (until === undefined) return;
-    let handle = timers.setTimeout(function tick() {
-      const at = clock.now();
-      setNow(at);
-      // Next when the shown second changes, so the figure turns with the clock.
-      const left = until - at;
-      if (left > 0) handle = timers.setTimeout(tick, left % 1000 || 1000);
-    }, 0);
-    return () => timers.clearTimeout(handle);
-  }, [until, clock, timers]);
-
-  return until === undefined ? undefined : formatCountdown(until - now);
+  const left = useTimeLeft(until, clock, timers);
+  return left === undefined ? undefined : formatCountdown(left);
 }
 
 /**
