@@ -72,3 +72,51 @@ test('closing the tab that runs the trip leaves it to the other, which rings', a
   await alarm(other).snooze.click();
   await expect(o.phase).toHaveText('SNOOZED');
 });
+
+test('a tab that hangs leaves the trip to another, which rings; woken, it follows that one', async ({
+  page,
+  context,
+  rider,
+}) => {
+  await rider.at(5_500, ACCURACY);
+  await openHome(page);
+  const h = home(page);
+  await startFiveKmTrip(page);
+  await advanceUntil(page, 5_000, () => expect(h.distance).toHaveText('5.5 km', { timeout: 500 }));
+
+  const other = await context.newPage();
+  await openHome(other);
+  const o = home(other);
+  await expect(o.phase).toHaveText('TRACKING');
+  // Time runs on by itself from here: a page that hangs cannot move its clock.
+  await page.clock.resume();
+
+  // The host's page blocks its main thread on a request that does not come back.
+  let wake!: () => void;
+  const held = new Promise<void>((resolve) => (wake = resolve));
+  await page.route('**/stalled', async (route) => {
+    await held;
+    await route.fulfill({ body: '' });
+  });
+  const hung = page.evaluate(() => {
+    const request = new XMLHttpRequest();
+    request.open('GET', '/stalled', false);
+    request.send();
+  });
+
+  // The rider arrives during the hang: ten seconds without a word from the host, and the other
+  // tab runs the trip itself and rings.
+  let distance = 4_800;
+  await expect(async () => {
+    await rider.at(distance, ACCURACY);
+    distance -= 200;
+    await expect(alarm(other).screen).toContainText('Alexanderplatz', { timeout: 2_000 });
+  }).toPass({ timeout: 40_000 });
+
+  wake();
+  await hung;
+  await expect(alarm(page).screen).toBeVisible();
+  await alarm(other).snooze.click();
+  for (const tab of [h, o]) await expect(tab.phase).toHaveText('SNOOZED');
+  await expect(alarm(page).screen).toBeHidden();
+});
