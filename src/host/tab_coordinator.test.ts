@@ -516,6 +516,23 @@ describe('TabCoordinator: tabs of another version', () => {
     expect(await ride(true)).toEqual(alone);
   });
 
+  it.each([
+    ['lets the lock go to it while no trip runs, so it can start one', false],
+    ['keeps a running trip, which it takes over once it hears nothing it can read', true],
+  ])('hearing of a later version, a host tab %s', async (_, trip) => {
+    const p = profile();
+    const a = p.openTab();
+    await p.settle();
+    if (trip) await a.call('start', TRIP);
+    // The later version's tab waits in line for the lock.
+    let laterHolds = false;
+    p.locks.request(`${APP}/trip_host`, () => (laterHolds = true));
+    otherPage(p).post({ ...LATER, kind: 'hello' });
+    await p.settle();
+    expect([laterHolds, a.coordinator.hosting]).toEqual([!trip, trip]);
+    expect(a.hostsMade).toBe(1);
+  });
+
   it('says once, while in sight, that a later version runs in another tab', async () => {
     const p = profile();
     const a = p.openTab({ visible: false });

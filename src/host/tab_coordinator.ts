@@ -343,13 +343,11 @@ export class TabCoordinator implements EventSource, SharedHost {
 
   /** This tab depends on a host in another tab that may have stopped answering. */
   private get _watching(): boolean {
-    return (
-      this._started &&
-      !this._disposed &&
-      !this._host &&
-      !this._outdated &&
-      (isRunning(this._state) || (this._o.tripRuns?.() ?? false))
-    );
+    return this._started && !this._disposed && !this._host && !this._outdated && this._tripRuns;
+  }
+
+  private get _tripRuns(): boolean {
+    return isRunning(this._state) || (this._o.tripRuns?.() ?? false);
   }
 
   /** Word came from the host: it is there. */
@@ -413,9 +411,13 @@ export class TabCoordinator implements EventSource, SharedHost {
         );
         break;
       case 'newer':
-        // Its words may mean what this tab's code does not know: leave the host to it.
+        if (this._outdated) break;
+        // Its words may mean what this tab's code does not know: leave the host to it. With
+        // nothing running the lock is let go once, so the newer tab can start a trip; a running
+        // one it takes over when it has heard nothing it can read for a while.
         this._outdated = true;
         this._stopWatch();
+        if (this._host && !this._tripRuns) this._handOver();
         this._tellOutdated();
         break;
       case 'older':
