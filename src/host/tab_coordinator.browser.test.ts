@@ -211,10 +211,19 @@ describe('tabs in one profile that do not agree', () => {
       term: 9e15,
       state: { phase: 7 },
     });
-    page.post({ protocol: TAB_PROTOCOL, kind: 'call', id: 'x:1', method: 'stop' });
+    page.post({
+      protocol: TAB_PROTOCOL + 1,
+      version: '9.0.0',
+      tab: 'later',
+      kind: 'call',
+      id: 'x:1',
+      method: 'stop',
+    });
     page.post({ kind: 'hello' });
     // Something that does come back, so the channel has delivered what went before.
-    page.post(tabMessage('page', { kind: 'call', id: 'page:1', method: 'getState' }));
+    page.post(
+      tabMessage('page', { kind: 'call', id: 'page:1', method: 'getState', args: undefined }),
+    );
     await expect.poll(() => heard.some((m) => (m as { id?: string }).id === 'page:1')).toBe(true);
     expect(b.states.map((s) => s.phase)).not.toContain('ringing');
     expect(b.shown()).toMatchObject({ phase: 'test_pending' });

@@ -217,7 +217,7 @@ export function readTabMessage(raw: unknown): Heard {
       ? { kind: 'older' }
       : { kind: 'malformed' };
   }
-  if (!isTerm(protocol)) return { kind: 'malformed' };
+  if (typeof protocol !== 'number' || !Number.isInteger(protocol)) return { kind: 'malformed' };
   if (protocol > TAB_PROTOCOL) return { kind: 'newer' };
   if (protocol < TAB_PROTOCOL) return { kind: 'older' };
   const { version, tab } = raw;
