@@ -8,7 +8,11 @@ import { FakePermissionsPort } from '../test/fake_permissions_port.ts';
 import { TestCarrier, deferred } from '../test/test_carrier.ts';
 import { WebStoragePreferenceStore } from './platform/web/web_preference_store.ts';
 import { FetchHttpTransport } from './platform/web/fetch_http_transport.ts';
-import { phoneTexts, webTexts } from './presentation/controllers/platform_texts.ts';
+import {
+  installedWebTexts,
+  phoneTexts,
+  webTexts,
+} from './presentation/controllers/platform_texts.ts';
 import { runningPlatform, startUp } from './startup.ts';
 import { userAgent } from './core/app_config.ts';
 import { CapacitorCarrier } from './platform/capacitor/capacitor_carrier.ts';
@@ -64,6 +68,15 @@ describe('startUp', () => {
       'radius_km',
       'recent_destinations',
     ]);
+  });
+
+  it.each([
+    { where: 'in a browser tab', native: false, standalone: false, texts: webTexts },
+    { where: 'as an installed app', native: false, standalone: true, texts: installedWebTexts },
+    { where: 'on the phone, whatever it says', native: true, standalone: true, texts: phoneTexts },
+  ])('picks the texts $where', ({ native, standalone, texts }) => {
+    const display = { matchMedia: () => ({ matches: standalone }) };
+    expect(runningPlatform(native, {}, display).texts).toBe(texts);
   });
 
   it.each([

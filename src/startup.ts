@@ -25,10 +25,12 @@ import {
 } from './platform/preference_store.ts';
 import { createUrlLauncher } from './platform/url_launcher.ts';
 import { FetchHttpTransport } from './platform/web/fetch_http_transport.ts';
+import { runsInstalled, type DisplayModeSource } from './platform/web/display_mode.ts';
 import { browserApis, WebPermissions, type QueriedStatus } from './platform/web/web_permissions.ts';
 import { WebStoragePreferenceChanges } from './platform/web/web_preference_changes.ts';
 import { WebStoragePreferenceStore } from './platform/web/web_preference_store.ts';
 import {
+  installedWebTexts,
   phoneTexts,
   webTexts,
   type PlatformTexts,
@@ -120,11 +122,13 @@ export interface AppPlatform extends TripPlatform, MapPlatform {
  * in a browser to an in-page carrier, on which the caller registers the browser trip host, to
  * the browser's permissions, localStorage, fetch and the page's visibility. Either way an
  * outside address opens through `window.open`, which the phone's web view hands to the system
- * browser.
+ * browser. A page that runs as an app added to the home screen (`display`) has no address bar
+ * to find its site settings by, and its texts say where they are instead.
  */
 export function runningPlatform(
   native: boolean = Capacitor.isNativePlatform(),
   early: EarlyQuestions = {},
+  display: DisplayModeSource = globalThis,
 ): AppPlatform {
   const urlLauncher = createUrlLauncher();
   const tileHeaders = tileRequestHeaders(native);
@@ -155,7 +159,7 @@ export function runningPlatform(
     preferenceChanges: new WebStoragePreferenceChanges(),
     permissions: webPermissions,
     // A page rings only while it is open and on screen, and has no phone settings to offer.
-    texts: webTexts,
+    texts: runsInstalled(display) ? installedWebTexts : webTexts,
     http: new FetchHttpTransport(),
     tileHeaders,
     lifecycle: webAppLifecycle(),

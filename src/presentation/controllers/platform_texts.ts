@@ -50,26 +50,42 @@ export const phoneTexts: PlatformTexts = {
   messages: {},
 };
 
-/** How a browser's blocked permission is allowed again: its site settings, by the address. */
-const SITE_SETTINGS = 'tap the icon beside the address and open the site settings';
+/** How a blocked permission is allowed again in a browser tab: the icon beside the address. */
+const TAB_SITE_SETTINGS = 'tap the icon beside the address and open the site settings';
 
-export const webTexts: PlatformTexts = {
-  checklist: {
-    intro:
-      'In a browser the alarm rings only while this page stays open and the screen is on. ' +
-      'During a trip Torvalo keeps the screen on where the browser allows it.',
-    phoneRows: false,
-    blockedLocation: `Blocked by the browser. To allow it, ${SITE_SETTINGS}.`,
-    blockedNotifications: `Blocked by the browser. To allow them, ${SITE_SETTINGS}.`,
-    locationOff: 'This device gives no position. Turn on location in its settings, then come back.',
-    opensLocationSettings: false,
-  },
-  testAdvice: 'Plays the real alarm in 10 seconds. Keep this page open and the screen on.',
-  messages: {
-    locationNeeded: `Torvalo needs location access to know when you are near your stop. To allow it, ${SITE_SETTINGS}.`,
-    notificationsNeeded: `Allow notifications so the alarm can wake you up: ${SITE_SETTINGS}.`,
-    testScheduled: 'Test alarm in 10 seconds. Keep this page open.',
-    settingsNotSaved:
-      'Tracking started, but your settings could not be saved. They may be lost on a reload.',
-  },
-};
+/**
+ * The same for an app added to the home screen, whose window has no address bar: the browser
+ * keeps its permissions among the site settings.
+ */
+const INSTALLED_SITE_SETTINGS = "open the browser's site settings for this app";
+
+/** A browser's texts; they differ only in where the rider finds the site settings. */
+function browserTexts(siteSettings: string): PlatformTexts {
+  return {
+    checklist: {
+      intro:
+        'In a browser the alarm rings only while this page stays open and the screen is on. ' +
+        'During a trip Torvalo keeps the screen on where the browser allows it.',
+      phoneRows: false,
+      blockedLocation: `Blocked by the browser. To allow it, ${siteSettings}.`,
+      blockedNotifications: `Blocked by the browser. To allow them, ${siteSettings}.`,
+      locationOff:
+        'This device gives no position. Turn on location in its settings, then come back.',
+      opensLocationSettings: false,
+    },
+    testAdvice: 'Plays the real alarm in 10 seconds. Keep this page open and the screen on.',
+    messages: {
+      locationNeeded: `Torvalo needs location access to know when you are near your stop. To allow it, ${siteSettings}.`,
+      notificationsNeeded: `Allow notifications so the alarm can wake you up: ${siteSettings}.`,
+      testScheduled: 'Test alarm in 10 seconds. Keep this page open.',
+      settingsNotSaved:
+        'Tracking started, but your settings could not be saved. They may be lost on a reload.',
+    },
+  };
+}
+
+/** In a browser tab. */
+export const webTexts: PlatformTexts = browserTexts(TAB_SITE_SETTINGS);
+
+/** In a browser's window of its own, as an app added to the home screen. */
+export const installedWebTexts: PlatformTexts = browserTexts(INSTALLED_SITE_SETTINGS);
