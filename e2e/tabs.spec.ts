@@ -1,3 +1,4 @@
+import type { BrowserContext, Page } from '@playwright/test';
 import {
   advanceUntil,
   alarm,
@@ -7,6 +8,7 @@ import {
   rideInUntilAlarm,
   startFiveKmTrip,
   test,
+  type Rider,
 } from './fixtures.ts';
 
 // Coarse fixes, as in the trip journey, so 1 km steps pass the host's plausibility check.
@@ -49,11 +51,8 @@ test('two tabs show one trip; "Stop tracking" in either ends it in both', async 
   await expect(first.distance).toHaveText('— —');
 });
 
-test('closing the tab that runs the trip leaves it to the other, which rings', async ({
-  page,
-  context,
-  rider,
-}) => {
+/** A trip started 5.5 km out in `page`, which runs it, and a second tab that shows it. */
+async function tripSeenFromTwoTabs(page: Page, context: BrowserContext, rider: Rider) {
   await rider.at(5_500, ACCURACY);
   await openHome(page);
   const h = home(page);
@@ -64,6 +63,15 @@ test('closing the tab that runs the trip leaves it to the other, which rings', a
   await openHome(other);
   const o = home(other);
   await expect(o.phase).toHaveText('TRACKING');
+  return { h, other, o };
+}
+
+test('closing the tab that runs the trip leaves it to the other, which rings', async ({
+  page,
+  context,
+  rider,
+}) => {
+  const { other, o } = await tripSeenFromTwoTabs(page, context, rider);
   await page.close();
 
   await expect(o.stop).toBeVisible();
@@ -78,16 +86,7 @@ test('a tab that hangs leaves the trip to another, which rings; woken, it follow
   context,
   rider,
 }) => {
-  await rider.at(5_500, ACCURACY);
-  await openHome(page);
-  const h = home(page);
-  await startFiveKmTrip(page);
-  await advanceUntil(page, 5_000, () => expect(h.distance).toHaveText('5.5 km', { timeout: 500 }));
-
-  const other = await context.newPage();
-  await openHome(other);
-  const o = home(other);
-  await expect(o.phase).toHaveText('TRACKING');
+  const { h, other, o } = await tripSeenFromTwoTabs(page, context, rider);
   // Time runs on by itself from here: a page that hangs cannot move its clock.
   await page.clock.resume();
 
