@@ -597,7 +597,8 @@ export interface SharedHost extends HostHandle {
 
 /**
  * Puts the trip host behind this tab's carrier: shared by all the profile's tabs where the
- * browser has Web Locks and BroadcastChannel, otherwise made in this page alone.
+ * browser has Web Locks and BroadcastChannel, otherwise made in this page alone (`makeAlone`,
+ * which keeps in line with the other pages' hosts through the saved trip).
  */
 export function shareTripHost(
   carrier: InPageCarrier,
