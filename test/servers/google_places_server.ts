@@ -51,6 +51,46 @@ const PLACES: RecordedPlace[] = [
     longitude: 13.369402,
     types: ['train_station', 'transit_station', 'point_of_interest', 'establishment'],
   },
+  {
+    placeId: 'EitXYXJzY2hhdWVyIFN0cmHDn2UsIEJlcmxpbiwgR2VybWFueSIuKiwKFAoSCcvVyl4rTqhHEQ',
+    main: 'Warschauer Straße',
+    secondary: 'Berlin, Germany',
+    latitude: 52.5107946,
+    longitude: 13.4529061,
+    types: ['route', 'geocode'],
+  },
+  {
+    placeId: 'ChIJl1a0Kl5OqEcRgZmXcJxTWD0',
+    main: 'S+U Warschauer Str.',
+    secondary: 'Warschauer Straße, Berlin, Germany',
+    latitude: 52.507165,
+    longitude: 13.448492,
+    types: ['bus_stop', 'transit_station', 'point_of_interest', 'establishment'],
+  },
+  {
+    placeId: 'ChIJq3Jc2V9OqEcRr1xrKAcQkzE',
+    main: 'Berlin Warschauer Straße',
+    secondary: 'Warschauer Straße, Berlin, Germany',
+    latitude: 52.5057904,
+    longitude: 13.4495272,
+    types: ['train_station', 'transit_station', 'point_of_interest', 'establishment'],
+  },
+  {
+    placeId: 'ChIJ0Zb3nnZYqEcRo6ulxVnYbNc',
+    main: 'Wannsee',
+    secondary: 'Berlin, Germany',
+    latitude: 52.4185998,
+    longitude: 13.1636024,
+    types: ['sublocality_level_1', 'sublocality', 'political', 'geocode'],
+  },
+  {
+    placeId: 'ChIJF6bQHHVYqEcRm6DWkqF7pXo',
+    main: 'Wannsee Ferry',
+    secondary: 'Am Großen Wannsee, Berlin, Germany',
+    latitude: 52.4205401,
+    longitude: 13.1778838,
+    types: ['ferry_terminal', 'transit_station', 'point_of_interest', 'establishment'],
+  },
 ];
 
 function matchesOf(text: string, input: string): { endOffset: number; startOffset?: number }[] {

@@ -134,9 +134,10 @@ describe('GooglePlacesSearch against the Places test server', () => {
     const search = make();
     const results = await search.search('Alexanderplatz');
 
+    // The station first: stops lead, in the service's order.
     expect(results.map((s) => s.fullName)).toEqual([
-      'Alexanderplatz, Berlin, Germany',
       'Berlin Alexanderplatz, Dircksenstraße, Berlin, Germany',
+      'Alexanderplatz, Berlin, Germany',
     ]);
     const [req] = server.requests;
     expect(req?.method).toBe('POST');
@@ -153,7 +154,7 @@ describe('GooglePlacesSearch against the Places test server', () => {
 
   it('resolves a suggestion with a details request and names it with the full name', async () => {
     const search = make();
-    const [first] = await search.search('Alexanderplatz');
+    const first = (await search.search('Alexanderplatz')).find((s) => s.title === 'Alexanderplatz');
     const token = search.sessionToken;
     const dest = await search.resolve(first!);
 

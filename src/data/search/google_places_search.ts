@@ -1,10 +1,12 @@
 import { AppConfig } from '../../core/app_config.ts';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { Destination } from '../../domain/entities/destination.ts';
+import { stopsFirst } from '../../domain/entities/place_kind.ts';
 import { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
 import type { PlaceSearchProvider } from '../../domain/repositories/place_search_provider.ts';
 import type { HttpTransport } from '../../platform/http_transport.ts';
 import { charsetFor, decodeText, PoliteClient } from '../net/polite_client.ts';
+import { googlePlaceKind } from './place_kinds.ts';
 
 /** An error reported by the HTTP client, carrying the address of the request. */
 export class PlacesHttpException extends Error {
@@ -51,8 +53,10 @@ function textAt(node: JsonObject | undefined, key: string, what: string): string
 }
 
 /**
- * The suggestions of a decoded autocomplete answer, in the answer's order. Entries without a
- * place prediction (query predictions) are skipped; a member of the wrong type fails the call.
+ * The suggestions of a decoded autocomplete answer, in the answer's order, each stop with its
+ * kind from the prediction's "types" (part of every answer: the request names no field mask).
+ * Entries without a place prediction (query predictions) are skipped; a member of the wrong
+ * type fails the call.
  */
 export function parseAutocomplete(json: unknown): PlaceSuggestion[] {
   if (!isObject(json)) throw new TypeError('Autocomplete answer is not an object');
@@ -70,7 +74,9 @@ export function parseAutocomplete(json: unknown): PlaceSuggestion[] {
     const subtitle = textAt(format, 'secondaryText', 'secondaryText') ?? '';
     const id = prediction.placeId;
     if (typeof id !== 'string') throw new TypeError('placeId is missing or not a text');
-    out.push(new PlaceSuggestion(id, title, subtitle));
+    out.push(
+      new PlaceSuggestion(id, title, subtitle, undefined, googlePlaceKind(prediction.types)),
+    );
   }
   return out;
 }
@@ -159,7 +165,7 @@ export class GooglePlacesSearch implements PlaceSearchProvider {
     if (response.status !== 200) {
       throw new PlacesHttpException(`Places autocomplete HTTP ${response.status}: ${text}`, url);
     }
-    return parseAutocomplete(jsonObject(text, 'Autocomplete answer'));
+    return stopsFirst(parseAutocomplete(jsonObject(text, 'Autocomplete answer')));
   }
 
   async resolve(suggestion: PlaceSuggestion): Promise<Destination> {

@@ -1,6 +1,7 @@
 import { AppConfig } from '../../core/app_config.ts';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import type { Destination } from '../../domain/entities/destination.ts';
+import { stopsFirst } from '../../domain/entities/place_kind.ts';
 import { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
 import type { PlaceSearchProvider } from '../../domain/repositories/place_search_provider.ts';
 import { PoliteClient } from '../net/polite_client.ts';
@@ -14,6 +15,7 @@ import {
   ResponseShapeException,
   type PlaceSearchOptions,
 } from './photon_place_search.ts';
+import { osmPlaceKind } from './place_kinds.ts';
 
 const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 
@@ -36,7 +38,8 @@ function textMember(object: Record<string, unknown>, key: string): string | unde
 }
 
 /**
- * Suggestions from a decoded Nominatim jsonv2 search answer, in the service's order. Results
+ * Suggestions from a decoded Nominatim jsonv2 search answer, in the service's order, each stop
+ * with its kind (from the main tag's "category" and "type", as jsonv2 names them). Results
  * whose coordinates do not parse are skipped; a value of the wrong JSON type fails the whole
  * answer.
  */
@@ -59,7 +62,8 @@ export function parseResults(json: unknown): PlaceSuggestion[] {
           ? displayName.slice(0, comma)
           : displayName;
     const subtitle = comma >= 1 ? displayName.slice(comma + 1).trim() : '';
-    suggestions.push(new PlaceSuggestion(id, title, subtitle, new GeoPoint(lat, lon)));
+    const kind = osmPlaceKind(result.category, result.type);
+    suggestions.push(new PlaceSuggestion(id, title, subtitle, new GeoPoint(lat, lon), kind));
   }
   return suggestions;
 }
@@ -79,6 +83,7 @@ export class NominatimPlaceSearch implements PlaceSearchProvider {
       new PoliteClient(NominatimPlaceSearch.minInterval, { transport: options.http });
   }
 
+  /** The places matching `query`, the stops first. */
   async search(query: string): Promise<PlaceSuggestion[]> {
     const address = serviceUri(this._base, '/search', [
       ['q', query],
@@ -87,7 +92,7 @@ export class NominatimPlaceSearch implements PlaceSearchProvider {
       ['addressdetails', '0'],
       ['accept-language', 'en'],
     ]);
-    return parseResults(JSON.parse(await this._client.getJson(address)));
+    return stopsFirst(parseResults(JSON.parse(await this._client.getJson(address))));
   }
 
   async reverseLookup(point: GeoPoint): Promise<string | undefined> {

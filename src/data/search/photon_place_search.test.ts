@@ -211,11 +211,10 @@ describe('PhotonPlaceSearch over HTTP', () => {
     photon = new PhotonPlaceSearch({ baseUrl: server.url, client });
   });
 
-  it('searches with q, limit and lang and keeps the service order', async () => {
+  it("searches with q, limit and lang, the stops first in the service's order", async () => {
     const results = await photon.search('Alexanderplatz');
     expect(server.requests[0]!.url).toBe('/api/?q=Alexanderplatz&limit=8&lang=en');
     expect(rows(results)).toEqual([
-      ['W4067697', 'Alexanderplatz', 'Mitte, Berlin, Germany', 52.5219184, 13.4132147],
       ['N3908141014', 'Berlin Alexanderplatz', 'Mitte, Berlin, Germany', 52.5215093, 13.4110616],
       [
         'N1540931826',
@@ -224,6 +223,7 @@ describe('PhotonPlaceSearch over HTTP', () => {
         52.5204461,
         13.4094412,
       ],
+      ['W4067697', 'Alexanderplatz', 'Mitte, Berlin, Germany', 52.5219184, 13.4132147],
     ]);
   });
 

@@ -1,10 +1,12 @@
 import { AppConfig } from '../../core/app_config.ts';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { Destination } from '../../domain/entities/destination.ts';
+import { stopsFirst } from '../../domain/entities/place_kind.ts';
 import { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
 import type { PlaceSearchProvider } from '../../domain/repositories/place_search_provider.ts';
 import type { HttpTransport } from '../../platform/http_transport.ts';
 import { PoliteClient } from '../net/polite_client.ts';
+import { osmPlaceKind } from './place_kinds.ts';
 
 /** An answer whose JSON does not have the shape the service documents. */
 export class ResponseShapeException extends Error {
@@ -126,13 +128,15 @@ function parseFeature(feature: unknown): PlaceSuggestion | undefined {
   const osmType = idText(properties, 'osm_type') ?? '';
   const osmId = idText(properties, 'osm_id') ?? `${doubleText(lat)},${doubleText(lon)}`;
   const point = new GeoPoint(lat, lon);
+  const kind = osmPlaceKind(member(properties, 'osm_key'), member(properties, 'osm_value'));
   return name !== ''
-    ? new PlaceSuggestion(osmType + osmId, name, context, point)
-    : new PlaceSuggestion(osmType + osmId, context, '', point);
+    ? new PlaceSuggestion(osmType + osmId, name, context, point, kind)
+    : new PlaceSuggestion(osmType + osmId, context, '', point, kind);
 }
 
 /**
- * Suggestions from a decoded Photon answer, in the service's order. Features without usable
+ * Suggestions from a decoded Photon answer, in the service's order, each stop with its kind
+ * (from "osm_key" and "osm_value", which Photon always sends). Features without usable
  * coordinates or without any name are skipped; a value of the wrong JSON type fails the whole
  * answer.
  */
@@ -177,13 +181,14 @@ export class PhotonPlaceSearch implements PlaceSearchProvider {
       new PoliteClient(PhotonPlaceSearch.minInterval, { transport: options.http });
   }
 
+  /** The places matching `query`, the stops first. */
   async search(query: string): Promise<PlaceSuggestion[]> {
     const address = serviceUri(this._base, '/api/', [
       ['q', query],
       ['limit', '8'],
       ['lang', 'en'],
     ]);
-    return parseFeatures(JSON.parse(await this._client.getJson(address)));
+    return stopsFirst(parseFeatures(JSON.parse(await this._client.getJson(address))));
   }
 
   async reverseLookup(point: GeoPoint): Promise<string | undefined> {

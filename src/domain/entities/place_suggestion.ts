@@ -1,4 +1,5 @@
 import type { GeoPoint } from '../../core/geo/geo_point.ts';
+import type { PlaceKind } from './place_kind.ts';
 
 /** One search result. Photon and Nominatim suggestions carry a point; Google's do not. */
 export class PlaceSuggestion {
@@ -7,6 +8,8 @@ export class PlaceSuggestion {
     readonly title: string,
     readonly subtitle: string,
     readonly point?: GeoPoint,
+    /** The kind of stop the service tags the place as; undefined for anything else. */
+    readonly kind?: PlaceKind,
   ) {
     Object.freeze(this);
   }

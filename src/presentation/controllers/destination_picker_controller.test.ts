@@ -595,9 +595,9 @@ describe('DestinationPickerController with Google Places', () => {
     const time = new FakeTime();
     const c = picker(time);
     await searchFor(c, time, 'Alexanderplatz');
-    expect(c.results.map((s) => s.title)).toEqual(['Alexanderplatz', 'Berlin Alexanderplatz']);
+    expect(c.results.map((s) => s.title)).toEqual(['Berlin Alexanderplatz', 'Alexanderplatz']);
 
-    await c.selectSuggestion(c.results[0]!);
+    await c.selectSuggestion(c.results[1]!);
     expect(c.selected?.name).toBe('Alexanderplatz, Berlin, Germany');
     expect(c.selected?.point.equals(new GeoPoint(52.5219184, 13.4132147))).toBe(true);
     expect(c.focus?.zoom).toBe(14);
