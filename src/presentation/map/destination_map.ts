@@ -25,7 +25,18 @@ export interface DestinationMapArgs {
   onTap: (point: GeoPoint) => void;
   /** Initial zoom; read only when the view is created. */
   zoom: number;
+  /**
+   * Told whenever a tile could not be fetched, so that only saved areas show. Given, the page
+   * says so itself, and the view puts up no banner of its own.
+   */
+  onOffline?: (() => void) | undefined;
+  /** Told once when the view's own code could not be fetched; the frame stays map grey. */
+  onUnavailable?: (() => void) | undefined;
 }
+
+/** What a map view says when its tiles fail and nobody else says it. */
+export const MAP_OFFLINE_TITLE = "Map can't load right now.";
+export const MAP_OFFLINE_DETAIL = 'Saved areas still show.';
 
 /** Makes a backend's map view. */
 export interface DestinationMapBuilder {

@@ -1,5 +1,6 @@
-import { Suspense, lazy, useState } from 'react';
+import { Suspense, lazy, useEffect, useRef, useState } from 'react';
 import type { ComponentType, ReactNode } from 'react';
+import type { DestinationMapArgs } from './destination_map.ts';
 import fill from './map_fill.module.css';
 
 /** The map's grey, shown while a map view's code loads or when it could not be loaded. */
@@ -10,9 +11,10 @@ export function MapPlaceholder({ failed = false }: { failed?: boolean }): ReactN
 /**
  * A map view whose code is fetched the first time it is shown, in its own chunk. When the
  * chunk cannot be fetched (no network on the first open, or a stale deployment) the frame stays
- * grey instead of taking the page down, and the next view made tries the download again.
+ * grey instead of taking the page down, `onUnavailable` is told, and the next view made tries
+ * the download again.
  */
-export function lazyMapView<P extends object>(
+export function lazyMapView<P extends Pick<DestinationMapArgs, 'onUnavailable'>>(
   load: () => Promise<ComponentType<P>>,
 ): (props: P) => ReactNode {
   let current = make();
@@ -30,7 +32,13 @@ export function lazyMapView<P extends object>(
     });
   }
 
-  function Unavailable(): ReactNode {
+  function Unavailable({ onUnavailable }: P): ReactNode {
+    // Told once for this view, however often it is drawn again, and to the latest listener.
+    const latest = useRef(onUnavailable);
+    useEffect(() => {
+      latest.current = onUnavailable;
+    });
+    useEffect(() => latest.current?.(), []);
     return <MapPlaceholder failed />;
   }
 

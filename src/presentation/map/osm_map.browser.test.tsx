@@ -306,6 +306,20 @@ describe('OsmMap', () => {
     expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
   });
 
+  it('with a page to tell, tells it of failed tiles and puts up no banner of its own', async () => {
+    const { space, provider } = newSpace();
+    await space.configure({ failMode: 'status' });
+    const onOffline = vi.fn();
+    const { map } = await mount({ center: LONDON, zoom: 12, onOffline }, provider);
+    await expect.poll(() => onOffline.mock.calls.length, { timeout: 5_000 }).toBeGreaterThan(0);
+    // Told again for failures later on, which may come after the page thought it online.
+    const told = onOffline.mock.calls.length;
+    map.jumpTo({ center: [2.35, 48.85] });
+    await expect.poll(() => onOffline.mock.calls.length, { timeout: 5_000 }).toBeGreaterThan(told);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    expect(screen.queryByText(OFFLINE_TEXT)).toBeNull();
+  });
+
   it('puts up the offline banner within seconds when tiles stall on the way', async () => {
     const { space, provider } = newSpace();
     await space.configure({ failMode: 'hang' });

@@ -9,7 +9,12 @@ import maplibreWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import { AppConfig } from '../../core/app_config.ts';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
-import type { DestinationMapArgs, MapFocus } from './destination_map.ts';
+import {
+  MAP_OFFLINE_DETAIL,
+  MAP_OFFLINE_TITLE,
+  type DestinationMapArgs,
+  type MapFocus,
+} from './destination_map.ts';
 import type { MapPlatform } from './map_platform.ts';
 import { sharedTileProvider } from '../../data/tiles/tile_provider.ts';
 import type { TileProvider } from '../../data/tiles/tile_provider.ts';
@@ -30,7 +35,7 @@ const SOURCE_ID = 'osm';
 /** A press held longer than this is a long press, not a tap. */
 const LONG_PRESS_MS = 500;
 
-export const OFFLINE_TEXT = "Map can't load right now. Saved areas still show.";
+export const OFFLINE_TEXT = `${MAP_OFFLINE_TITLE} ${MAP_OFFLINE_DETAIL}`;
 export const ATTRIBUTION_TEXT = '© OpenStreetMap contributors';
 
 const PIN_VIEW_BOX = /viewBox="([^"]+)"/.exec(locationOnSvg)?.[1] ?? '0 -960 960 960';
@@ -106,10 +111,11 @@ export function OfflineBanner(): ReactNode {
  * made; after that the camera moves only for a new `focus` object (an instant jump) and by the
  * user's gestures (drag, fling, pinch, double tap, wheel, rotation). A tap reports its degrees
  * through `onTap`; long presses and secondary clicks do nothing. The first tile that fails puts
- * up the offline banner after the current frame, for as long as this view lives.
+ * up the offline banner after the current frame, for as long as this view lives; with
+ * `onOffline` given, the failures are told there instead, at most once a frame.
  */
 function OsmMapView(props: OsmMapProps): ReactNode {
-  const { focus, pin, onTap } = props;
+  const { focus, pin, onTap, onOffline } = props;
   const containerRef = useRef<HTMLDivElement>(null);
   const [map, setMap] = useState<MapLibreMap>();
   const [offline, setOffline] = useState(false);
@@ -117,9 +123,9 @@ function OsmMapView(props: OsmMapProps): ReactNode {
 
   // Values read only when the map is made, and callbacks that must always be the latest.
   const initial = useRef(props);
-  const latest = useRef({ onTap, onMapReady: props.onMapReady });
+  const latest = useRef({ onTap, onOffline, onMapReady: props.onMapReady });
   useEffect(() => {
-    latest.current = { onTap, onMapReady: props.onMapReady };
+    latest.current = { onTap, onOffline, onMapReady: props.onMapReady };
   });
   const mapRef = useRef<MapLibreMap | undefined>(undefined);
 
@@ -128,13 +134,15 @@ function OsmMapView(props: OsmMapProps): ReactNode {
     if (!container) return;
     const { center, zoom, tileProvider, platform } = initial.current;
     let alive = true;
-    let offlineSet = false;
+    let marking = false;
     const markOffline = () => {
-      if (offlineSet) return;
+      if (marking) return;
+      marking = true;
       nextFrame(() => {
-        if (!alive || offlineSet) return;
-        offlineSet = true;
+        marking = false;
+        if (!alive) return;
         setOffline(true);
+        latest.current.onOffline?.();
       });
     };
     const attachment = router.attach(
@@ -249,7 +257,7 @@ function OsmMapView(props: OsmMapProps): ReactNode {
       <div ref={containerRef} className={styles.map} />
       {hasPin && createPortal(<NeoPin />, markerElement)}
       <MapAttribution onPress={openCopyright} />
-      {offline && <OfflineBanner />}
+      {offline && onOffline === undefined && <OfflineBanner />}
     </div>
   );
 }
