@@ -1,5 +1,5 @@
-import { useRef, useState, type CSSProperties } from 'react';
-import { mergeProps, useButton, useFocusRing } from 'react-aria';
+import { useState, type CSSProperties, type Ref } from 'react';
+import { mergeProps, useButton, useFocusRing, useObjectRef } from 'react-aria';
 import { cssColor, NeoColors, NeoText, type ArgbColor } from '../theme/neo_theme.ts';
 import { neoDecoration, symmetricInsets, type Insets, type Offset } from './neo_decoration.ts';
 import { NeoIcon, type NeoGlyph } from './neo_icon.tsx';
@@ -24,6 +24,8 @@ export interface NeoButtonProps {
   previewPressed?: boolean;
   /** A screen's main action: the floating message bar never covers it. */
   keepClear?: boolean;
+  /** The button element, for moving the focus to it. */
+  buttonRef?: Ref<HTMLButtonElement> | undefined;
   className?: string;
 }
 
@@ -80,6 +82,7 @@ export function NeoButton({
   compact = false,
   previewPressed = false,
   keepClear = false,
+  buttonRef,
   className,
 }: NeoButtonProps) {
   const enabled = onPressed !== undefined;
@@ -90,7 +93,7 @@ export function NeoButton({
     setPressed((current) => nextPressed(enabled, current, value));
   };
 
-  const ref = useRef<HTMLButtonElement>(null);
+  const ref = useObjectRef(buttonRef);
   const { buttonProps } = useButton(
     {
       isDisabled: !enabled,
