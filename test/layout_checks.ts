@@ -1,7 +1,7 @@
 /**
  * Layout checks for browser tests: whether every text on screen is whole, whether every text is
- * in view and uncovered, and whether anything lies over a given element. All read the laid-out
- * page, so wait for fonts first (`document.fonts.ready`).
+ * in view and uncovered, whether anything lies over a given element, and what takes the taps
+ * aimed at one. All read the laid-out page, so wait for fonts first (`document.fonts.ready`).
  */
 
 /** Half a pixel of slack for sub-pixel layout. */
@@ -158,6 +158,28 @@ export function elementsOver(target: Element, step = 3): Element[] {
     }
     return [...over];
   });
+}
+
+/**
+ * The elements that catch a tap aimed at `area` (the map under a panel, say) outside the boxes
+ * of `except` (the panel's own card): whatever lies over `area` there and takes touches, a
+ * transparent wrapper as much as a visible one. What lets touches through does not count.
+ * Samples the area's box every `step` pixels.
+ */
+export function tapsTakenFrom(area: Element, except: readonly Element[] = [], step = 3): Element[] {
+  const boxes = except.map((e) => e.getBoundingClientRect());
+  const inside = (x: number, y: number) =>
+    boxes.some((b) => x >= b.left - 1 && x <= b.right + 1 && y >= b.top - 1 && y <= b.bottom + 1);
+  const taken = new Set<Element>();
+  const r = area.getBoundingClientRect();
+  for (let x = r.left + 1; x < r.right - 1; x += step) {
+    for (let y = r.top + 1; y < r.bottom - 1; y += step) {
+      if (inside(x, y)) continue;
+      const hit = document.elementFromPoint(x, y);
+      if (hit && hit !== area && !area.contains(hit)) taken.add(hit);
+    }
+  }
+  return [...taken];
 }
 
 /**
