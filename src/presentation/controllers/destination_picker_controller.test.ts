@@ -30,6 +30,7 @@ import {
   BUSY_MESSAGE,
   DestinationPickerController,
   OFFLINE_MESSAGE,
+  PickerNotices,
   SLOW_SEARCH_MS,
   UNAVAILABLE_MESSAGE,
 } from './destination_picker_controller.ts';
@@ -942,5 +943,216 @@ describe('DestinationPickerController with recent destinations', () => {
     expect(notified).toBe(1);
     c.dispose();
     expect(changes.listenerCount).toBe(0);
+  });
+});
+
+describe('DestinationPickerController when the network or the map fails', () => {
+  const ostkreuz = new Destination('Ostkreuz', new GeoPoint(52.5029, 13.4693));
+  const offline = () => new GeocoderException(GeocoderErrorKind.offline, 'no network');
+  const busy = () => new GeocoderException(GeocoderErrorKind.rateLimited, '429');
+
+  /** A picker, with one recent destination stored when `withRecent`. */
+  async function open(withRecent: boolean) {
+    const time = new FakeTime();
+    const search = new ScriptedSearch();
+    const recent = new SharedPrefsRecentDestinationsRepository(new MemoryPreferenceStore());
+    if (withRecent) await recent.add(ostkreuz);
+    const c = new DestinationPickerController(backendOf(MapProviderKind.osm, search), undefined, {
+      timers: time,
+      recent,
+    });
+    await flushMicrotasks();
+    /** Types a text, lets the search go out and gives it `answer`. */
+    const searchFor = async (text: string, answer: PlaceSuggestion[] | Error) => {
+      c.onQueryChanged(text);
+      await time.advance(450);
+      const pending = search.searches.at(-1)!.answer;
+      if (answer instanceof Error) pending.reject(answer);
+      else pending.resolve(answer);
+      await flushMicrotasks();
+    };
+    return { c, time, search, searchFor };
+  }
+  type Picker = Awaited<ReturnType<typeof open>>;
+
+  it.each<[string, boolean, (p: Picker) => Promise<void> | void, string, string, boolean]>([
+    [
+      'tiles that fail before any search: offline, with the recent list',
+      true,
+      ({ c }) => c.reportTilesFailing(),
+      PickerNotices.offlineTitle,
+      PickerNotices.offlineWithRecent,
+      false,
+    ],
+    [
+      'a search that finds no connection, nothing recent',
+      false,
+      ({ searchFor }) => searchFor('Alexanderplatz', offline()),
+      PickerNotices.offlineTitle,
+      PickerNotices.offline,
+      false,
+    ],
+    [
+      'tiles that fail after a search got through: only the map',
+      true,
+      async ({ c, searchFor }) => {
+        await searchFor('Alexanderplatz', [alex]);
+        c.onQueryChanged('');
+        c.reportTilesFailing();
+      },
+      PickerNotices.tilesTitle,
+      PickerNotices.tiles,
+      false,
+    ],
+    [
+      'a busy service is a service that answered',
+      false,
+      async ({ c, searchFor }) => {
+        await searchFor('Alexanderplatz', busy());
+        c.onQueryChanged('');
+        c.reportTilesFailing();
+      },
+      PickerNotices.tilesTitle,
+      PickerNotices.tiles,
+      false,
+    ],
+    [
+      'the map’s code that cannot be fetched, before any search',
+      true,
+      ({ c }) => c.reportMapUnavailable(),
+      PickerNotices.offlineTitle,
+      PickerNotices.mapMissingWithRecent,
+      true,
+    ],
+    [
+      'the map’s code that cannot be fetched, nothing recent',
+      false,
+      ({ c }) => c.reportMapUnavailable(),
+      PickerNotices.offlineTitle,
+      PickerNotices.mapMissing,
+      true,
+    ],
+    [
+      'the map’s code that cannot be fetched, while search gets through',
+      false,
+      async ({ c, searchFor }) => {
+        await searchFor('Alexanderplatz', [alex]);
+        c.onQueryChanged('');
+        c.reportMapUnavailable();
+      },
+      PickerNotices.mapUnavailableTitle,
+      PickerNotices.searchWorks,
+      true,
+    ],
+  ])('%s', async (_name, withRecent, happen, title, detail, retryMap) => {
+    const picker = await open(withRecent);
+    expect(picker.c.notice).toBeUndefined();
+    await happen(picker);
+    expect(picker.c.notice).toEqual({ title, detail, retryMap });
+    expect(picker.c.panel).toBe('notice');
+  });
+
+  it('offline, the notice stands in for the search’s message and keeps the recent list up', async () => {
+    const { c, searchFor } = await open(true);
+    expect(c.panel).toBe('recent');
+    await searchFor('Alexanderplatz', offline());
+    expect(c.error).toBe(OFFLINE_MESSAGE);
+    // One place says it: the notice, over the destinations that still work.
+    expect([c.panel, c.showRecent, c.notice?.detail]).toEqual([
+      'notice',
+      true,
+      PickerNotices.offlineWithRecent,
+    ]);
+    // A new search shows its searching state over the notice, and its answer clears it.
+    c.onQueryChanged('Alexanderplatz B');
+    expect([c.panel, c.showRecent]).toEqual(['results', false]);
+  });
+
+  it('a place picked takes the recent list away, and the notice no longer offers it', async () => {
+    const { c } = await open(true);
+    c.reportTilesFailing();
+    c.chooseRecent(c.recent[0]!);
+    expect([c.panel, c.showRecent, c.notice?.detail]).toEqual([
+      'notice',
+      false,
+      PickerNotices.offline,
+    ]);
+  });
+
+  it('a search answered after the network returns ends the offline notice', async () => {
+    const { c, searchFor } = await open(false);
+    await searchFor('Alexanderplatz', offline());
+    await searchFor('Alexanderplatz', [alex]);
+    expect([c.notice, c.panel]).toEqual([undefined, 'results']);
+  });
+
+  it('the network back: the search that found no connection goes out again', async () => {
+    const { c, time, search, searchFor } = await open(false);
+    await searchFor('Alexanderplatz', offline());
+    c.networkReturned();
+    expect(c.panel).toBe('results');
+    await time.advance(450);
+    expect(search.queries).toEqual(['Alexanderplatz', 'Alexanderplatz']);
+    // With nothing that failed, it changes nothing.
+    const quiet = await open(false);
+    let told = 0;
+    quiet.c.addListener(() => told++);
+    quiet.c.networkReturned();
+    await quiet.time.advance(450);
+    expect([told, quiet.search.queries, quiet.c.mapAttempt]).toEqual([0, [], 0]);
+  });
+
+  it.each<[string, (c: DestinationPickerController) => void]>([
+    ['"Try again"', (c) => c.retryMap()],
+    ['the network back', (c) => c.networkReturned()],
+  ])('%s makes the map afresh once its code failed, and only then', async (_name, retry) => {
+    const { c } = await open(false);
+    retry(c);
+    expect(c.mapAttempt).toBe(0);
+    c.reportMapUnavailable();
+    expect([c.mapUnavailable, c.notice?.retryMap]).toEqual([true, true]);
+    retry(c);
+    expect([c.mapUnavailable, c.mapAttempt, c.notice]).toEqual([false, 1, undefined]);
+  });
+
+  it('the other backend’s map is a new view: what the last one reported is gone', () => {
+    const time = new FakeTime();
+    const c = new DestinationPickerController(
+      backendOf(MapProviderKind.osm, new ScriptedSearch()),
+      undefined,
+      { timers: time },
+    );
+    c.reportTilesFailing();
+    c.reportMapUnavailable();
+    c.setBackend(backendOf(MapProviderKind.google, new ScriptedSearch()));
+    expect([c.notice, c.mapUnavailable]).toEqual([undefined, false]);
+  });
+
+  it('counts the places picked, not the names the map gives a pin later nor a failed pick', async () => {
+    const { c, search, searchFor } = await open(true);
+    c.chooseRecent(c.recent[0]!);
+    const pinning = c.dropPin(new GeoPoint(52.4, 13.2));
+    expect(c.picks).toBe(2);
+    search.lookups[0]!.answer.resolve('Wannsee');
+    await pinning;
+    expect([c.selected?.name, c.picks]).toEqual(['Wannsee', 2]);
+    await searchFor('Alexanderplatz', [alex]);
+    const failing = c.selectSuggestion(alex);
+    search.resolves[0]!.answer.reject(offline());
+    await failing;
+    expect(c.picks).toBe(2);
+    const picking = c.selectSuggestion(alex);
+    search.resolves[1]!.answer.resolve(new Destination('Alexanderplatz', alex.point!));
+    await picking;
+    expect(c.picks).toBe(3);
+  });
+
+  it('reports after the page closed change nothing', async () => {
+    const { c } = await open(true);
+    c.dispose();
+    c.reportTilesFailing();
+    c.reportMapUnavailable();
+    c.networkReturned();
+    expect([c.notice, c.mapUnavailable, c.mapAttempt]).toEqual([undefined, false, 0]);
   });
 });

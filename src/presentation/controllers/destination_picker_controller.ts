@@ -9,7 +9,7 @@ import {
 import type { RecentDestinationsRepository } from '../../domain/repositories/recent_destinations_repository.ts';
 import { Listenable, type Listener } from '../../lib/listenable.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../../lib/time.ts';
-import { MapFocus } from '../map/destination_map.ts';
+import { MAP_OFFLINE_DETAIL, MAP_OFFLINE_TITLE, MapFocus } from '../map/destination_map.ts';
 import type { MapBackend } from '../map/map_backends.ts';
 
 export const DEBOUNCE_MS = 450;
@@ -43,10 +43,55 @@ export function messageForFailure(error: unknown): string {
   return UNAVAILABLE_MESSAGE;
 }
 
+/**
+ * What a failed search says of the network: no connection, or a service that answered (busy).
+ * Any other failure tells nothing.
+ */
+function networkAfter(error: unknown, before: SearchNetwork): SearchNetwork {
+  if (!(error instanceof GeocoderException)) return before;
+  if (error.kind === GeocoderErrorKind.offline) return 'down';
+  if (error.kind === GeocoderErrorKind.rateLimited) return 'up';
+  return before;
+}
+
 /** The message for a search that found nothing; `query` is the trimmed text. */
 export function noPlacesMessage(query: string): string {
   return `No places found for "${query}".`;
 }
+
+/**
+ * What the picker says in one place when the network or the map lets it down, and what still
+ * works then. The map's own words for failing tiles are kept, for when only the tiles fail.
+ */
+export const PickerNotices = {
+  offlineTitle: "You're offline.",
+  offlineWithRecent: 'Your recent destinations and pins on saved map areas still work.',
+  offline: 'Search needs the internet. Pins on saved map areas still work.',
+  mapMissingWithRecent: 'The map could not load. Your recent destinations still work.',
+  mapMissing: 'Search and the map need the internet.',
+  mapUnavailableTitle: 'The map could not load.',
+  searchWorks: 'Search still works.',
+  tilesTitle: MAP_OFFLINE_TITLE,
+  tiles: MAP_OFFLINE_DETAIL,
+} as const;
+
+/** The notice the picker shows over the top of the map. */
+export interface PickerNotice {
+  readonly title: string;
+  readonly detail: string;
+  /** The map's code could not be fetched: the notice offers to fetch it again. */
+  readonly retryMap: boolean;
+}
+
+/** What the picker has learnt of the network from the searches it sent. */
+type SearchNetwork = 'unknown' | 'up' | 'down';
+
+/**
+ * What shows over the top of the map: the search's own panel (its suggestions, the searching
+ * state or a message), the notice with the recent list under it when there is one, or the
+ * recent list alone.
+ */
+export type PickerPanel = 'results' | 'notice' | 'recent' | undefined;
 
 /** The name a dropped pin has until (and unless) a reverse lookup names the place. */
 export function droppedPinName(point: GeoPoint): string {
@@ -78,6 +123,11 @@ export class DestinationPickerController extends Listenable {
   private _recent: readonly Destination[] = Object.freeze([]);
   private _pickedSinceEdit = false;
   private _slow = false;
+  private _searchNetwork: SearchNetwork = 'unknown';
+  private _tilesFailing = false;
+  private _mapUnavailable = false;
+  private _mapAttempt = 0;
+  private _picks = 0;
 
   private _debounce: TimerHandle | undefined;
   private _slowTimer: TimerHandle | undefined;
@@ -159,12 +209,111 @@ export class DestinationPickerController extends Listenable {
   /**
    * Whether the recent list shows: while the search field is empty and nothing else is in the
    * results panel, until the rider picks a place or drops a pin; editing the field again
-   * brings it back once the field is empty.
+   * brings it back once the field is empty. Under the notice it shows whatever the field
+   * holds: offline, it is what still works.
    */
   get showRecent(): boolean {
-    return (
-      this._recent.length > 0 && this._query === '' && !this._pickedSinceEdit && !this.showResults
-    );
+    const panel = this.panel;
+    return panel === 'recent' || (panel === 'notice' && this._recentAvailable);
+  }
+
+  /** What shows over the top of the map; nothing when the map is left free. */
+  get panel(): PickerPanel {
+    if (this._loading || this._results.length > 0) return 'results';
+    // A search that found no connection says so through the notice.
+    if (this._error !== undefined && this._error !== OFFLINE_MESSAGE) return 'results';
+    if (this.notice !== undefined) return 'notice';
+    if (this._error !== undefined) return 'results';
+    if (this._recentAvailable && this._query === '') return 'recent';
+    return undefined;
+  }
+
+  /**
+   * The one notice about the network and the map, and what still works: offline when a
+   * search found no connection, or when the map failed and no search has got through since.
+   */
+  get notice(): PickerNotice | undefined {
+    const mapFailed = this._tilesFailing || this._mapUnavailable;
+    const offline = this._searchNetwork === 'down' || (mapFailed && this._searchNetwork !== 'up');
+    const recent = this._recentAvailable;
+    if (offline) {
+      let detail: string;
+      if (this._mapUnavailable) {
+        detail = recent ? PickerNotices.mapMissingWithRecent : PickerNotices.mapMissing;
+      } else {
+        detail = recent ? PickerNotices.offlineWithRecent : PickerNotices.offline;
+      }
+      return { title: PickerNotices.offlineTitle, detail, retryMap: this._mapUnavailable };
+    }
+    if (this._mapUnavailable) {
+      return {
+        title: PickerNotices.mapUnavailableTitle,
+        detail: PickerNotices.searchWorks,
+        retryMap: true,
+      };
+    }
+    if (this._tilesFailing) {
+      return { title: PickerNotices.tilesTitle, detail: PickerNotices.tiles, retryMap: false };
+    }
+    return undefined;
+  }
+
+  /**
+   * Counts the places the rider has picked: a suggestion resolved, a recent destination, a
+   * pin dropped. A name the map's lookup gives a pin later is no pick.
+   */
+  get picks(): number {
+    return this._picks;
+  }
+
+  /** The map's code could not be fetched; the map frame stays grey until `retryMap`. */
+  get mapUnavailable(): boolean {
+    return this._mapUnavailable;
+  }
+
+  /** Changes each time the map view should be made afresh, to fetch its code again. */
+  get mapAttempt(): number {
+    return this._mapAttempt;
+  }
+
+  /** Whether there are recent destinations to offer: some stored, and none picked since the last edit. */
+  private get _recentAvailable(): boolean {
+    return this._recent.length > 0 && !this._pickedSinceEdit;
+  }
+
+  /** The map could not fetch a tile: only the areas it saved before still show. */
+  reportTilesFailing(): void {
+    if (this._disposed || this._tilesFailing) return;
+    this._tilesFailing = true;
+    this.notifyListeners();
+  }
+
+  /** The map view's code could not be fetched. */
+  reportMapUnavailable(): void {
+    if (this._disposed || this._mapUnavailable) return;
+    this._mapUnavailable = true;
+    this.notifyListeners();
+  }
+
+  /** Makes the map view afresh, which fetches its code again; only after it failed. */
+  retryMap(): void {
+    if (this._disposed || !this._mapUnavailable) return;
+    this._mapUnavailable = false;
+    this._tilesFailing = false;
+    this._mapAttempt++;
+    this.notifyListeners();
+  }
+
+  /**
+   * The device says it is back online: what failed for want of a connection is tried again,
+   * the map's code and a search that found no connection.
+   */
+  networkReturned(): void {
+    if (this._disposed) return;
+    this.retryMap();
+    if (this._error === OFFLINE_MESSAGE && this._query.trim().length >= MIN_QUERY_LENGTH) {
+      this.onQueryChanged(this._query);
+    }
   }
 
   /** Whether the results panel shows anything: suggestions, the searching state or a message. */
@@ -208,15 +357,19 @@ export class DestinationPickerController extends Listenable {
     }, SLOW_SEARCH_MS);
     let results: readonly PlaceSuggestion[];
     let error: string | undefined;
+    let network: SearchNetwork;
     try {
       const found = await this._backend.placeSearch.search(text);
       results = Object.freeze([...found]);
       error = found.length === 0 ? noPlacesMessage(text) : undefined;
+      network = 'up';
     } catch (e) {
       results = Object.freeze([]);
       error = messageForFailure(e);
+      network = networkAfter(e, this._searchNetwork);
     }
     if (this._disposed || seq !== this._searchSeq) return;
+    this._searchNetwork = network;
     this._results = results;
     this._error = error;
     this._loading = false;
@@ -236,11 +389,13 @@ export class DestinationPickerController extends Listenable {
     } catch (e) {
       if (this._disposed) return;
       this._error = messageForFailure(e);
+      this._searchNetwork = networkAfter(e, this._searchNetwork);
       this._resolving = false;
       this.notifyListeners();
       return;
     }
     if (this._disposed) return;
+    this._searchNetwork = 'up';
     this._choose(destination);
     try {
       search.endSession();
@@ -293,6 +448,7 @@ export class DestinationPickerController extends Listenable {
     this._results = Object.freeze([]);
     this._error = undefined;
     this._pickedSinceEdit = true;
+    this._picks++;
     this.notifyListeners();
     let name: string | undefined;
     try {
@@ -320,6 +476,9 @@ export class DestinationPickerController extends Listenable {
     this._results = Object.freeze([]);
     this._error = undefined;
     this._loading = false;
+    // The other backend's map is a new view, with its own code and tiles.
+    this._tilesFailing = false;
+    this._mapUnavailable = false;
     this._endSlow();
     this._searchSeq++;
     if (this._query.trim().length >= MIN_QUERY_LENGTH) {
@@ -356,6 +515,7 @@ export class DestinationPickerController extends Listenable {
     this._results = Object.freeze([]);
     this._error = undefined;
     this._pickedSinceEdit = true;
+    this._picks++;
     this._searchSeq++;
     // A search already running is stale now and will never clear the searching state itself;
     // one still waiting for its debounce runs afterwards and shows its outcome.
