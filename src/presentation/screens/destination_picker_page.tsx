@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState } from 'react';
+import { Fragment, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button } from 'react-aria-components';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { NeoColors } from '../../core/theme/neo_theme.ts';
@@ -17,6 +17,7 @@ import { MapFocus } from '../map/destination_map.ts';
 import { PickerHeader } from './destination_picker_header.tsx';
 import { RecentDestinationsPanel } from './recent_destinations_panel.tsx';
 import shared from './destination_picker_layout.module.css';
+import { PickerNotice } from './destination_picker_notice.tsx';
 import type { DestinationPickerScreenProps } from './destination_picker_props.ts';
 import styles from './destination_picker_page.module.css';
 
@@ -53,9 +54,10 @@ function ResultsPanel({ c }: { c: DestinationPickerController }) {
           <li key={s.id} className={styles.item}>
             <Button
               className={styles.row}
-              onPress={() => {
-                // Hide the keyboard before resolving.
-                if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+              onPress={(e) => {
+                // The row takes the focus, which hides the keyboard while the place resolves;
+                // the page hands it on once the place is chosen, and it stays if that fails.
+                if (e.target instanceof HTMLElement) e.target.focus({ preventScroll: true });
                 void c.selectSuggestion(s);
               }}
             >
@@ -79,11 +81,48 @@ function ResultsPanel({ c }: { c: DestinationPickerController }) {
   );
 }
 
+/** The notice over the map, with "Try again" where the map's code can be fetched again. */
+function NoticeOf({ c, aside }: { c: DestinationPickerController; aside?: ReactNode }) {
+  const notice = c.notice;
+  if (notice === undefined) return null;
+  return (
+    <PickerNotice
+      title={notice.title}
+      detail={notice.detail}
+      onRetry={notice.retryMap ? () => c.retryMap() : undefined}
+      aside={aside}
+    />
+  );
+}
+
+/** The panel over the top of the map: the search's, the notice, or the recent list. */
+function TopPanel({ c }: { c: DestinationPickerController }) {
+  switch (c.panel) {
+    case 'results':
+      return <ResultsPanel c={c} />;
+    case 'notice':
+      return c.showRecent ? (
+        <RecentDestinationsPanel c={c} notice={(more) => <NoticeOf c={c} aside={more} />} />
+      ) : (
+        <div className={styles.panel} data-testid="notice">
+          <NeoCard color={NeoColors.yellow} padding={0} className={styles.panelCard}>
+            <NoticeOf c={c} />
+          </NeoCard>
+        </div>
+      );
+    case 'recent':
+      return <RecentDestinationsPanel c={c} />;
+    case undefined:
+      return null;
+  }
+}
+
 /**
  * The full page on which the rider chooses the destination: search by name, or tap the map to
  * drop a pin, then "Use this destination". All search state lives in the page's own
  * `DestinationPickerController`, made when the page opens and disposed when it closes.
- * `DestinationPickerScreen` loads it on demand.
+ * `DestinationPickerScreen` loads it on demand. The focus starts in the search field, and
+ * moves to "Use this destination" whenever the rider picks a place.
  */
 export function DestinationPickerPage({
   backends,
@@ -92,6 +131,7 @@ export function DestinationPickerPage({
   initialDestination,
   location,
   recent,
+  online = window,
   onClose,
 }: DestinationPickerScreenProps) {
   // Made from the parameters the page was opened with.
@@ -117,6 +157,27 @@ export function DestinationPickerPage({
     }
     return () => c.dispose();
   }, [c, make]);
+
+  const searchField = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    searchField.current?.focus({ preventScroll: true });
+  }, []);
+
+  // Once a place is picked, the next step is to confirm it.
+  const confirmButton = useRef<HTMLButtonElement>(null);
+  const picks = c.picks;
+  const focusedPicks = useRef(picks);
+  useEffect(() => {
+    if (picks === focusedPicks.current) return;
+    focusedPicks.current = picks;
+    confirmButton.current?.focus({ preventScroll: true });
+  }, [picks]);
+
+  useEffect(() => {
+    const back = (): void => c.networkReturned();
+    online.addEventListener('online', back);
+    return () => online.removeEventListener('online', back);
+  }, [c, online]);
 
   useEffect(() => {
     if (!location) return;
@@ -155,6 +216,7 @@ export function DestinationPickerPage({
         <PickerHeader onBack={() => onClose(undefined)} />
 
         <NeoTextField
+          inputRef={searchField}
           value={text}
           hint="Search station, stop or place"
           icon="search"
@@ -194,17 +256,20 @@ export function DestinationPickerPage({
         <div className={shared.mapArea}>
           <div className={shared.frame} data-testid="map-frame">
             <div className={shared.clip}>
-              <Fragment key={backend.kind}>
+              {/* Made afresh for another backend, or to fetch its code again. */}
+              <Fragment key={`${backend.kind}:${c.mapAttempt}`}>
                 {backend.mapBuilder.build({
                   focus: c.focus ?? hintFocus,
                   center,
                   zoom,
                   pin: c.pin,
                   onTap: (point) => void c.dropPin(point),
+                  onOffline: () => c.reportTilesFailing(),
+                  onUnavailable: () => c.reportMapUnavailable(),
                 })}
               </Fragment>
             </div>
-            {c.pin === undefined && (
+            {c.pin === undefined && !c.mapUnavailable && (
               <div className={styles.hint}>
                 <NeoChip
                   label="Tap the map to drop a pin"
@@ -215,8 +280,7 @@ export function DestinationPickerPage({
               </div>
             )}
           </div>
-          {c.showResults && <ResultsPanel c={c} />}
-          {c.showRecent && <RecentDestinationsPanel c={c} />}
+          <TopPanel c={c} />
         </div>
 
         <NeoCard color={NeoColors.yellow}>
@@ -234,6 +298,7 @@ export function DestinationPickerPage({
               foreground={NeoColors.ink}
               expand
               keepClear
+              buttonRef={confirmButton}
               onPressed={canConfirm ? () => onClose(c.confirm()) : undefined}
             />
           </footer>

@@ -10,6 +10,12 @@ import type { MapBackends } from '../map/map_backends.ts';
  */
 export type LocationHintSource = Pick<PermissionsPort, 'locationStatus' | 'lastKnownPosition'>;
 
+/** Where the page hears that the device is back online; the window unless given. */
+export interface OnlineEvents {
+  addEventListener(type: 'online', listener: () => void): void;
+  removeEventListener(type: 'online', listener: () => void): void;
+}
+
 export interface DestinationPickerScreenProps {
   backends: MapBackends;
   initialProvider: MapProviderKind;
@@ -19,6 +25,8 @@ export interface DestinationPickerScreenProps {
   location?: LocationHintSource | undefined;
   /** The rider's recent destinations, listed while the search field is empty. */
   recent?: RecentDestinationsRepository | undefined;
+  /** What failed for want of a connection is fetched again when this says it is back. */
+  online?: OnlineEvents | undefined;
   /** Closes the page: with the chosen destination, or with nothing when going back. */
   onClose: (result?: Destination) => void;
 }

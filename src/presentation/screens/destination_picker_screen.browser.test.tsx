@@ -24,8 +24,16 @@ import { DestinationPickerPage } from './destination_picker_page.tsx';
 import {
   DestinationPickerScreen,
   lazyPickerPage,
+  PICKER_LOAD_FAILED,
   preloadDestinationPicker,
 } from './destination_picker_screen.tsx';
+import { lazyMapView } from '../map/lazy_map_view.tsx';
+import type { DestinationMapArgs } from '../map/destination_map.ts';
+import { PickerNotices } from '../controllers/destination_picker_controller.ts';
+import {
+  GeocoderErrorKind,
+  GeocoderException,
+} from '../../domain/repositories/place_search_provider.ts';
 import type {
   DestinationPickerScreenProps,
   LocationHintSource,
@@ -112,17 +120,29 @@ afterEach(() => {
   navigator = undefined;
 });
 
+/** A picker page whose code the test hands out by hand, one fetch at a time. */
+function heldPage() {
+  const fetches: { settle: (ok: boolean) => void }[] = [];
+  const lazy = lazyPickerPage(
+    () =>
+      new Promise((resolve, reject) => {
+        fetches.push({
+          settle: (ok) => (ok ? resolve(DestinationPickerPage) : reject(new Error('offline'))),
+        });
+      }),
+  );
+  /** Settles the latest fetch. */
+  const settle = (ok: boolean) =>
+    act(async () => {
+      fetches.at(-1)!.settle(ok);
+      await Promise.resolve();
+    });
+  return { fetches, lazy, settle };
+}
+
 describe('The picker page before its code has arrived', () => {
   it('shows the header with a working "Back"; a failed fetch is tried again by the next page', async () => {
-    const fetches: { settle: (ok: boolean) => void }[] = [];
-    const lazy = lazyPickerPage(
-      () =>
-        new Promise((resolve, reject) => {
-          fetches.push({
-            settle: (ok) => (ok ? resolve(DestinationPickerPage) : reject(new Error('offline'))),
-          });
-        }),
-    );
+    const { fetches, lazy } = heldPage();
 
     const first = openPicker({ Screen: lazy.Screen });
     expect(screen.getByRole('heading', { name: 'DESTINATION' })).toBeTruthy();
@@ -149,6 +169,142 @@ describe('The picker page before its code has arrived', () => {
     openPicker({ Screen: lazy.Screen });
     expect(searchField()).toBeTruthy();
     expect(fetches).toHaveLength(2);
+  });
+});
+
+describe('The picker page whose code could not be fetched', () => {
+  const retry = () => screen.getByRole('button', { name: /Try again|Loading…/ });
+
+  it('says so, with "Try again", which fetches it again until it comes', async () => {
+    const { fetches, lazy, settle } = heldPage();
+    openPicker({ Screen: lazy.Screen });
+    expect(screen.queryByText(PICKER_LOAD_FAILED)).toBeNull();
+    await settle(false);
+    expect(screen.getByRole('status').textContent).toBe(PICKER_LOAD_FAILED);
+    expect(document.activeElement).toBe(retry());
+
+    // Still no network: the same words again, and the focus stays on the button.
+    await userEvent.click(retry());
+    expect([fetches.length, retry().textContent]).toEqual([2, 'LOADING…']);
+    await settle(false);
+    expect([retry().textContent, document.activeElement]).toEqual(['TRY AGAIN', retry()]);
+
+    await userEvent.click(retry());
+    await settle(true);
+    expect(fetches).toHaveLength(3);
+    expect(screen.queryByText(PICKER_LOAD_FAILED)).toBeNull();
+    await waitFor(() => expect(document.activeElement).toBe(searchField()));
+  });
+
+  it('fetches it again by itself when the device is back online', async () => {
+    const { fetches, lazy, settle } = heldPage();
+    openPicker({ Screen: lazy.Screen });
+    // Online before anything failed asks nothing.
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(fetches).toHaveLength(1);
+    await settle(false);
+    act(() => void window.dispatchEvent(new Event('online')));
+    expect(fetches).toHaveLength(2);
+    await settle(true);
+    expect(searchField().value).toBe('');
+  });
+});
+
+describe('The picker whose map code could not be fetched', () => {
+  /** A map view that loads lazily, failing its first fetch. */
+  function lazyMap() {
+    let fetches = 0;
+    const loaded = new RecordingMapBuilder('late-map');
+    const View = lazyMapView<DestinationMapArgs>(() => {
+      fetches++;
+      if (fetches === 1) return Promise.reject(new TypeError('Failed to fetch'));
+      return Promise.resolve((args: DestinationMapArgs) => loaded.build(args));
+    });
+    const builder = { build: (args: DestinationMapArgs) => <View {...args} /> };
+    const backends = new MapBackends([
+      new MapBackend(
+        MapProviderKind.osm,
+        'Standard map',
+        builder,
+        testBackends(urls).backends.available[0]!.placeSearch,
+      ),
+    ]);
+    return { backends, fetches: () => fetches };
+  }
+
+  it.each<[string, () => Promise<void> | void]>([
+    ['"Try again"', () => userEvent.click(screen.getByRole('button', { name: 'Try again' }))],
+    ['the device back online', () => act(() => void window.dispatchEvent(new Event('online')))],
+  ])('says so over the map, and %s makes the map afresh', async (_name, again) => {
+    const { backends, fetches } = lazyMap();
+    openPicker({ backends });
+    const notice = await screen.findByTestId('picker-notice');
+    expect(within(notice).getByRole('status').textContent).toBe(
+      `${PickerNotices.offlineTitle}${PickerNotices.mapMissing}`,
+    );
+    // No map to tap: no hint to tap it.
+    expect(screen.queryByText('Tap the map to drop a pin')).toBeNull();
+    await again();
+    expect(await screen.findByTestId('late-map')).toBeTruthy();
+    expect(fetches()).toBe(2);
+    expect(screen.queryByTestId('picker-notice')).toBeNull();
+    expect(screen.getByText('Tap the map to drop a pin')).toBeTruthy();
+  });
+});
+
+describe('The focus in the picker', () => {
+  it('starts in the search field, so the rider can type at once', async () => {
+    openPicker({ initialDestination: new Destination('Ostkreuz', new GeoPoint(52.5029, 13.4693)) });
+    await waitFor(() => expect(document.activeElement).toBe(searchField()));
+  });
+
+  it('moves to "Use this destination" once a place is picked from the list', async () => {
+    openPicker();
+    await userEvent.fill(searchField(), 'Alexanderplatz');
+    const list = await screen.findByRole('list', { name: 'Places' }, { timeout: 5000 });
+    await userEvent.click(within(list).getAllByRole('button')[0]!);
+    await waitFor(() => expect(confirm().disabled).toBe(false));
+    expect(document.activeElement).toBe(confirm());
+  });
+
+  it.each<[string, (recent: RecentDestinationsRepository) => Promise<void>]>([
+    [
+      'a recent destination',
+      async () =>
+        userEvent.click(
+          within(await screen.findByRole('list', { name: 'Recent' })).getByRole('button', {
+            name: 'Ostkreuz',
+          }),
+        ),
+    ],
+    ['a pin dropped on the map', () => userEvent.click(map())],
+  ])('moves to "Use this destination" once %s is picked', async (_name, pick) => {
+    const recent = new SharedPrefsRecentDestinationsRepository(new MemoryPreferenceStore());
+    await recent.add(new Destination('Ostkreuz', new GeoPoint(52.5029, 13.4693)));
+    openPicker({ recent });
+    await waitFor(() => expect(document.activeElement).toBe(searchField()));
+    await pick(recent);
+    await waitFor(() => expect(document.activeElement).toBe(confirm()));
+    expect(confirm().disabled).toBe(false);
+  });
+
+  it('stays on the tapped place when it cannot be resolved, never dropping to the page', async () => {
+    const search = testBackends(urls).backends.available[0]!.placeSearch;
+    const backends = new MapBackends([
+      new MapBackend(MapProviderKind.osm, 'Standard map', new RecordingMapBuilder('standard-map'), {
+        search: (q) => search.search(q),
+        resolve: () => Promise.reject(new GeocoderException(GeocoderErrorKind.offline, 'gone')),
+        reverseLookup: () => Promise.resolve(undefined),
+        endSession: () => undefined,
+      }),
+    ]);
+    openPicker({ backends });
+    await userEvent.fill(searchField(), 'Alexanderplatz');
+    const list = await screen.findByRole('list', { name: 'Places' }, { timeout: 5000 });
+    const row = within(list).getAllByRole('button')[0]!;
+    await userEvent.click(row);
+    await waitFor(() => expect(confirm().textContent).toBe('USE THIS DESTINATION'));
+    expect(document.activeElement).toBe(row);
   });
 });
 
