@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { alarm, expect, home, openHome, picker, test } from './fixtures.ts';
 
 async function expectNoViolations(page: Page, what: string) {
@@ -68,6 +68,42 @@ test('no axe violations on the home screen, the picker and the alarm screen', as
   await page.clock.runFor(10_500);
   await expect(alarm(page).screen).toBeVisible();
   await expectNoViolations(page, 'alarm');
+});
+
+test('no axe violations on the picker offline, and when its code could not load', async ({
+  page,
+  context,
+  services,
+}) => {
+  // Offline, with a recent destination: the one notice heads the list that still works.
+  await openHome(page);
+  await home(page).pick.click();
+  const p = picker(page);
+  await p.search.fill('Alexanderplatz');
+  await p
+    .result(/^Alexanderplatz/)
+    .first()
+    .click();
+  await p.confirm.click();
+  const refuse = (route: Route) => route.abort('internetdisconnected');
+  for (const base of [services.photon, services.nominatim, services.tiles]) {
+    await page.route(`${base}/**`, refuse);
+  }
+  await home(page).pick.click();
+  await expect(p.notice).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Recent' })).toBeVisible();
+  await expectNoViolations(page, 'picker offline');
+  await p.back.click();
+
+  // The page's code that cannot be fetched, in a page that has not had it yet.
+  await page.route(/destination_picker_page-[^/]*\.js$/, refuse);
+  await page.reload();
+  await expect(home(page).title).toBeVisible();
+  await context.setOffline(true);
+  await home(page).pick.click();
+  await expect(p.notice).toHaveText('The map and search could not load.');
+  await expectNoViolations(page, 'picker that could not load');
+  await context.setOffline(false);
 });
 
 test('a whole trip setup and the alarm work from the keyboard, every stop announced', async ({

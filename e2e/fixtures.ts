@@ -144,6 +144,8 @@ export function picker(page: Page) {
     result: (name: string | RegExp) =>
       page.getByRole('list', { name: 'Places' }).getByRole('button', { name }),
     status: page.getByTestId('results').getByRole('status'),
+    /** What the picker says over the map when the network or its own code lets it down. */
+    notice: page.getByTestId('picker-notice').getByRole('status'),
     selected: page.getByTestId('selected-name'),
     confirm: page.getByRole('button', { name: 'Use this destination' }),
     back: page.getByRole('button', { name: 'Back' }),

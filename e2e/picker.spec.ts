@@ -1,6 +1,10 @@
 import type { Page, Route } from '@playwright/test';
 import { markupName } from '../test/servers/photon_server.ts';
 import {
+  OFFLINE_MESSAGE,
+  PickerNotices,
+} from '../src/presentation/controllers/destination_picker_controller.ts';
+import {
   ALEXANDERPLATZ,
   alarm,
   expect,
@@ -54,19 +58,53 @@ test.describe('place search against the local services', () => {
     await openHomeAndPicker(page);
     const p = picker(page);
     await p.search.fill('Alexanderplatz');
-    await expect(p.status).toHaveText(
-      "You're offline. Connect to the internet to search, or tap the map to drop a pin.",
-    );
+    // Said once, over the map, with what still works.
+    await expect(p.notice).toHaveText(`${PickerNotices.offlineTitle}${PickerNotices.offline}`);
+    await expect(page.getByText(OFFLINE_MESSAGE)).toHaveCount(0);
     await expect(p.results).toBeHidden();
     await expect(p.confirm).toBeDisabled();
   });
 
-  test('failing tiles put up the offline banner over the map', async ({ page, services }) => {
+  test('failing tiles say so over the map, only the map once a search gets through', async ({
+    page,
+    services,
+  }) => {
     await page.route(`${services.tiles}/**`, (route) => route.abort('internetdisconnected'));
     await openHomeAndPicker(page);
-    await expect(picker(page).map.getByRole('status')).toHaveText(
-      "Map can't load right now. Saved areas still show.",
+    const p = picker(page);
+    await expect(p.notice).toHaveText(`${PickerNotices.offlineTitle}${PickerNotices.offline}`);
+    // The map's own banner does not say it a second time.
+    await expect(p.map.getByText("Map can't load right now.")).toHaveCount(0);
+    await p.search.fill('Alexanderplatz');
+    await expect(p.results.getByRole('button')).not.toHaveCount(0);
+    await p.search.fill('');
+    await expect(p.notice).toHaveText("Map can't load right now.Saved areas still show.");
+  });
+
+  test('a picker whose code cannot be fetched says so, and comes once the network is back', async ({
+    page,
+    context,
+  }) => {
+    // The network goes before the page's code has come.
+    await page.route(/destination_picker_page-[^/]*\.js$/, (route) =>
+      route.abort('internetdisconnected'),
     );
+    await openHome(page);
+    await context.setOffline(true);
+    await home(page).pick.click();
+    const p = picker(page);
+    await expect(p.notice).toHaveText('The map and search could not load.');
+    const retry = page.getByRole('button', { name: 'Try again' });
+    await expect(retry).toBeFocused();
+    await retry.click();
+    await expect(p.notice).toHaveText('The map and search could not load.');
+    // Back online, the page comes by itself, its search field ready for typing.
+    await page.unroute(/destination_picker_page-[^/]*\.js$/);
+    await context.setOffline(false);
+    await expect(p.search).toBeFocused();
+    await expect(p.notice).toHaveCount(0);
+    await p.search.fill('Alexanderplatz');
+    await expect(p.results.getByRole('button')).not.toHaveCount(0);
   });
 
   test('on a stalled network the map says so within seconds, and the search says it is slow', async ({
@@ -79,10 +117,9 @@ test.describe('place search against the local services', () => {
     await page.route(`${services.photon}/**`, (route) => void held.push(route));
     await openHomeAndPicker(page);
     const p = picker(page);
-    await expect(p.map.getByRole('status')).toHaveText(
-      "Map can't load right now. Saved areas still show.",
-      { timeout: 8_000 },
-    );
+    await expect(p.notice).toHaveText(`${PickerNotices.offlineTitle}${PickerNotices.offline}`, {
+      timeout: 8_000,
+    });
     await p.search.fill('Alexanderplatz');
     await expect(p.status).toHaveText('Searching…');
     await expect(p.status).toHaveText('Still searching…', { timeout: 5_000 });
