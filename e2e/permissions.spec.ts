@@ -93,7 +93,7 @@ test.describe('the screen wake lock during a trip', () => {
     await expect.poll(held).toBe(false);
   });
 
-  test('refused by the browser: the rider is told once', async ({ page }) => {
+  test('refused by the browser: a line says so for as long as the trip runs', async ({ page }) => {
     await page.addInitScript(() => {
       navigator.wakeLock.request = () =>
         Promise.reject(new DOMException('Battery saver is on', 'NotAllowedError'));
@@ -101,13 +101,16 @@ test.describe('the screen wake lock during a trip', () => {
     await openHome(page);
     await startFiveKmTrip(page);
     const told = page.getByText(TripMessages.screenOnRefused);
+    await expect(told).toHaveCount(1);
     await expect(told).toBeVisible();
-    await expect(told).toBeHidden({ timeout: 20_000 });
     // The rider leaves the page and comes back: the lock is asked for again and refused again,
-    // and the rider, already told, is not told again.
+    // and the one line stays, neither gone nor doubled.
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await page.waitForTimeout(500);
-    await expect(told).toHaveCount(0);
+    await expect(told).toHaveCount(1);
     await expect(home(page).stop).toBeVisible();
+    await home(page).stop.click();
+    await expect(home(page).start).toBeVisible();
+    await expect(told).toHaveCount(0);
   });
 });
