@@ -4,6 +4,7 @@ import { page, userEvent } from 'vitest/browser';
 import { StrictMode, useEffect, type ReactNode } from 'react';
 import '../../core/theme/global.css';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
+import { splitPlaceName } from '../../core/geo/place_name.ts';
 import { Destination } from '../../domain/entities/destination.ts';
 import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
 import { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
@@ -396,7 +397,8 @@ describe('DestinationPickerScreen', () => {
     await userEvent.click(rows[0]!);
     expect(document.activeElement).not.toBe(searchField());
     await waitFor(() => expect(screen.getByText('SELECTED')).toBeTruthy());
-    expect(selectedName()).toMatch(/^Alexanderplatz, /);
+    // The station leads the places of that name; the one tapped is the one chosen.
+    expect(selectedName()).toMatch(/^Berlin Alexanderplatz, /);
     expect(screen.queryByTestId('results')).toBeNull();
     await waitFor(() => expect(map().dataset.center).toBe(map().dataset.pin));
     expect(Number(map().dataset.zoom)).toBe(14);
@@ -753,8 +755,10 @@ describe('Picking from the home screen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Use this destination' }));
     await waitFor(() => expect(h.store.toRecord().dest_lat).toBe(52.52));
     expect(h.controller.settings.destination?.point).toEqual(new GeoPoint(52.52, 13.405));
-    expect(screen.getByRole('region', { name: 'Destination' }).textContent).toContain(
-      h.controller.settings.destination?.name,
-    );
+    // The card shows the place large and the rest of its address under it.
+    const { name, rest } = splitPlaceName(h.controller.settings.destination?.name ?? '');
+    const card = screen.getByRole('region', { name: 'Destination' }).textContent;
+    expect(card).toContain(name);
+    expect(card).toContain(rest ?? '');
   });
 });
