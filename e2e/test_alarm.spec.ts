@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { alarm, expect, home, openHome, test } from './fixtures.ts';
 
 test.beforeEach(async ({ context, baseURL, page }) => {
@@ -37,4 +38,80 @@ test('the test alarm rings after 10 s, and dismissing it leaves the app idle', a
   await expect(h.test).toHaveAccessibleName('Test my alarm');
   await expect(h.test).toBeEnabled();
   await expect(h.start).toBeVisible();
+});
+
+/**
+ * Writes down on the page, by the page's clock, each pattern sent to navigator.vibrate and each
+ * start of the alarm tone (the one looped sound the app plays).
+ */
+function recordAlarmOutputs() {
+  const log: { vibrations: unknown[]; tones: number[] } = { vibrations: [], tones: [] };
+  Object.assign(window, { __alarm: log });
+  const vibrate = navigator.vibrate?.bind(navigator);
+  if (vibrate) {
+    navigator.vibrate = (pattern) => {
+      log.vibrations.push(pattern);
+      return vibrate(pattern);
+    };
+  }
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called with each node as `this`
+  const start = AudioBufferSourceNode.prototype.start;
+  AudioBufferSourceNode.prototype.start = function (this: AudioBufferSourceNode, ...args) {
+    if (this.loop) log.tones.push(Date.now());
+    return start.apply(this, args);
+  };
+}
+
+function alarmOutputs(page: Page) {
+  return page.evaluate(
+    () => (window as unknown as { __alarm: { vibrations: unknown[]; tones: number[] } }).__alarm,
+  );
+}
+
+const quietSwitch = (page: Page) => page.getByRole('switch', { name: 'Quiet start' });
+
+test('with "Quiet start" on, the test alarm buzzes for 15 s before its tone; the choice is kept', async ({
+  page,
+}) => {
+  await page.addInitScript(recordAlarmOutputs);
+  await openHome(page);
+  const h = home(page);
+  await expect(quietSwitch(page)).not.toBeChecked();
+  await page.getByText('Quiet start').click();
+  await expect(quietSwitch(page)).toBeChecked();
+  await page.reload();
+  await expect(quietSwitch(page)).toBeChecked();
+
+  await h.test.click();
+  await page.clock.runFor(10_500);
+  const a = alarm(page);
+  await expect(a.screen).toBeVisible();
+  let outputs = await alarmOutputs(page);
+  expect(outputs.vibrations[0]).toEqual([800, 400, 800, 400, 800, 1200]);
+  expect(outputs.tones).toEqual([]);
+  await page.clock.runFor(14_000);
+  expect((await alarmOutputs(page)).tones).toEqual([]);
+  await page.clock.runFor(1_000);
+  outputs = await alarmOutputs(page);
+  expect(outputs.tones).toHaveLength(1);
+  await a.dismiss.click();
+  await expect(a.screen).toBeHidden();
+});
+
+test.describe('on a desktop, which has no vibrator', () => {
+  test.use({ isMobile: false, hasTouch: false });
+
+  test('the test alarm with "Quiet start" on sounds at once', async ({ page }) => {
+    await page.addInitScript(recordAlarmOutputs);
+    await openHome(page);
+    await page.getByText('Quiet start').click();
+    await expect(quietSwitch(page)).toBeChecked();
+    await home(page).test.click();
+    await page.clock.runFor(10_500);
+    await expect(alarm(page).screen).toBeVisible();
+    const outputs = await alarmOutputs(page);
+    expect(outputs.tones).toHaveLength(1);
+    expect(outputs.vibrations).toEqual([]);
+    await alarm(page).dismiss.click();
+  });
 });

@@ -45,6 +45,7 @@ describe('startUp', () => {
     // One channel client for all: the permissions questions and the controller's calls share it.
     expect(carrier.methods).toEqual([
       'setAlarmVoice',
+      'setQuietStart',
       'isIgnoringBatteryOptimizations',
       'canUseFullScreenIntent',
       'getState',

@@ -5,6 +5,28 @@ import type { KeyValueStorage } from '../src/host/trip_store.ts';
 import type { AlarmVibration } from '../src/host/vibration.ts';
 import type { ScreenWakeLock } from '../src/host/wake_lock.ts';
 
+/**
+ * A vibration the rider feels, or does not (`felt`): a device without a vibrator, or a page the
+ * browser lets vibrate only after a touch. `patterns` counts the times it started.
+ */
+export class RecordingVibration implements AlarmVibration {
+  active = false;
+  vibrator = true;
+  starts = 0;
+  get felt(): boolean {
+    return this.active && this.vibrator;
+  }
+  start(): void {
+    if (this.active) return;
+    this.active = true;
+    this.starts++;
+  }
+  stop(): void {
+    this.active = false;
+  }
+  retry(): void {}
+}
+
 /** localStorage of one profile; `failWrites` makes it refuse writes as a full quota does. */
 export class MemoryStorage implements KeyValueStorage {
   readonly data = new Map<string, string>();

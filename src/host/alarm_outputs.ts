@@ -1,3 +1,4 @@
+import type { TimerHandle, Timers } from '../lib/time.ts';
 import type { AlarmSound } from './alarm_sound.ts';
 import { alarmLine, type AlarmVoice } from './alarm_voice.ts';
 import type { AlarmNotification } from './notification.ts';
@@ -10,6 +11,13 @@ import type { ScreenWakeLock } from './wake_lock.ts';
  */
 const GESTURES = ['pointerdown', 'pointerup', 'touchend', 'click', 'keydown'] as const;
 
+/**
+ * How long a quiet start rings with the vibration and the screen alone before the tone: long
+ * enough for a light sleeper to wake to the buzz, short enough that a deep one still hears the
+ * tone well before the stop.
+ */
+export const QUIET_START_MS = 15_000;
+
 export interface AlarmOutputsOptions {
   sound: AlarmSound;
   /** Says the stop while the alarm rings, when the rider wants it. */
@@ -17,6 +25,8 @@ export interface AlarmOutputsOptions {
   vibration: AlarmVibration;
   notification: AlarmNotification;
   wakeLock: ScreenWakeLock;
+  /** Hold the tone back through a quiet start. */
+  timers: Timers;
   /**
    * Where the rider's taps and key presses arrive (the document). Any of them unlocks the audio
    * while a trip or test runs, so a trip restored after a reload can ring aloud again.
@@ -34,6 +44,8 @@ export interface AlarmWants {
   stopName: string | undefined;
   /** The rider's "Say the stop name" choice. */
   sayStopName: boolean;
+  /** The rider's "Quiet start" choice: vibration alone at first, where the device vibrates. */
+  quietStart: boolean;
   /** A trip or a test alarm is under way: the screen is kept on and taps unlock the audio. */
   active: boolean;
 }
@@ -48,9 +60,14 @@ export class AlarmOutputs {
     ringing: undefined,
     stopName: undefined,
     sayStopName: true,
+    quietStart: false,
     active: false,
   };
   private _ringing: 'real' | 'test' | undefined;
+  /** The tone (and with it the voice) has started for the alarm that rings. */
+  private _loud = false;
+  /** The end of a quiet start, while it lasts. */
+  private _quiet: TimerHandle | undefined;
 
   constructor(options: AlarmOutputsOptions) {
     this._o = options;
@@ -98,25 +115,50 @@ export class AlarmOutputs {
 
   private _syncRinging(): void {
     const want = this._wants.ringing;
+    // Quiet start turned off (in another tab) while it lasts: the tone at once.
+    if (this._quiet !== undefined && !this._wants.quietStart) this._startTone();
     if (want === this._ringing) return;
-    const { sound, vibration, notification } = this._o;
+    const { vibration, notification } = this._o;
     if (!want) {
-      sound.stop();
+      this._endQuiet();
+      this._loud = false;
+      this._o.sound.stop();
       vibration.stop();
       notification.close();
     } else {
-      sound.start();
+      const starting = this._ringing === undefined;
       vibration.start();
       if (want === 'test') notification.show('Test alarm', 'This is how your stop alarm rings.');
       else notification.show('Wake up: your stop is near', this._wants.stopName ?? '');
+      // A real alarm taking over from a test carries on where the test was. A quiet start
+      // needs a buzz the rider feels: without one (no vibrator, or a page not yet touched,
+      // where the tone waits for that touch anyway) the tone starts at once.
+      if (starting && this._wants.quietStart && vibration.felt === true) {
+        this._quiet = this._o.timers.setTimeout(() => this._startTone(), QUIET_START_MS);
+      } else if (this._quiet === undefined) {
+        this._startTone();
+      }
     }
     this._ringing = want;
+  }
+
+  /** The end of a quiet start, or an alarm without one: the tone, then the voice with it. */
+  private _startTone(): void {
+    this._endQuiet();
+    this._loud = true;
+    this._o.sound.start();
+    if (this._ringing) this._syncVoice();
+  }
+
+  private _endQuiet(): void {
+    if (this._quiet !== undefined) this._o.timers.clearTimeout(this._quiet);
+    this._quiet = undefined;
   }
 
   /** The voice rings with the tone when the rider wants it, and follows a change at once. */
   private _syncVoice(): void {
     const { sound, voice } = this._o;
-    if (this._ringing && this._wants.sayStopName) {
+    if (this._ringing && this._loud && this._wants.sayStopName) {
       voice.start(alarmLine(this._ringing === 'test', this._wants.stopName), (speaking) =>
         sound.duck(speaking),
       );
@@ -127,6 +169,8 @@ export class AlarmOutputs {
 
   /** Silences and lets go of everything. */
   dispose(): void {
+    this._endQuiet();
+    this._loud = false;
     this._o.sound.stop();
     this._o.voice.stop();
     this._o.vibration.stop();

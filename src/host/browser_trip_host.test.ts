@@ -17,7 +17,9 @@ import { WATCH_SPAN_MS } from './location_pacer.ts';
 import { LocationError } from './location_source.ts';
 import { TRIP_STORE_KEY, TripStore } from './trip_store.ts';
 import { MAX_TIMER_MS } from '../lib/time.ts';
-import { MemoryStorage, RecordingAlarm } from '../../test/fake_host_ports.ts';
+import { QUIET_START_MS } from './alarm_outputs.ts';
+import type { AlarmVibration } from './vibration.ts';
+import { MemoryStorage, RecordingAlarm, RecordingVibration } from '../../test/fake_host_ports.ts';
 import {
   ScriptedSource,
   WatchingSource,
@@ -37,6 +39,7 @@ function setup(
   storage = new MemoryStorage(),
   time = new FakeTime(),
   source = new ScriptedSource(time, DEST),
+  vibration?: AlarmVibration,
 ) {
   const carrier = new InPageCarrier();
   const ports = new RecordingAlarm(time);
@@ -52,7 +55,7 @@ function setup(
     store: new TripStore(storage),
     sound: ports,
     voice: new WebAlarmVoice(speech, time),
-    vibration: ports,
+    vibration: vibration ?? ports,
     notification: ports,
     wakeLock: ports,
   });
@@ -460,6 +463,109 @@ describe('BrowserTripHost voice', () => {
     second.gestures.dispatchEvent(new Event('pointerup'));
     expect(second.ports.unlocks).toBe(1);
     expect(second.speech.heard.map((s) => s.text)).toEqual([REAL_LINE]);
+  });
+});
+
+describe('BrowserTripHost quiet start', () => {
+  /** A host whose vibration the rider feels, or not (`vibrator`). */
+  function quiet(vibrator = true, storage = new MemoryStorage(), time = new FakeTime()) {
+    const vibration = new RecordingVibration();
+    vibration.vibrator = vibrator;
+    const h = setup(storage, time, undefined, vibration);
+    return { ...h, vibration };
+  }
+
+  it.each<[name: string, quietStart: boolean, vibrator: boolean, toneAfterMs: number]>([
+    ['off, with a vibrator: the tone at once', false, true, 0],
+    ['on, without a vibrator: the tone at once', true, false, 0],
+    ['on, with a vibrator: the tone after the quiet start', true, true, QUIET_START_MS],
+  ])('%s', async (_name, quietStart, vibrator, toneAfterMs) => {
+    const h = quiet(vibrator);
+    await h.call('setQuietStart', { quietStart });
+    await h.call('testAlarm', { delaySec: 10 });
+    await h.time.advance(10_000);
+    const rang = h.time.now();
+    // The alarm shows and buzzes from its first moment, whatever the tone does.
+    expect(await h.state()).toMatchObject({ phase: 'ringing', test: true });
+    expect(h.vibration.active).toBe(true);
+    expect(h.ports.notice).toBe('Test alarm');
+    if (toneAfterMs > 0) {
+      await h.time.advance(toneAfterMs - 1);
+      expect(h.ports.playing).toBe(false);
+      // Nothing said over the silence, and no tap asked for: the sound is not held back.
+      expect(h.speech.heard).toEqual([]);
+      expect(await h.state()).not.toHaveProperty('soundBlocked');
+      await h.time.advance(1);
+    }
+    expect(h.ports.playing).toBe(true);
+    expect(h.ports.rangAt! - rang).toBe(toneAfterMs);
+    // The voice waits with the tone.
+    await h.time.advance(FIRST_LINE_MS);
+    expect(h.speech.heard.map((line) => [line.text, line.at - rang])).toEqual([
+      [TEST_LINE, toneAfterMs + FIRST_LINE_MS],
+    ]);
+  });
+
+  it('starts a real alarm quietly too, and again after a snooze', async () => {
+    const h = quiet();
+    await h.call('setQuietStart', { quietStart: true });
+    h.source.answer = { distance: 100 };
+    await h.start();
+    await h.time.advance(5_000);
+    expect(await h.state()).toMatchObject({ phase: 'ringing' });
+    expect([h.vibration.active, h.ports.playing]).toEqual([true, false]);
+    await h.time.advance(QUIET_START_MS);
+    expect(h.ports.playing).toBe(true);
+
+    await h.call('snooze');
+    expect([h.vibration.active, h.ports.playing]).toEqual([false, false]);
+    await h.time.advance(SNOOZE_MS);
+    expect(await h.state()).toMatchObject({ phase: 'ringing' });
+    expect([h.vibration.active, h.ports.playing]).toEqual([true, false]);
+    await h.time.advance(QUIET_START_MS);
+    expect(h.ports.playing).toBe(true);
+  });
+
+  it.each(['dismiss', 'stop'])('stays silent after a %s within the quiet start', async (method) => {
+    const h = quiet();
+    await h.call('setQuietStart', { quietStart: true });
+    await h.call('testAlarm', { delaySec: 0 });
+    await h.time.advance(QUIET_START_MS / 2);
+    await h.call(method);
+    expect(h.vibration.active).toBe(false);
+    await h.time.advance(QUIET_START_MS * 2);
+    expect(h.ports.playing).toBe(false);
+    expect(h.speech.heard).toEqual([]);
+  });
+
+  it('sounds at once when the choice is turned off within the quiet start', async () => {
+    const h = quiet();
+    await h.call('setQuietStart', { quietStart: true });
+    await h.call('testAlarm', { delaySec: 0 });
+    await h.time.advance(1_000);
+    expect(h.ports.playing).toBe(false);
+    await h.call('setQuietStart', { quietStart: false });
+    expect(h.ports.playing).toBe(true);
+    expect(h.vibration.active).toBe(true);
+  });
+
+  it('keeps the choice over a reload and refuses a non-boolean', async () => {
+    const storage = new MemoryStorage();
+    const time = new FakeTime();
+    const h = quiet(true, storage, time);
+    await expect(h.call('setQuietStart', { quietStart: 'yes' })).rejects.toMatchObject({
+      code: 'invalid_args',
+    });
+    await expect(h.call('setQuietStart', {})).rejects.toBeInstanceOf(PlatformException);
+    await expect(h.call('setQuietStart', { quietStart: true })).resolves.toBeNull();
+    h.host.dispose();
+
+    const reloaded = quiet(true, storage, time);
+    await reloaded.call('testAlarm', { delaySec: 0 });
+    await time.advance(QUIET_START_MS - 1);
+    expect(reloaded.ports.playing).toBe(false);
+    await time.advance(1);
+    expect(reloaded.ports.playing).toBe(true);
   });
 });
 

@@ -9,7 +9,7 @@ import {
 import type { EventSink, EventSource } from '../platform/in_page_carrier.ts';
 import type { Clock, MonotonicClock, TimerHandle, Timers } from '../lib/time.ts';
 import type { AlarmSound } from './alarm_sound.ts';
-import { AlarmOutputs } from './alarm_outputs.ts';
+import { AlarmOutputs, type AlarmWants } from './alarm_outputs.ts';
 import type { AlarmVoice } from './alarm_voice.ts';
 import { planCadence } from './cadence.ts';
 import { RingDecider, type LocationFix } from './decision.ts';
@@ -62,6 +62,9 @@ export interface BrowserTripHostOptions {
    */
   gestures?: EventTarget | undefined;
 }
+
+/** The rider's choices of how the alarm rings. */
+type AlarmChoices = Pick<AlarmWants, 'sayStopName' | 'quietStart'>;
 
 /** What the host knows from the location source during a trip; not saved. */
 interface Tracking {
@@ -126,8 +129,8 @@ export class BrowserTripHost implements EventSource {
   private _deadlineTimer: TimerHandle | undefined;
   private _deadlines: Deadlines = {};
   private readonly _outputs: AlarmOutputs;
-  /** The rider's "Say the stop name" choice, as the app last sent it. */
-  private _sayStopName: boolean;
+  /** The rider's "Say the stop name" and "Quiet start" choices, as the app last sent them. */
+  private _choices: AlarmChoices;
   private _disposed = false;
 
   constructor(options: BrowserTripHostOptions) {
@@ -145,7 +148,10 @@ export class BrowserTripHost implements EventSource {
     const saved = options.store.load();
     this._trip = saved.trip;
     this._test = saved.test;
-    this._sayStopName = saved.sayStopName ?? true;
+    this._choices = {
+      sayStopName: saved.sayStopName ?? true,
+      quietStart: saved.quietStart ?? false,
+    };
     // Saved deadlines are wall-clock times; from here on they run on elapsed time.
     const now = options.clock.now();
     const elapsed = options.monotonic.elapsed();
@@ -184,7 +190,8 @@ export class BrowserTripHost implements EventSource {
     dismiss: () => this._dismiss(),
     testAlarm: (args) => this._testAlarm(args),
     getState: () => this.stateMap(),
-    setAlarmVoice: (args) => this._setAlarmVoice(args),
+    setAlarmVoice: (args) => this._setChoice(args, 'sayStopName'),
+    setQuietStart: (args) => this._setChoice(args, 'quietStart'),
     canUseFullScreenIntent: () => FIXED_ANSWERS.canUseFullScreenIntent,
     isIgnoringBatteryOptimizations: () => FIXED_ANSWERS.isIgnoringBatteryOptimizations,
     openBatterySettings: () => null,
@@ -270,12 +277,15 @@ export class BrowserTripHost implements EventSource {
     return null;
   }
 
-  /** Nothing in the state map changes, so nothing is pushed. */
-  private _setAlarmVoice(args: ChannelArguments): null {
-    const sayStopName = args?.sayStopName;
-    if (typeof sayStopName !== 'boolean') throw invalid('"sayStopName" must be a boolean');
+  /**
+   * One of the rider's alarm choices, applied at once, to an alarm ringing now too. Nothing in
+   * the state map changes, so nothing is pushed.
+   */
+  private _setChoice(args: ChannelArguments, key: keyof AlarmChoices): null {
+    const value = args?.[key];
+    if (typeof value !== 'boolean') throw invalid(`"${key}" must be a boolean`);
     if (this._disposed) return null;
-    this._sayStopName = sayStopName;
+    this._choices = { ...this._choices, [key]: value };
     this._syncOutputs();
     this._save();
     return null;
@@ -359,7 +369,7 @@ export class BrowserTripHost implements EventSource {
   }
 
   private _save(): void {
-    this._o.store.save({ trip: this._trip, test: this._test, sayStopName: this._sayStopName });
+    this._o.store.save({ trip: this._trip, test: this._test, ...this._choices });
   }
 
   /**
@@ -510,7 +520,7 @@ export class BrowserTripHost implements EventSource {
     this._outputs.sync({
       ringing: test?.phase === 'ringing' ? 'test' : trip?.phase === 'ringing' ? 'real' : undefined,
       stopName: trip?.name,
-      sayStopName: this._sayStopName,
+      ...this._choices,
       active: (trip !== undefined && trip.phase !== 'finished') || test !== undefined,
     });
   }

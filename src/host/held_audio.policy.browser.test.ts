@@ -9,8 +9,9 @@ import { registerBrowserTripHost } from './register_browser_trip_host.ts';
 import type { LocationSource } from './location_source.ts';
 import { ScriptedSource } from '../../test/scripted_location.ts';
 import { GeoPoint } from '../core/geo/geo_point.ts';
+import { QUIET_START_MS } from './alarm_outputs.ts';
 import { TripStore } from './trip_store.ts';
-import { WebAlarmVibration } from './vibration.ts';
+import { VIBRATION_PATTERN, WebAlarmVibration, type VibrateFunction } from './vibration.ts';
 
 /*
  * This page runs under the browser's own autoplay policy (the browser project launches Chromium
@@ -109,9 +110,13 @@ const STOP = new GeoPoint(52.52, 13.41);
 
 /**
  * A host whose trip the rider starts with a tap on "Start tracking", far from the stop; the
- * context factory may hand over a context the test reaches into.
+ * context factory may hand over a context the test reaches into. With `quiet`, the rider has
+ * turned "Quiet start" on, and the alarm vibrates through `quiet.vibrate` (none: no vibrator).
  */
-async function startedByTap(createContext: () => AudioContext = () => new AudioContext()) {
+async function startedByTap(
+  createContext: () => AudioContext = () => new AudioContext(),
+  quiet?: { vibrate: VibrateFunction | undefined },
+) {
   const time = new FakeTime(Date.now());
   const source = new ScriptedSource(time, STOP);
   source.answer = { distance: 2_400 };
@@ -126,7 +131,7 @@ async function startedByTap(createContext: () => AudioContext = () => new AudioC
     location: source,
     store: new TripStore(new MemoryStorage()),
     sound,
-    vibration: ports,
+    vibration: quiet ? new WebAlarmVibration(quiet.vibrate, time) : ports,
     notification: ports,
     wakeLock: ports,
   });
@@ -136,6 +141,7 @@ async function startedByTap(createContext: () => AudioContext = () => new AudioC
     .receiveBroadcastStream()
     .listen({ onData: (s) => states.push(s as Record<string, unknown>) });
   const channel = carrier.methodChannel(tripChannelName(APP));
+  if (quiet) await channel.invokeMethod('setQuietStart', { quietStart: true });
   const button = document.createElement('button');
   button.textContent = 'Start tracking';
   button.addEventListener('click', () => {
@@ -206,5 +212,42 @@ describe('the alarm of a trip started with a tap, after a quiet ride', () => {
     await userEvent.click(document.body, { position: { x: 5, y: 5 } });
     await expect.poll(() => sound.context?.state).toBe('running');
     await expect.poll(() => states[states.length - 1]).not.toHaveProperty('soundBlocked');
+  });
+});
+
+describe('a quiet start, after a quiet ride', () => {
+  it('vibrates through the browser without a sound, then wakes the audio without a tap', async () => {
+    const patterns: Array<number | number[]> = [];
+    const vibrate: VibrateFunction = (pattern) => {
+      patterns.push(pattern);
+      return navigator.vibrate(pattern);
+    };
+    const { time, sound, states, arrive } = await startedByTap(undefined, { vibrate });
+    await new Promise((resolve) => setTimeout(resolve, 6_000));
+    expect(navigator.userActivation.isActive).toBe(false);
+    await arrive();
+    // The browser took the pattern; the tone and its audio wait.
+    expect(patterns[0]).toEqual([...VIBRATION_PATTERN]);
+    expect(sound.playing).toBe(false);
+    expect(sound.context?.state).toBe('suspended');
+    // The ride ran in steps of 100 ms: the alarm rang at most one step ago.
+    await time.advance(QUIET_START_MS - 100);
+    expect(sound.playing).toBe(false);
+    expect(states.some((s) => s.soundBlocked === true)).toBe(false);
+    await time.advance(100);
+    expect(sound.playing).toBe(true);
+    await expect.poll(() => sound.context?.state).toBe('running');
+    await time.advance(RESUME_GRACE_MS);
+    expect(sound.blocked).toBe(false);
+    expect(states.some((s) => s.soundBlocked === true)).toBe(false);
+    // Still buzzing under the tone.
+    expect(patterns.length).toBeGreaterThan(1);
+  });
+
+  it('sounds at once on a device that cannot vibrate', async () => {
+    const { sound, arrive } = await startedByTap(undefined, { vibrate: undefined });
+    await arrive();
+    expect(sound.playing).toBe(true);
+    await expect.poll(() => sound.context?.state).toBe('running');
   });
 });

@@ -8,7 +8,7 @@ import { BrowserTripHost, type BrowserTripHostOptions } from './browser_trip_hos
 import { locationSourceFor } from './location_source.ts';
 import { WebAlarmNotification, browserNotificationApi } from './notification.ts';
 import { TripStore } from './trip_store.ts';
-import { WebAlarmVibration } from './vibration.ts';
+import { deviceVibrate, WebAlarmVibration } from './vibration.ts';
 import { WebScreenWakeLock } from './wake_lock.ts';
 
 export interface RegisterOptions extends Partial<BrowserTripHostOptions> {
@@ -50,7 +50,7 @@ export function registerBrowserTripHost(
     vibration:
       options.vibration ??
       new WebAlarmVibration(
-        nav && typeof nav.vibrate === 'function' ? (p) => nav.vibrate(p) : undefined,
+        deviceVibrate(nav, typeof matchMedia === 'function' ? (q) => matchMedia(q) : undefined),
         timers,
       ),
     notification: options.notification ?? new WebAlarmNotification(browserNotificationApi()),

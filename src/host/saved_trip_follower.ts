@@ -57,7 +57,8 @@ function sameWork(a: SavedHostState, b: SavedHostState): boolean {
   return (
     sameTrip(a.trip, b.trip) &&
     sameTest(a.test, b.test) &&
-    (a.sayStopName ?? true) === (b.sayStopName ?? true)
+    (a.sayStopName ?? true) === (b.sayStopName ?? true) &&
+    (a.quietStart ?? false) === (b.quietStart ?? false)
   );
 }
 

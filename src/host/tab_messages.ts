@@ -167,6 +167,7 @@ const RESULTS: { readonly [M in TripMethod]: (value: unknown) => boolean } = {
   dismiss: isNone,
   testAlarm: isNone,
   setAlarmVoice: isNone,
+  setQuietStart: isNone,
   getState: (value) => isNone(value) || isTripStateMap(value),
   canUseFullScreenIntent: isFlagOrNone,
   isIgnoringBatteryOptimizations: isFlagOrNone,

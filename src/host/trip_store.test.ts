@@ -51,6 +51,26 @@ describe('TripStore', () => {
     },
   );
 
+  it.each<[boolean | undefined, boolean | undefined, boolean]>([
+    [true, true, true],
+    [false, undefined, false],
+    [undefined, undefined, false],
+  ])(
+    'keeps the quiet-start choice %s with nothing running as %s (an entry: %s)',
+    (quietStart, loaded, kept) => {
+      const storage = new MemoryStorage();
+      new TripStore(storage).save({ quietStart });
+      expect(new TripStore(storage).load().quietStart).toBe(loaded);
+      expect(storage.data.has(TRIP_STORE_KEY)).toBe(kept);
+    },
+  );
+
+  it('reads a quiet-start choice that is not a boolean as the default', () => {
+    const storage = new MemoryStorage();
+    storage.setItem(TRIP_STORE_KEY, JSON.stringify({ v: 1, trip, quietStart: 'yes' }));
+    expect(new TripStore(storage).load()).toMatchObject({ trip, quietStart: undefined });
+  });
+
   it('reads a voice choice that is not a boolean as the default', () => {
     const storage = new MemoryStorage();
     storage.setItem(TRIP_STORE_KEY, JSON.stringify({ v: 1, trip, sayStopName: 'no' }));

@@ -29,12 +29,14 @@ export interface SavedTest {
   readonly lengthMs?: number | undefined;
 }
 
-/** What survives a reload: the running trip, any test alarm and the alarm's voice choice. */
+/** What survives a reload: the running trip, any test alarm and the alarm's choices. */
 export interface SavedHostState {
   readonly trip?: SavedTrip | undefined;
   readonly test?: SavedTest | undefined;
   /** Whether the ringing alarm says the stop; absent means yes. */
   readonly sayStopName?: boolean | undefined;
+  /** Whether the alarm starts with vibration alone; absent means no. */
+  readonly quietStart?: boolean | undefined;
 }
 
 export const TRIP_STORE_KEY = 'torvalo.trip_host';
@@ -112,16 +114,18 @@ export class TripStore {
     }
     if (!isRecord(parsed) || parsed.v !== VERSION) return {};
     const sayStopName = typeof parsed.sayStopName === 'boolean' ? parsed.sayStopName : undefined;
-    return { trip: readTrip(parsed.trip), test: readTest(parsed.test), sayStopName };
+    const quietStart = typeof parsed.quietStart === 'boolean' ? parsed.quietStart : undefined;
+    return { trip: readTrip(parsed.trip), test: readTest(parsed.test), sayStopName, quietStart };
   }
 
   save(state: SavedHostState): void {
-    // The voice's default needs no record of its own.
+    // The choices' defaults need no record of their own.
     const sayStopName = state.sayStopName === false ? false : undefined;
-    const empty = !state.trip && !state.test && sayStopName === undefined;
+    const quietStart = state.quietStart === true ? true : undefined;
+    const empty = !state.trip && !state.test && sayStopName === undefined && !quietStart;
     const text = empty
       ? undefined
-      : JSON.stringify({ v: VERSION, trip: state.trip, test: state.test, sayStopName });
+      : JSON.stringify({ v: VERSION, trip: state.trip, test: state.test, sayStopName, quietStart });
     if (text === this._lastWritten) return;
     try {
       if (text === undefined) this._storage?.removeItem(this._key);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTime } from '../../test/fake_time.ts';
-import { VIBRATION_PATTERN, WebAlarmVibration } from './vibration.ts';
+import { deviceVibrate, VIBRATION_PATTERN, WebAlarmVibration } from './vibration.ts';
 
 /** The page's own navigator.vibrate, with each call written down. */
 function recordingVibrate(): {
@@ -81,5 +81,55 @@ describe('WebAlarmVibration', () => {
     vibration.retry();
     expect(calls).toHaveLength(4);
     expect(calls[3]).toBe(0);
+  });
+
+  it('is felt only while a pattern the browser took runs', () => {
+    const time = new FakeTime();
+    const answers = [false, true];
+    const vibration = new WebAlarmVibration(() => answers.shift() ?? true, time);
+    expect(vibration.felt).toBe(false);
+    // Refused (no touch on the page yet), then taken after one.
+    vibration.start();
+    expect(vibration.felt).toBe(false);
+    vibration.retry();
+    expect(vibration.felt).toBe(true);
+    vibration.stop();
+    expect(vibration.felt).toBe(false);
+    const none = new WebAlarmVibration(undefined, time);
+    none.start();
+    expect(none.felt).toBe(false);
+    none.stop();
+  });
+});
+
+describe('deviceVibrate', () => {
+  const taken: Array<number | number[]> = [];
+  const nav = {
+    vibrate: (pattern: number | number[] | Iterable<number>) => {
+      taken.push(pattern as number | number[]);
+      return true;
+    },
+  };
+  const pointer = (coarse: boolean | 'throws') => (query: string) => {
+    if (coarse === 'throws') throw new Error('no media queries');
+    return { matches: query === '(pointer: coarse)' && coarse };
+  };
+
+  it.each<[string, Pick<Navigator, 'vibrate'> | undefined, ReturnType<typeof pointer>, boolean]>([
+    ['a phone: vibrate and a finger for a pointer', nav, pointer(true), true],
+    ['a desktop: vibrate, but a mouse for a pointer', nav, pointer(false), false],
+    ['no media queries to ask', nav, pointer('throws'), false],
+    ['no vibrate at all (Safari)', {} as Pick<Navigator, 'vibrate'>, pointer(true), false],
+    ['no navigator', undefined, pointer(true), false],
+  ])('%s', (_name, navigator, media, given) => {
+    const vibrate = deviceVibrate(navigator, media);
+    expect(vibrate !== undefined).toBe(given);
+    vibrate?.([...VIBRATION_PATTERN]);
+    if (given) expect(taken.at(-1)).toEqual([...VIBRATION_PATTERN]);
+  });
+
+  it("in this browser follows the page's own pointer", () => {
+    const coarse = matchMedia('(pointer: coarse)').matches;
+    expect(deviceVibrate(navigator, (q) => matchMedia(q)) !== undefined).toBe(coarse);
   });
 });

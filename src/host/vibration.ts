@@ -10,6 +10,12 @@ export interface AlarmVibration {
    */
   retry(): void;
   readonly active: boolean;
+  /**
+   * The rider feels it now: the device has a vibrator and the browser took the last pattern.
+   * Without a vibrator, or before the page's first touch, the alarm vibrates in name only; a
+   * vibration that cannot tell counts as not felt, so nothing waits on it.
+   */
+  readonly felt?: boolean;
 }
 
 /** Long buzzes with short gaps: noticeable in a pocket. Milliseconds, on and off. */
@@ -17,6 +23,28 @@ export const VIBRATION_PATTERN: readonly number[] = [800, 400, 800, 400, 800, 12
 const PATTERN_MS = VIBRATION_PATTERN.reduce((a, b) => a + b, 0);
 
 export type VibrateFunction = (pattern: number | number[]) => boolean;
+
+/** The page's media queries (`matchMedia`). */
+export type MediaQuery = (query: string) => { readonly matches: boolean };
+
+/**
+ * The page's vibrate function on a device likely to have a vibrator to move. Desktop browsers
+ * offer navigator.vibrate too and answer true with nothing to move, and no API asks the
+ * hardware: a phone or a tablet is told by its main pointer, a finger rather than a mouse.
+ */
+export function deviceVibrate(
+  nav: Pick<Navigator, 'vibrate'> | undefined,
+  media: MediaQuery | undefined,
+): VibrateFunction | undefined {
+  if (!nav || typeof nav.vibrate !== 'function') return undefined;
+  let handheld: boolean;
+  try {
+    handheld = media?.('(pointer: coarse)').matches ?? false;
+  } catch {
+    handheld = false;
+  }
+  return handheld ? (pattern) => nav.vibrate(pattern) : undefined;
+}
 
 /**
  * Vibration through `navigator.vibrate`, which plays a pattern only once: the pattern is sent
@@ -34,6 +62,10 @@ export class WebAlarmVibration implements AlarmVibration {
 
   get active(): boolean {
     return this._active;
+  }
+
+  get felt(): boolean {
+    return this._active && this._vibrate !== undefined && !this._refused;
   }
 
   start(): void {

@@ -72,6 +72,7 @@ export interface TripMethods {
   dismiss: { args: undefined; result: null };
   testAlarm: { args: { delaySec: number }; result: null };
   setAlarmVoice: { args: { sayStopName: boolean }; result: null };
+  setQuietStart: { args: { quietStart: boolean }; result: null };
   getState: { args: undefined; result: TripStateMap | undefined };
   canUseFullScreenIntent: { args: undefined; result: boolean | null };
   isIgnoringBatteryOptimizations: { args: undefined; result: boolean | null };
@@ -92,6 +93,7 @@ const METHODS: { readonly [M in TripMethod]: true } = {
   dismiss: true,
   testAlarm: true,
   setAlarmVoice: true,
+  setQuietStart: true,
   getState: true,
   canUseFullScreenIntent: true,
   isIgnoringBatteryOptimizations: true,

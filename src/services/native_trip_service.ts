@@ -63,6 +63,14 @@ export class NativeTripService {
     await this._call('setAlarmVoice', { sayStopName });
   }
 
+  /**
+   * Whether the alarm starts with vibration alone for a while. A host that predates the choice
+   * answers with a missing-plugin error, and rings loud from the start as it always has.
+   */
+  async setQuietStart(quietStart: boolean): Promise<void> {
+    await this._call('setQuietStart', { quietStart });
+  }
+
   /** The host's current state; the empty state when it has none. */
   async getState(): Promise<TrackingState> {
     const reply = await this._call('getState');

@@ -18,6 +18,7 @@ function summary(s: TripSettings): unknown {
     mapProvider: s.mapProvider,
     sayStopName: s.sayStopName,
     dimRideView: s.dimRideView,
+    quietStart: s.quietStart,
   };
 }
 
@@ -32,8 +33,11 @@ describe('SharedPrefsSettingsRepository.load', () => {
         mapProvider: 'osm',
         sayStopName: true,
         dimRideView: true,
+        quietStart: false,
       },
     ],
+    ['quiet_start true', { quiet_start: true }, { quietStart: true, sayStopName: true }],
+    ['quiet_start false', { quiet_start: false }, { quietStart: false }],
     ['say_stop_name false', { say_stop_name: false }, { sayStopName: false }],
     ['say_stop_name true', { say_stop_name: true }, { sayStopName: true }],
     ['dim_ride_view false', { dim_ride_view: false }, { dimRideView: false, sayStopName: true }],
@@ -107,6 +111,7 @@ describe('SharedPrefsSettingsRepository.load', () => {
     ['a text under say_stop_name', { say_stop_name: 'false' }],
     ['a text under dim_ride_view', { dim_ride_view: 'false' }],
     ['a double under dim_ride_view', { dim_ride_view: 0 }],
+    ['a text under quiet_start', { quiet_start: 'true' }],
     ['a boolean under radius_km', { radius_km: true }],
   ])('fails on %s', async (_label, stored) => {
     const repo = new SharedPrefsSettingsRepository(new MemoryPreferenceStore(stored));
@@ -117,10 +122,10 @@ describe('SharedPrefsSettingsRepository.load', () => {
 describe('SharedPrefsSettingsRepository.save', () => {
   const home = new Destination('Home', new GeoPoint(52.5, 13.4));
 
-  it('writes the seven keys one by one in order, the radius as held', async () => {
+  it('writes the eight keys one by one in order, the radius as held', async () => {
     const store = new MemoryPreferenceStore();
     const repo = new SharedPrefsSettingsRepository(store);
-    await repo.save(new TripSettings(home, 7.0, MapProviderKind.google, false, false));
+    await repo.save(new TripSettings(home, 7.0, MapProviderKind.google, false, false, true));
     expect(store.writes.map((w) => [w.key, w.entry?.type, w.entry?.value])).toEqual([
       ['dest_name', 'string', 'Home'],
       ['dest_lat', 'double', 52.5],
@@ -129,6 +134,7 @@ describe('SharedPrefsSettingsRepository.save', () => {
       ['map_provider', 'string', 'google'],
       ['say_stop_name', 'bool', false],
       ['dim_ride_view', 'bool', false],
+      ['quiet_start', 'bool', true],
     ]);
     expect(summary(await repo.load())).toEqual({
       destination: ['Home', 52.5, 13.4],
@@ -136,6 +142,7 @@ describe('SharedPrefsSettingsRepository.save', () => {
       mapProvider: 'google',
       sayStopName: false,
       dimRideView: false,
+      quietStart: true,
     });
   });
 
@@ -150,6 +157,7 @@ describe('SharedPrefsSettingsRepository.save', () => {
       'map_provider',
       'say_stop_name',
       'dim_ride_view',
+      'quiet_start',
     ]);
     expect(summary(await new SharedPrefsSettingsRepository(store).load())).toEqual({
       destination: ['Home', 52.5, 13.4],
@@ -157,6 +165,7 @@ describe('SharedPrefsSettingsRepository.save', () => {
       mapProvider: 'osm',
       sayStopName: true,
       dimRideView: true,
+      quietStart: false,
     });
   });
 
@@ -184,6 +193,7 @@ describe('SharedPrefsSettingsRepository.save', () => {
       map_provider: 'osm',
       say_stop_name: true,
       dim_ride_view: true,
+      quiet_start: false,
     });
   });
 });

@@ -18,6 +18,7 @@ export const PrefKeys = {
   mapProvider: 'map_provider',
   sayStopName: 'say_stop_name',
   dimRideView: 'dim_ride_view',
+  quietStart: 'quiet_start',
 } as const;
 
 const SETTINGS_KEYS: ReadonlySet<string> = new Set(Object.values(PrefKeys));
@@ -27,7 +28,7 @@ export const MIN_RADIUS_KM = 1.0;
 export const MAX_RADIUS_KM = 50.0;
 
 /**
- * The trip settings under seven keys of the preference store. It holds no state of its own and
+ * The trip settings under eight keys of the preference store. It holds no state of its own and
  * catches nothing: a store error fails the operation, and later writes of that save are not made.
  */
 export class SharedPrefsSettingsRepository implements SettingsRepository {
@@ -59,12 +60,15 @@ export class SharedPrefsSettingsRepository implements SettingsRepository {
       (await store.getBool(PrefKeys.sayStopName)) ?? TripSettings.defaults.sayStopName;
     const dimRideView =
       (await store.getBool(PrefKeys.dimRideView)) ?? TripSettings.defaults.dimRideView;
+    const quietStart =
+      (await store.getBool(PrefKeys.quietStart)) ?? TripSettings.defaults.quietStart;
     return new TripSettings(
       destination,
       clampRadius(radius),
       mapProvider,
       sayStopName,
       dimRideView,
+      quietStart,
     );
   }
 
@@ -80,6 +84,7 @@ export class SharedPrefsSettingsRepository implements SettingsRepository {
     await store.setString(PrefKeys.mapProvider, settings.mapProvider);
     await store.setBool(PrefKeys.sayStopName, settings.sayStopName);
     await store.setBool(PrefKeys.dimRideView, settings.dimRideView);
+    await store.setBool(PrefKeys.quietStart, settings.quietStart);
   }
 }
 

@@ -13,6 +13,17 @@ describe('TripSettings', () => {
     expect(TripSettings.defaults).toEqual(new TripSettings(undefined, 10, MapProviderKind.osm));
     expect(TripSettings.defaults.sayStopName).toBe(true);
     expect(TripSettings.defaults.dimRideView).toBe(true);
+    expect(TripSettings.defaults.quietStart).toBe(false);
+  });
+
+  it.each<[boolean, TripSettingsChanges, boolean]>([
+    [false, { quietStart: true }, true],
+    [true, { quietStart: false }, false],
+    [true, { quietStart: null }, true],
+    [true, { sayStopName: false }, true],
+  ])('copyWith from %s given %j starts quietly: %s', (from, changes, quiet) => {
+    const settings = base.copyWith({ quietStart: from });
+    expect(settings.copyWith(changes).quietStart).toBe(quiet);
   });
 
   it.each<[boolean, TripSettingsChanges, boolean]>([
@@ -75,6 +86,7 @@ describe('TripSettings', () => {
     ['another map', base.copyWith({ mapProvider: MapProviderKind.osm }), false],
     ['the stop name not said', base.copyWith({ sayStopName: false }), false],
     ['the ride not dimmed', base.copyWith({ dimRideView: false }), false],
+    ['a quiet start', base.copyWith({ quietStart: true }), false],
   ])('equals %s: %s', (_label, other, same) => {
     expect(base.equals(other)).toBe(same);
     expect(other.equals(base)).toBe(same);

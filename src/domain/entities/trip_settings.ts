@@ -6,6 +6,7 @@ export interface TripSettingsChanges {
   radiusKm?: number | null | undefined;
   mapProvider?: MapProviderKind | null | undefined;
   sayStopName?: boolean | null | undefined;
+  quietStart?: boolean | null | undefined;
   dimRideView?: boolean | null | undefined;
 }
 
@@ -20,13 +21,15 @@ export class TripSettings {
     readonly sayStopName: boolean = true,
     /** The home screen dims during a trip while the rider leaves it alone, where it is offered. */
     readonly dimRideView: boolean = true,
+    /** The alarm starts with vibration alone, where the device vibrates, and the tone after it. */
+    readonly quietStart: boolean = false,
   ) {
     Object.freeze(this);
   }
 
   /**
-   * No destination, a 10 km radius, the tile map, the stop's name said and the ride view dimmed:
-   * what holds until the stored settings load.
+   * No destination, a 10 km radius, the tile map, the stop's name said, the ride view dimmed and
+   * the alarm loud from its start: what holds until the stored settings load.
    */
   static readonly defaults: TripSettings = new TripSettings(undefined, 10.0, MapProviderKind.osm);
 
@@ -42,7 +45,8 @@ export class TripSettings {
       this.radiusKm === other.radiusKm &&
       this.mapProvider === other.mapProvider &&
       this.sayStopName === other.sayStopName &&
-      this.dimRideView === other.dimRideView
+      this.dimRideView === other.dimRideView &&
+      this.quietStart === other.quietStart
     );
   }
 
@@ -57,6 +61,7 @@ export class TripSettings {
       changes.mapProvider ?? this.mapProvider,
       changes.sayStopName ?? this.sayStopName,
       changes.dimRideView ?? this.dimRideView,
+      changes.quietStart ?? this.quietStart,
     );
   }
 }

@@ -641,6 +641,34 @@ describe('TripController settings', () => {
     expect(failing.store.toRecord()).toMatchObject({ say_stop_name: false });
   });
 
+  it.each<[string, Record<string, string | number | boolean>, boolean]>([
+    ['nothing stored: off', HOME, false],
+    ['a stored "yes"', { ...HOME, quiet_start: true }, true],
+    ['a stored "no"', { ...HOME, quiet_start: false }, false],
+  ])('sends the quiet-start choice to the host at start-up, %s', async (_l, stored, quiet) => {
+    const t = setup({ stored });
+    t.host.hold('setQuietStart');
+    await t.controller.init();
+    expect(t.controller.ready).toBe(true);
+    expect(t.controller.settings.quietStart).toBe(quiet);
+    expect(t.host.callsTo('setQuietStart').map((c) => c.args)).toEqual([{ quietStart: quiet }]);
+  });
+
+  it('setQuietStart announces, tells the host and saves; a host without the method is no failure', async () => {
+    const t = await setup().ready();
+    await t.controller.setQuietStart(true);
+    expect(t.controller.settings.quietStart).toBe(true);
+    expect(t.notifications()).toBe(1);
+    expect(t.host.callsTo('setQuietStart').map((c) => c.args)).toEqual([{ quietStart: true }]);
+    expect(t.store.toRecord()).toMatchObject({ quiet_start: true, dest_name: 'Home' });
+    expect((await t.repository.load()).quietStart).toBe(true);
+
+    const old = await setup().ready();
+    old.host.missing('setQuietStart');
+    await expect(old.controller.setQuietStart(true)).resolves.toBeUndefined();
+    expect(old.store.toRecord()).toMatchObject({ quiet_start: true });
+  });
+
   it('gives a message once', async () => {
     const t = await setup({ stored: {} }).ready();
     await t.controller.start();
@@ -886,6 +914,7 @@ describe('TripController with another tab of the app', () => {
     'map_provider',
     'say_stop_name',
     'dim_ride_view',
+    'quiet_start',
   ];
 
   /** Two tabs over one store; `b` hears `a`'s writes when the test fires them. */

@@ -138,6 +138,7 @@ export class TripController extends Listenable {
     this._repository.onChangedElsewhere(() => void this._reload());
     // Not waited for: the host keeps its own copy, and start-up must not hang on it.
     this._tellAlarmVoice().catch(() => undefined);
+    this._tellQuietStart().catch(() => undefined);
     this._service.states.listen({
       onData: (state) => this._onState(state),
       onError: () => undefined,
@@ -318,6 +319,12 @@ export class TripController extends Listenable {
     await Promise.all([this._tellAlarmVoice(), this._save(this._settings)]);
   }
 
+  /** The rider's "Quiet start" choice: announced, sent to the host, saved. */
+  async setQuietStart(on: boolean): Promise<void> {
+    this._change({ quietStart: on });
+    await Promise.all([this._tellQuietStart(), this._save(this._settings)]);
+  }
+
   /** The rider's "Dim the screen during a trip" choice: announced, saved. */
   async setDimRideView(on: boolean): Promise<void> {
     this._change({ dimRideView: on });
@@ -377,9 +384,19 @@ export class TripController extends Listenable {
   }
 
   /** Tells the host the voice choice; a host without the method rings with its tone alone. */
-  private async _tellAlarmVoice(): Promise<void> {
+  private _tellAlarmVoice(): Promise<void> {
+    return this._tellHost(() => this._service.setAlarmVoice(this._settings.sayStopName));
+  }
+
+  /** Tells the host the quiet-start choice; a host without the method rings loud at once. */
+  private _tellQuietStart(): Promise<void> {
+    return this._tellHost(() => this._service.setQuietStart(this._settings.quietStart));
+  }
+
+  /** Sends one of the alarm's choices; a host that does not know the method is no failure. */
+  private async _tellHost(send: () => Promise<void>): Promise<void> {
     try {
-      await this._service.setAlarmVoice(this._settings.sayStopName);
+      await send();
     } catch (error) {
       if (!(error instanceof MissingPluginException)) throw error;
     }

@@ -1,6 +1,6 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import '../../../core/theme/global.css';
 import { loadNeoFonts, nextFrames } from '../../../../test/cdp_input.ts';
 import { FakeTime } from '../../../../test/fake_time.ts';
@@ -58,4 +58,29 @@ describe.each([
     expect(screen.getByRole('button', { name: 'Test my alarm' })).toBeTruthy();
     expect(time.pendingCount).toBe(0);
   });
+});
+
+describe('"Quiet start"', () => {
+  it.each([
+    ['nothing stored: off', {}, false],
+    ['a stored "yes"', { quiet_start: true }, true],
+  ])(
+    'shows %s beside "Say the stop name"; a tap keeps the change and tells the host',
+    async (_l, prefs, on) => {
+      const h = await tripHarness({ prefs });
+      render(<TestAlarmCard controller={h.controller} />);
+      const switches = screen.getAllByRole<HTMLInputElement>('switch');
+      expect(switches.map((s) => s.closest('label')?.textContent)).toEqual([
+        'Say the stop name',
+        'Quiet start',
+      ]);
+      const toggle = switches[1]!;
+      expect(toggle.checked).toBe(on);
+      h.carrier.calls.length = 0;
+      await userEvent.click(screen.getByText('Quiet start'));
+      await waitFor(() => expect(h.store.toRecord().quiet_start).toBe(!on));
+      expect(toggle.checked).toBe(!on);
+      expect(h.carrier.callsTo('setQuietStart').map((c) => c.args)).toEqual([{ quietStart: !on }]);
+    },
+  );
 });

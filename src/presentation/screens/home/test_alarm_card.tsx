@@ -31,8 +31,9 @@ export interface TestAlarmCardProps {
 }
 
 /**
- * The 10-second test alarm, counted down while it waits, whether the alarm says the stop's name
- * and, where offered, whether the screen dims during a trip.
+ * The 10-second test alarm, counted down while it waits, whether the alarm says the stop's name,
+ * whether it starts with vibration alone and, where offered, whether the screen dims during a
+ * trip.
  */
 export function TestAlarmCard({
   controller,
@@ -57,6 +58,12 @@ export function TestAlarmCard({
           selected={settings.sayStopName}
           selectedColor={NeoColors.pink}
           onChanged={(on) => void controller.setSayStopName(on).catch(() => undefined)}
+        />
+        <NeoSwitch
+          label="Quiet start"
+          selected={settings.quietStart}
+          selectedColor={NeoColors.pink}
+          onChanged={(on) => void controller.setQuietStart(on).catch(() => undefined)}
         />
         {dimSwitch && (
           <NeoSwitch
