@@ -49,10 +49,10 @@ function recordAlarmOutputs() {
   Object.assign(window, { __alarm: log });
   const vibrate = navigator.vibrate?.bind(navigator);
   if (vibrate) {
-    navigator.vibrate = (pattern) => {
+    navigator.vibrate = ((pattern: VibratePattern) => {
       log.vibrations.push(pattern);
       return vibrate(pattern);
-    };
+    }) as Navigator['vibrate'];
   }
   // eslint-disable-next-line @typescript-eslint/unbound-method -- called with each node as `this`
   const start = AudioBufferSourceNode.prototype.start;
