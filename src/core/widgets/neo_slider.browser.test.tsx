@@ -5,6 +5,7 @@ import { useState } from 'react';
 import '../theme/global.css';
 import { NeoColors } from '../theme/neo_theme.ts';
 import { NeoThumbShape, NeoTrackShape, NeoSlider, neoTrackRect } from './neo_slider.tsx';
+import { stopsScale } from './slider_scale.ts';
 import { CdpPointer, nextFrames, type PointerKind } from '../../../test/cdp_input.ts';
 
 const BLEED = 8;
@@ -330,5 +331,82 @@ describe('input', () => {
     await nextFrames();
     expect(onChangeEnd).not.toHaveBeenCalled();
     await expect.element(page.getByRole('slider')).toHaveValue('10');
+  });
+});
+
+describe('a scale of its own', () => {
+  /** Doubling values, each a quarter of the track further. */
+  const doubling = stopsScale([1, 2, 4, 8, 16], (v) => Math.log2(v) / 4, 1);
+
+  function Doubling(props: { onChangeEnd: (v: number) => void }) {
+    const [value, setValue] = useState(4);
+    return (
+      <div style={{ width: 300 }}>
+        <NeoSlider
+          aria-label="Doubling"
+          value={value}
+          scale={doubling}
+          onChanged={setValue}
+          onChangeEnd={props.onChangeEnd}
+        />
+      </div>
+    );
+  }
+
+  async function mountDoubling() {
+    const onChangeEnd = vi.fn<(v: number) => void>();
+    const { container } = render(<Doubling onChangeEnd={onChangeEnd} />);
+    await nextFrames();
+    const root = container.querySelector<HTMLElement>('[role="group"]')!;
+    const box = root.getBoundingClientRect();
+    const input = root.querySelector('input')!;
+    return { onChangeEnd, canvas: root.querySelector('canvas')!, box, input };
+  }
+
+  it('puts the thumb where the scale says, and the input holds the value itself', async () => {
+    const { canvas, input } = await mountDoubling();
+    // 4 sits half-way: the fill reaches the thumb's centre at 14 + 136.
+    expect(pixel(canvas, 14 + 136 - 25, 24)).toEqual(PINK);
+    expect(pixel(canvas, 14 + 136 + 25, 24)).toEqual(WHITE);
+    expect(input.value).toBe('4');
+  });
+
+  it.each([
+    { key: '{ArrowRight}', value: 8 },
+    { key: '{ArrowLeft}', value: 2 },
+    // A tenth of the travel from 4 reaches no other stop: a page is then one stop.
+    { key: '{PageUp}', value: 8 },
+    { key: '{PageDown}', value: 2 },
+    { key: '{End}', value: 16 },
+    { key: '{Home}', value: 1 },
+  ])('key $key moves to the stop $value', async ({ key, value }) => {
+    const { onChangeEnd, input } = await mountDoubling();
+    await userEvent.tab();
+    await userEvent.keyboard(key);
+    await vi.waitFor(() => expect(onChangeEnd).toHaveBeenLastCalledWith(value));
+    await vi.waitFor(() => expect(input.value).toBe(String(value)));
+  });
+
+  it('a tap three quarters along sets the stop there', async () => {
+    const pointer = new CdpPointer('touch');
+    try {
+      const { onChangeEnd, box } = await mountDoubling();
+      const x = box.x + 14 + 272 * 0.75;
+      await pointer.down(x, box.y + 24);
+      await pointer.up(x, box.y + 24);
+      await vi.waitFor(() => expect(onChangeEnd).toHaveBeenCalledWith(8));
+    } finally {
+      await pointer.dispose();
+    }
+  });
+
+  it('a value set on the input between two stops moves to the next one its way', async () => {
+    const { onChangeEnd, input } = await mountDoubling();
+    // Assistive technology steps the native input by its own step, 1.
+    input.value = '5';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    await vi.waitFor(() => expect(onChangeEnd).toHaveBeenCalledWith(8));
+    expect(onChangeEnd).not.toHaveBeenCalledWith(4);
   });
 });

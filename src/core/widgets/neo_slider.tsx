@@ -3,6 +3,7 @@ import { useFocusRing } from 'react-aria';
 import { cssColor, NeoColors, type ArgbColor } from '../theme/neo_theme.ts';
 import type { Offset } from './neo_decoration.ts';
 import styles from './neo_slider.module.css';
+import { linearScale, type SliderScale } from './slider_scale.ts';
 
 export interface Size {
   readonly width: number;
@@ -186,6 +187,8 @@ export interface NeoSliderProps {
   max?: number;
   /** Number of equal steps between min and max; continuous when absent. */
   divisions?: number;
+  /** How the values lie along the track, in place of `min`, `max` and `divisions`. */
+  scale?: SliderScale;
   /** Fill of the track left of the thumb. */
   color?: ArgbColor;
   /** Called for each new value during a drag or tap; absent means disabled. */
@@ -198,41 +201,37 @@ export interface NeoSliderProps {
 }
 
 /** The value a key moves to from `value`, or undefined for a key the slider does not take. */
-function keyTarget(
-  key: string,
-  value: number,
-  min: number,
-  max: number,
-  step: number,
-): number | undefined {
-  // A page is a tenth of the range, in whole steps.
-  const page = Math.max(step, Math.round((max - min) / 10 / step) * step);
+function keyTarget(key: string, value: number, scale: SliderScale): number | undefined {
+  /** A page is a tenth of the travel, and at least one step. */
+  const page = (direction: 1 | -1): number => {
+    const target = scale.valueAt(scale.fractionOf(value) + direction / 10);
+    return target === scale.snap(value) ? scale.stepFrom(value, direction) : target;
+  };
   switch (key) {
     case 'ArrowRight':
     case 'ArrowUp':
-      return value + step;
+      return scale.stepFrom(value, 1);
     case 'ArrowLeft':
     case 'ArrowDown':
-      return value - step;
+      return scale.stepFrom(value, -1);
     case 'PageUp':
-      return value + page;
+      return page(1);
     case 'PageDown':
-      return value - page;
+      return page(-1);
     case 'Home':
-      return min;
+      return scale.min;
     case 'End':
-      return max;
+      return scale.max;
     default:
       return undefined;
   }
 }
 
-/** `value` on the step grid from `min`, within the range. */
-function snap(value: number, min: number, max: number, step: number): number {
-  const snapped = min + Math.round((value - min) / step) * step;
-  // Whole steps stay free of floating-point dust (1 + 3 × 0.1).
-  const clean = Number(snapped.toFixed(10));
-  return Math.min(max, Math.max(min, clean));
+/** The scale's value for `asked`, set from `from`: never `from` again when it asked to move. */
+function settle(scale: SliderScale, from: number, asked: number): number {
+  const next = scale.snap(asked);
+  if (next !== from || asked === from) return next;
+  return scale.stepFrom(from, asked > from ? 1 : -1);
 }
 
 /**
@@ -248,20 +247,20 @@ export function NeoSlider({
   min = 0,
   max = 1,
   divisions,
+  scale: givenScale,
   color = NeoColors.pink,
   onChanged,
   onChangeEnd,
   className,
   ...aria
 }: NeoSliderProps) {
-  const span = max - min;
+  const scale = givenScale ?? linearScale(min, max, divisions);
   // An empty range has nothing to set: it shows the thumb at the start and takes no input.
-  const enabled = onChanged !== undefined && span > 0;
-  const step =
-    span > 0 ? (divisions !== undefined && divisions > 0 ? span / divisions : span / 1000) : 1;
-  const top = span > 0 ? max : min + 1;
-  const clamped =
-    span > 0 ? Math.min(max, Math.max(min, Number.isFinite(value) ? value : min)) : min;
+  const empty = givenScale === undefined ? !(max > min) : !(scale.max > scale.min);
+  const enabled = onChanged !== undefined && !empty;
+  const clamped = empty
+    ? scale.min
+    : Math.min(scale.max, Math.max(scale.min, Number.isFinite(value) ? value : scale.min));
   const { focusProps, isFocusVisible } = useFocusRing();
 
   // The value last reported during a drag, so each new value is reported once however often
@@ -277,7 +276,7 @@ export function NeoSlider({
     const r = root.getBoundingClientRect();
     const travel = r.width - 2 * trackMargin;
     const f = travel > 0 ? Math.min(1, Math.max(0, (clientX - r.left - trackMargin) / travel)) : 0;
-    return snap(min + f * (top - min), min, top, step);
+    return scale.valueAt(f);
   };
 
   const dragTo = (clientX: number): void => {
@@ -315,14 +314,14 @@ export function NeoSlider({
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>): void => {
-    const target = keyTarget(event.key, clamped, min, top, step);
+    const target = keyTarget(event.key, clamped, scale);
     if (target === undefined || !enabled) return;
     event.preventDefault();
-    stepTo(snap(target, min, top, step));
+    stepTo(target);
   };
 
   const canvasRef = useRef<HTMLCanvasElement>(null);
-  const fraction = span > 0 ? (clamped - min) / span : 0;
+  const fraction = empty ? 0 : scale.fractionOf(clamped);
   // The box as last laid out, and what to paint; the painting reads both when either changes.
   const box = useRef<Size | undefined>(undefined);
   const look = useRef({ color, fraction });
@@ -379,14 +378,15 @@ export function NeoSlider({
         {...aria}
         type="range"
         className={styles.input}
-        min={min}
-        max={top}
-        step={step}
+        min={scale.min}
+        max={scale.max}
+        step={scale.step}
         value={clamped}
         disabled={!enabled}
         ref={inputRef}
-        // Assistive technology sets the value on the input itself.
-        onChange={(event) => stepTo(snap(event.currentTarget.valueAsNumber, min, top, step))}
+        // Assistive technology sets the value on the input itself, by the input's own step: one
+        // that falls between two values of the scale still moves to the next in its direction.
+        onChange={(event) => stepTo(settle(scale, clamped, event.currentTarget.valueAsNumber))}
         onKeyDown={onKeyDown}
       />
     </div>
