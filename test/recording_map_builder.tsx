@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { GeoPoint } from '../src/core/geo/geo_point.ts';
+import type { MapFocus } from '../src/core/geo/map_focus.ts';
 import type {
   DestinationMapArgs,
   DestinationMapBuilder,
-  MapFocus,
 } from '../src/presentation/map/destination_map.ts';
 
 /** The centre and zoom a map view was created with. */

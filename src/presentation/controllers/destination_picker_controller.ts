@@ -9,7 +9,8 @@ import {
 import type { RecentDestinationsRepository } from '../../domain/repositories/recent_destinations_repository.ts';
 import { Listenable, type Listener } from '../../lib/listenable.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../../lib/time.ts';
-import { MAP_OFFLINE_DETAIL, MAP_OFFLINE_TITLE, MapFocus } from '../map/destination_map.ts';
+import { MapFocus } from '../../core/geo/map_focus.ts';
+import { MAP_OFFLINE_DETAIL, MAP_OFFLINE_TITLE } from './map_texts.ts';
 import type { MapBackend } from '../map/map_backends.ts';
 
 export const DEBOUNCE_MS = 450;

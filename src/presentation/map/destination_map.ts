@@ -1,18 +1,6 @@
 import type { ReactNode } from 'react';
 import type { GeoPoint } from '../../core/geo/geo_point.ts';
-
-/**
- * A request to move a map's camera. Map views compare focus objects by identity: a new object
- * moves the camera even with the same point and zoom, the same object given again does not.
- */
-export class MapFocus {
-  constructor(
-    readonly point: GeoPoint,
-    readonly zoom: number,
-  ) {
-    Object.freeze(this);
-  }
-}
+import type { MapFocus } from '../../core/geo/map_focus.ts';
 
 export interface DestinationMapArgs {
   /** Latest camera request; acted on when a rebuild brings a different object (never at creation). */
@@ -33,10 +21,6 @@ export interface DestinationMapArgs {
   /** Told once when the view's own code could not be fetched; the frame stays map grey. */
   onUnavailable?: (() => void) | undefined;
 }
-
-/** What a map view says when its tiles fail and nobody else says it. */
-export const MAP_OFFLINE_TITLE = "Map can't load right now.";
-export const MAP_OFFLINE_DETAIL = 'Saved areas still show.';
 
 /** Makes a backend's map view. */
 export interface DestinationMapBuilder {

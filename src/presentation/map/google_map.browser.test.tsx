@@ -3,7 +3,7 @@ import { act, cleanup, render } from '@testing-library/react';
 import { isValidElement } from 'react';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { createFakeGoogleMaps } from '../../../test/fake_google_maps.ts';
-import { MapFocus } from './destination_map.ts';
+import { MapFocus } from '../../core/geo/map_focus.ts';
 import { GoogleMapBuilder } from './google_map_builder.tsx';
 import { GoogleMap, googleMapsApi } from './google_map.tsx';
 import type { GoogleMapProps, GoogleMapsApi } from './google_map.tsx';

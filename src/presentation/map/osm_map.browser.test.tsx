@@ -7,7 +7,7 @@ import { TileSpaceClient } from '../../../test/servers/tile_space.ts';
 import { createUrlLauncher } from '../../platform/url_launcher.ts';
 import type { UrlLauncher } from '../../platform/url_launcher.ts';
 import type { MapPlatform } from './map_platform.ts';
-import { MapFocus } from './destination_map.ts';
+import { MapFocus } from '../../core/geo/map_focus.ts';
 import { OsmMapBuilder } from './osm_map_builder.tsx';
 import { FetchHttpTransport } from '../../platform/web/fetch_http_transport.ts';
 import { ATTRIBUTION_TEXT, OFFLINE_TEXT, OsmMap } from './osm_map.tsx';

@@ -9,12 +9,9 @@ import maplibreWorkerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import locationOnSvg from '@material-symbols/svg-400/outlined/location_on-fill.svg?raw';
 import { AppConfig } from '../../core/app_config.ts';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
-import {
-  MAP_OFFLINE_DETAIL,
-  MAP_OFFLINE_TITLE,
-  type DestinationMapArgs,
-  type MapFocus,
-} from './destination_map.ts';
+import type { MapFocus } from '../../core/geo/map_focus.ts';
+import { MAP_OFFLINE_DETAIL, MAP_OFFLINE_TITLE } from '../controllers/map_texts.ts';
+import type { DestinationMapArgs } from './destination_map.ts';
 import type { MapPlatform } from './map_platform.ts';
 import { sharedTileProvider } from '../../data/tiles/tile_provider.ts';
 import type { TileProvider } from '../../data/tiles/tile_provider.ts';

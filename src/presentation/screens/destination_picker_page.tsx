@@ -13,7 +13,7 @@ import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
 import type { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
 import { DestinationPickerController } from '../controllers/destination_picker_controller.ts';
 import { PermissionStatus } from '../../platform/permissions_port.ts';
-import { MapFocus } from '../map/destination_map.ts';
+import { MapFocus } from '../../core/geo/map_focus.ts';
 import { PickerHeader } from './destination_picker_header.tsx';
 import { RecentDestinationsPanel } from './recent_destinations_panel.tsx';
 import shared from './destination_picker_layout.module.css';
