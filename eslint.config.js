@@ -50,7 +50,27 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     plugins: { torvalo: layersPlugin },
-    rules: { 'torvalo/layers': 'error' },
+    rules: {
+      'torvalo/layers': [
+        'error',
+        // Loads node:http and its kin by name, so that no browser bundle sees them.
+        { computedImports: ['src/platform/node/node_http_transport.ts'] },
+      ],
+      // What a rider must know is shown; what a maintainer must know is a test.
+      'no-console': 'error',
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'ExportAllDeclaration',
+          message: 'Export what a file defines; import a thing from the file that defines it.',
+        },
+      ],
+    },
+  },
+  {
+    // The JSX runtime hands on the whole of Preact's, by definition.
+    files: ['src/jsx_runtime.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
   },
   {
     files: ['src/**/*.{ts,tsx}'],

@@ -1,4 +1,8 @@
 import { dirname, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The project's root: paths are read from here, wherever ESLint was started. */
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
  * The layers of src/ and what each may import. A file belongs to the first layer whose folder
@@ -18,6 +22,8 @@ export const LAYERS = {
   controllers: {
     paths: ['src/presentation/controllers/'],
     may: ['lib', 'geo', 'config', 'domain', 'platform', 'data', 'services', 'map'],
+    // A controller knows the map's types (its builder, its backends), never its views.
+    typesOnly: ['map'],
   },
   map: {
     paths: ['src/presentation/map/'],
@@ -75,16 +81,28 @@ const rule = {
       layer: 'The {{from}} layer may not import from the {{to}} layer ({{path}}).',
       view: 'The {{from}} layer draws nothing and may not import {{path}}.',
       preact: 'Views use the React API ({{path}} is for start-up and the JSX runtime only).',
+      typesOnly: 'The {{from}} layer may import only types from the {{to}} layer ({{path}}).',
+      dynamic:
+        'An import() of a computed path escapes the layer check: import a literal path ({{from}} layer).',
     },
-    schema: [],
+    schema: [
+      {
+        type: 'object',
+        properties: { computedImports: { type: 'array', items: { type: 'string' } } },
+        additionalProperties: false,
+      },
+    ],
   },
   create(context) {
-    const root = context.cwd;
+    const root = ROOT;
     const file = relative(root, context.filename).split('\\').join('/');
     const from = layerOf(file);
     if (!from) return {};
     const allowed = LAYERS[from].may;
-    const check = (node, source) => {
+    const typesOnly = LAYERS[from].typesOnly ?? [];
+    // Files allowed, by name, an import() of a computed path (Node's modules loaded on use).
+    const computedAllowed = (context.options[0]?.computedImports ?? []).includes(file);
+    const check = (node, source, typeOnly = false) => {
       if (typeof source !== 'string') return;
       if (!source.startsWith('.')) {
         if (NO_VIEW.has(from) && /^react(-dom)?(\/|$)|^react-aria|^react-stately/.test(source)) {
@@ -100,15 +118,34 @@ const rule = {
         .split('\\')
         .join('/');
       const to = layerOf(target);
-      if (!to || to === from || allowed === 'all' || allowed.includes(to)) return;
+      if (!to || to === from || allowed === 'all') return;
+      if (allowed.includes(to)) {
+        if (typesOnly.includes(to) && !typeOnly) {
+          context.report({ node, messageId: 'typesOnly', data: { from, to, path: target } });
+        }
+        return;
+      }
       context.report({ node, messageId: 'layer', data: { from, to, path: target } });
     };
+    /** Whether a declaration brings in types alone (`import type`, or every name a type). */
+    const onlyTypes = (node) =>
+      node.importKind === 'type' ||
+      node.exportKind === 'type' ||
+      (node.specifiers?.length > 0 &&
+        node.specifiers.every((s) => s.importKind === 'type' || s.exportKind === 'type'));
     return {
-      ImportDeclaration: (node) => check(node.source, node.source.value),
-      ExportNamedDeclaration: (node) => node.source && check(node.source, node.source.value),
+      ImportDeclaration: (node) => check(node.source, node.source.value, onlyTypes(node)),
+      ExportNamedDeclaration: (node) =>
+        node.source && check(node.source, node.source.value, onlyTypes(node)),
       ExportAllDeclaration: (node) => check(node.source, node.source.value),
-      ImportExpression: (node) =>
-        node.source.type === 'Literal' && check(node.source, node.source.value),
+      ImportExpression: (node) => {
+        const { source } = node;
+        if (source.type === 'Literal') return check(source, source.value);
+        if (source.type === 'TemplateLiteral' && source.expressions.length === 0) {
+          return check(source, source.quasis[0]?.value.cooked);
+        }
+        if (!computedAllowed) context.report({ node, messageId: 'dynamic', data: { from } });
+      },
     };
   },
 };
