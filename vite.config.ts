@@ -1,6 +1,4 @@
 import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { loadEnv, type Plugin } from 'vite';
@@ -9,12 +7,10 @@ import optimizeLocales from '@react-aria/optimize-locales-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
+import { compileEntryEagerly } from './scripts/compile_entry_eagerly.ts';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
 import { buildSettings } from './src/core/app_config.ts';
 import { FIRST_SCREEN_FONTS } from './src/core/theme/font_loading.ts';
-
-/** Chromium's explicit compile hint: every function of the file is needed as the page loads. */
-const ENTRY_COMPILE_HINT = '//# allFunctionsCalledOnLoad';
 
 /** What the app does, for the page's description and the installed app's manifest. */
 const APP_DESCRIPTION =
@@ -93,27 +89,6 @@ function firstScreenFonts(): Plugin {
           /<script type="module"/,
           (tag) => `<script defer src="/${fileName}"></script>\n    ${tag}`,
         ),
-    },
-  };
-}
-
-/**
- * Marks the entry chunk, the code of the first screen, as called on load: Chromium then compiles
- * all its functions on the thread that streams the script in, instead of one by one on the main
- * thread as the first screen first calls them. The other chunks load later and stay lazy.
- */
-function compileEntryEagerly(): Plugin {
-  return {
-    name: 'torvalo-compile-entry-eagerly',
-    apply: 'build',
-    enforce: 'post',
-    // On the file as written: the build's own last passes over the chunk would drop it.
-    writeBundle(options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry || !options.dir) continue;
-        const file = join(options.dir, chunk.fileName);
-        writeFileSync(file, `${ENTRY_COMPILE_HINT}\n${readFileSync(file, 'utf8')}`);
-      }
     },
   };
 }
