@@ -1,6 +1,9 @@
 import { createRoot } from 'react-dom/client';
 
-/** The yardstick of the startup benchmark: React and nothing else, with the same end marker. */
+/**
+ * The yardsticks of the startup benchmark: React, or Preact through the aliases the app builds
+ * with, and nothing else, with the same end marker.
+ */
 function Bare() {
   return (
     <main>
