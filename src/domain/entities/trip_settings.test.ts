@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
+import { AlertMode, alertModeFromName } from './alert_mode.ts';
 import { Destination } from './destination.ts';
 import { MapProviderKind } from './map_provider_kind.ts';
 import { TripSettings, type TripSettingsChanges } from './trip_settings.ts';
@@ -14,6 +15,36 @@ describe('TripSettings', () => {
     expect(TripSettings.defaults.sayStopName).toBe(true);
     expect(TripSettings.defaults.dimRideView).toBe(true);
     expect(TripSettings.defaults.quietStart).toBe(false);
+  });
+
+  it('defaults to an alarm by distance, 5 minutes when by time, with a heads-up', () => {
+    expect(TripSettings.defaults.alertMode).toBe(AlertMode.distance);
+    expect(TripSettings.defaults.leadMin).toBe(5);
+    expect(TripSettings.defaults.headsUp).toBe(true);
+  });
+
+  it.each<[TripSettingsChanges, [AlertMode, number, boolean]]>([
+    [{}, [AlertMode.distance, 5, true]],
+    [{ alertMode: AlertMode.time }, [AlertMode.time, 5, true]],
+    [{ leadMin: 10 }, [AlertMode.distance, 10, true]],
+    [{ headsUp: false }, [AlertMode.distance, 5, false]],
+    [{ alertMode: null, leadMin: null, headsUp: null }, [AlertMode.distance, 5, true]],
+    [{ radiusKm: 0.3 }, [AlertMode.distance, 5, true]],
+  ])('copyWith given %j: mode, minutes and heads-up %j', (changes, expected) => {
+    const copy = base.copyWith(changes);
+    expect([copy.alertMode, copy.leadMin, copy.headsUp]).toEqual(expected);
+    expect(copy.destination).toBe(home);
+  });
+
+  it.each([
+    ['distance', AlertMode.distance],
+    ['time', AlertMode.time],
+    ['Time', AlertMode.distance],
+    ['', AlertMode.distance],
+    [undefined, AlertMode.distance],
+    [null, AlertMode.distance],
+  ])('the mode named %j is %s', (name, mode) => {
+    expect(alertModeFromName(name)).toBe(mode);
   });
 
   it.each<[boolean, TripSettingsChanges, boolean]>([
@@ -87,6 +118,9 @@ describe('TripSettings', () => {
     ['the stop name not said', base.copyWith({ sayStopName: false }), false],
     ['the ride not dimmed', base.copyWith({ dimRideView: false }), false],
     ['a quiet start', base.copyWith({ quietStart: true }), false],
+    ['by time', base.copyWith({ alertMode: AlertMode.time }), false],
+    ['other minutes', base.copyWith({ leadMin: 2 }), false],
+    ['no heads-up', base.copyWith({ headsUp: false }), false],
   ])('equals %s: %s', (_label, other, same) => {
     expect(base.equals(other)).toBe(same);
     expect(other.equals(base)).toBe(same);

@@ -1,3 +1,4 @@
+import { AlertMode } from './alert_mode.ts';
 import { MapProviderKind } from './map_provider_kind.ts';
 import type { Destination } from './destination.ts';
 
@@ -8,6 +9,9 @@ export interface TripSettingsChanges {
   sayStopName?: boolean | null | undefined;
   quietStart?: boolean | null | undefined;
   dimRideView?: boolean | null | undefined;
+  alertMode?: AlertMode | null | undefined;
+  leadMin?: number | null | undefined;
+  headsUp?: boolean | null | undefined;
 }
 
 /** The user's trip choices. Immutable. */
@@ -23,13 +27,20 @@ export class TripSettings {
     readonly dimRideView: boolean = true,
     /** The alarm starts with vibration alone, where the device vibrates, and the tone after it. */
     readonly quietStart: boolean = false,
+    /** Whether the alarm rings within `radiusKm` of the stop or `leadMin` minutes before it. */
+    readonly alertMode: AlertMode = AlertMode.distance,
+    /** How many minutes before the stop the alarm rings by time. */
+    readonly leadMin: number = 5,
+    /** A short buzz and a notification about 2 minutes before the alarm. */
+    readonly headsUp: boolean = true,
   ) {
     Object.freeze(this);
   }
 
   /**
-   * No destination, a 10 km radius, the tile map, the stop's name said, the ride view dimmed and
-   * the alarm loud from its start: what holds until the stored settings load.
+   * No destination, an alarm 10 km from the stop (5 minutes before it by time), the tile map,
+   * the stop's name said, the ride view dimmed, the alarm loud from its start and a heads-up
+   * before it: what holds until the stored settings load.
    */
   static readonly defaults: TripSettings = new TripSettings(undefined, 10.0, MapProviderKind.osm);
 
@@ -46,7 +57,10 @@ export class TripSettings {
       this.mapProvider === other.mapProvider &&
       this.sayStopName === other.sayStopName &&
       this.dimRideView === other.dimRideView &&
-      this.quietStart === other.quietStart
+      this.quietStart === other.quietStart &&
+      this.alertMode === other.alertMode &&
+      this.leadMin === other.leadMin &&
+      this.headsUp === other.headsUp
     );
   }
 
@@ -62,6 +76,9 @@ export class TripSettings {
       changes.sayStopName ?? this.sayStopName,
       changes.dimRideView ?? this.dimRideView,
       changes.quietStart ?? this.quietStart,
+      changes.alertMode ?? this.alertMode,
+      changes.leadMin ?? this.leadMin,
+      changes.headsUp ?? this.headsUp,
     );
   }
 }
