@@ -1,5 +1,5 @@
 import { webTexts } from '../src/presentation/controllers/platform_texts.ts';
-import { TripMessages } from '../src/presentation/controllers/trip_controller.ts';
+import { TripMessages } from '../src/presentation/controllers/trip_messages.ts';
 import {
   ALEXANDERPLATZ,
   expect,

@@ -1,4 +1,4 @@
-import type { TripMessageTexts } from './trip_controller.ts';
+import type { TripMessageTexts } from './trip_messages.ts';
 
 /** The setup checklist's texts and rows where the platforms differ. */
 export interface ChecklistTexts {

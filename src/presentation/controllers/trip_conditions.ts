@@ -1,6 +1,6 @@
 import type { PermissionStatusSnapshot } from '../../services/permissions_service.ts';
 import type { TrackingState } from '../../services/trip_state.ts';
-import { TripMessages } from './trip_controller.ts';
+import { TripMessages } from './trip_messages.ts';
 
 /**
  * What stands in the way of the alarm while a trip runs, each said as one line for as long as

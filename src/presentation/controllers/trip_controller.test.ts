@@ -17,7 +17,8 @@ import { deferred, TestCarrier } from '../../../test/test_carrier.ts';
 import { PlatformException } from '../../platform/channel.ts';
 import type { PreferenceChanges } from '../../platform/preference_store.ts';
 import { phoneTexts, webTexts, type PlatformTexts } from './platform_texts.ts';
-import { TripController, TripMessages } from './trip_controller.ts';
+import { TripController } from './trip_controller.ts';
+import { TripMessages } from './trip_messages.ts';
 
 const { granted, denied } = PermissionStatus;
 const HOME = { dest_name: 'Home', dest_lat: 52.5, dest_lon: 13.4 };

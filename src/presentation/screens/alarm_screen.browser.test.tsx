@@ -8,7 +8,7 @@ import { cutTexts, hiddenTexts } from '../../../test/layout_checks.ts';
 import { destinationPrefs, tripHarness } from '../../../test/screen_harness.ts';
 import type { Timers } from '../../lib/time.ts';
 import { PlatformException } from '../../platform/channel.ts';
-import { TripMessages } from '../controllers/trip_controller.ts';
+import { TripMessages } from '../controllers/trip_messages.ts';
 import { TripMessageBar } from '../widgets/trip_message_bar.tsx';
 import {
   ALARM_LEAD,

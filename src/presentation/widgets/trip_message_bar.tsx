@@ -9,7 +9,8 @@ import { useListenable } from '../../core/widgets/use_listenable.ts';
 import type { Notices } from '../../lib/notices.ts';
 import type { Timers } from '../../lib/time.ts';
 import { CONDITION_MESSAGES } from '../controllers/trip_conditions.ts';
-import { TripMessages, type TripController } from '../controllers/trip_controller.ts';
+import type { TripController } from '../controllers/trip_controller.ts';
+import { TripMessages } from '../controllers/trip_messages.ts';
 
 /** Messages that something the rider relies on failed or is about to stop: said at once. */
 const ALERTS: ReadonlySet<string> = new Set([

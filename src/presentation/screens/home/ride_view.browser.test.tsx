@@ -7,7 +7,7 @@ import { FakeTime } from '../../../../test/fake_time.ts';
 import { cutTexts, elementsOver } from '../../../../test/layout_checks.ts';
 import { destinationPrefs, testBackends, tripHarness } from '../../../../test/screen_harness.ts';
 import { TripConditionTexts } from '../../controllers/trip_conditions.ts';
-import { TripMessages } from '../../controllers/trip_controller.ts';
+import { TripMessages } from '../../controllers/trip_messages.ts';
 import { PageStack } from '../../widgets/page_stack.tsx';
 import { TripMessageBar } from '../../widgets/trip_message_bar.tsx';
 import { HomeScreen } from './home_screen.tsx';
