@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { NeoColors, type ArgbColor } from '../theme/neo_theme.ts';
+import { cssColor, NeoColors, type ArgbColor } from '../theme/neo_theme.ts';
 import {
   defaultShadowOffset,
   insets,
@@ -24,7 +24,17 @@ export interface NeoCardProps {
   style?: CSSProperties;
 }
 
-/** A padded Neo panel: margin, then the decorated box, then padding, then the content. */
+const OUTLINE = 3;
+
+const px = (value: InsetsLike, widenBy: number) => {
+  const p = insets(value);
+  return `${p.top + widenBy}px ${p.right + widenBy}px ${p.bottom + widenBy}px ${p.left + widenBy}px`;
+};
+
+/**
+ * A padded Neo panel: margin, then the decorated box, then padding, then the content. The
+ * stylesheet draws the usual card; only what a caller changes is set on the element.
+ */
 export function NeoCard({
   children,
   color = NeoColors.white,
@@ -34,16 +44,18 @@ export function NeoCard({
   className,
   style,
 }: NeoCardProps) {
-  const m = insets(margin);
-  const css: CSSProperties = {
-    ...neoDecoration(color, { shadowOffset }).toCss(padding),
-    margin: `${m.top}px ${m.right}px ${m.bottom}px ${m.left}px`,
-    ...style,
-  };
+  const css: CSSProperties & Record<`--${string}`, string> = {};
+  if (color !== NeoColors.white) css['--neo-face'] = cssColor(color);
+  if (padding !== 16) css.padding = px(padding, OUTLINE);
+  if (margin !== 0) css.margin = px(margin, 0);
+  if (shadowOffset.dx !== defaultShadowOffset.dx || shadowOffset.dy !== defaultShadowOffset.dy) {
+    css.boxShadow = neoDecoration(color, { shadowOffset }).toCss().boxShadow;
+  }
+  Object.assign(css, style);
   return (
     <div
       className={className === undefined ? styles.card : `${styles.card} ${className}`}
-      style={css}
+      style={Object.keys(css).length > 0 ? css : undefined}
     >
       {children}
     </div>
