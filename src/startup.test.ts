@@ -54,7 +54,7 @@ describe('startUp', () => {
     expect(app.tripService.states).toBe(app.tripService.states);
   });
 
-  it('keeps the recent destinations in the settings’ store, beside the settings', async () => {
+  it('keeps the recent destinations and the saved places in the settings’ store, beside the settings', async () => {
     const preferences = new MemoryPreferenceStore({ radius_km: 4 });
     const app = startUp({
       carrier: new TestCarrier('start.test').reply('getState', undefined),
@@ -65,9 +65,12 @@ describe('startUp', () => {
     await app.initialized;
     await app.recentDestinations.add(new Destination('Ostkreuz', new GeoPoint(52.5029, 13.4693)));
     expect((await app.recentDestinations.load()).map((d) => d.name)).toEqual(['Ostkreuz']);
+    await app.savedPlaces.add(new Destination('Home', new GeoPoint(52.52, 13.405)));
+    expect((await app.savedPlaces.load()).map((d) => d.name)).toEqual(['Home']);
     expect(Object.keys(preferences.toRecord()).sort()).toEqual([
       'radius_km',
       'recent_destinations',
+      'saved_places',
     ]);
   });
 

@@ -1,8 +1,10 @@
 import { Capacitor } from '@capacitor/core';
 import { AppConfig } from './core/app_config.ts';
 import { SharedPrefsRecentDestinationsRepository } from './data/repositories/shared_prefs_recent_destinations_repository.ts';
+import { SharedPrefsSavedPlacesRepository } from './data/repositories/shared_prefs_saved_places_repository.ts';
 import { SharedPrefsSettingsRepository } from './data/repositories/shared_prefs_settings_repository.ts';
 import type { RecentDestinationsRepository } from './domain/repositories/recent_destinations_repository.ts';
+import type { SavedPlacesRepository } from './domain/repositories/saved_places_repository.ts';
 import { tileRequestHeaders } from './data/tiles/tile_request_headers.ts';
 import {
   capacitorAppLifecycle,
@@ -60,6 +62,8 @@ export interface StartedApp {
   tripService: NativeTripService;
   /** The rider's recent destinations, in the settings' preference store under a key of their own. */
   recentDestinations: RecentDestinationsRepository;
+  /** The places the rider saved, in the same store under a key of their own. */
+  savedPlaces: SavedPlacesRepository;
   /** Settles when the controller's `init` has finished; start-up does not wait for it. */
   initialized: Promise<void>;
 }
@@ -68,7 +72,8 @@ export interface StartedApp {
  * Makes the long-lived objects, in order: the trip channel client with the permissions service
  * that uses it, the settings store, the trip controller over all three; then starts the
  * controller's `init` without waiting, so the interface can come up at once. The recent
- * destinations share the settings' store; nothing reads them until the picker opens.
+ * destinations and the saved places share the settings' store and its other tabs' changes;
+ * nothing reads them until the picker opens.
  */
 export function startUp(platform: TripPlatform): StartedApp {
   const tripService = new NativeTripService(platform.carrier, platform.appId ?? AppConfig.appId);
@@ -81,7 +86,8 @@ export function startUp(platform: TripPlatform): StartedApp {
     platform.preferences,
     changes,
   );
-  return { controller, permissions, tripService, recentDestinations, initialized };
+  const savedPlaces = new SharedPrefsSavedPlacesRepository(platform.preferences, changes);
+  return { controller, permissions, tripService, recentDestinations, savedPlaces, initialized };
 }
 
 /** Questions to the browser that start-up asked before the platform was made. */

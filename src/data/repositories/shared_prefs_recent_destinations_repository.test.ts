@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { Destination } from '../../domain/entities/destination.ts';
+import { countedReads, damagedList } from '../../../test/damaged_list.ts';
 import { MemoryPreferenceStore } from '../../../test/memory_preference_store.ts';
 import { SharedPrefsSettingsRepository } from './shared_prefs_settings_repository.ts';
 import {
@@ -122,29 +123,6 @@ describe('parseRecentDestinations', () => {
 });
 
 describe('a damaged list of megabytes', () => {
-  /** About 4 MB of stored list: entries made by `entry`, one for each index. */
-  function damagedList(entry: (i: number) => unknown): unknown[] {
-    const list: unknown[] = [];
-    for (let size = 0; size < 4_000_000;) {
-      const e = entry(list.length);
-      list.push(e);
-      size += JSON.stringify(e).length + 1;
-    }
-    return list;
-  }
-
-  /** The list behind a proxy that counts how many of its entries are read. */
-  function counted(list: unknown[]) {
-    const reads = { count: 0 };
-    const proxy = new Proxy(list, {
-      get(target, key, receiver) {
-        if (typeof key === 'string' && /^\d+$/.test(key)) reads.count++;
-        return Reflect.get(target, key, receiver) as unknown;
-      },
-    });
-    return { proxy, reads };
-  }
-
   it.each<[string, (i: number) => unknown, string[]]>([
     [
       'every entry another place',
@@ -160,7 +138,7 @@ describe('a damaged list of megabytes', () => {
   ])('with %s reads only the first few dozen entries', (_label, entry, names) => {
     const list = damagedList(entry);
     expect(list.length).toBeGreaterThan(40_000);
-    const { proxy, reads } = counted(list);
+    const { proxy, reads } = countedReads(list);
     expect(recentDestinationsFrom(proxy).map((d) => d.name)).toEqual(names);
     expect(reads.count).toBeLessThanOrEqual(MAX_READ_RECENT_ENTRIES);
     // The stored text reads the same.
