@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { mergeProps, useButton, useFocusRing } from 'react-aria';
-import { NeoColors, type ArgbColor } from '../theme/neo_theme.ts';
-import { neoDecoration, symmetricInsets } from './neo_decoration.ts';
+import type { CSSProperties } from 'react';
+import { cssColor, type ArgbColor } from '../theme/neo_theme.ts';
 import { NeoIcon, type NeoGlyph } from './neo_icon.tsx';
 import styles from './neo_chip.module.css';
 
@@ -18,16 +18,9 @@ export interface NeoChipProps {
   className?: string;
 }
 
-const padding = symmetricInsets(12, 7);
-
-function chipCss(selected: boolean, selectedColor: ArgbColor) {
-  return neoDecoration(selected ? selectedColor : NeoColors.white, {
-    radius: 999,
-    shadow: selected,
-    shadowOffset: { dx: 2, dy: 2 },
-  })
-    .withOutlineWidth(2.5)
-    .toCss(padding);
+/** The selected face, the one part of a chip's look its caller chooses. */
+function chipCss(selected: boolean, selectedColor: ArgbColor): CSSProperties | undefined {
+  return selected ? ({ '--neo-face': cssColor(selectedColor) } as CSSProperties) : undefined;
 }
 
 function ChipContent({ label, icon }: { label: string; icon: NeoGlyph | undefined }) {
