@@ -1,6 +1,6 @@
+import type { CSSProperties } from 'react';
 import { useFocusRing, VisuallyHidden } from 'react-aria';
-import { NeoColors, type ArgbColor } from '../theme/neo_theme.ts';
-import { neoDecoration } from './neo_decoration.ts';
+import { cssColor, NeoColors, type ArgbColor } from '../theme/neo_theme.ts';
 import styles from './neo_switch.module.css';
 
 export interface NeoSwitchProps {
@@ -14,11 +14,11 @@ export interface NeoSwitchProps {
   className?: string;
 }
 
-function trackCss(on: boolean, enabled: boolean, color: ArgbColor) {
-  const face = !enabled ? NeoColors.disabled : on ? color : NeoColors.white;
-  return neoDecoration(face, { radius: 999, shadow: enabled, shadowOffset: { dx: 2, dy: 2 } })
-    .withOutlineWidth(2.5)
-    .toCss();
+/** A track colour other than the stylesheet's pink is the one value set on the element. */
+function trackCss(color: ArgbColor): CSSProperties | undefined {
+  return color === NeoColors.pink
+    ? undefined
+    : ({ '--neo-face': cssColor(color) } as CSSProperties);
 }
 
 /**
@@ -53,7 +53,7 @@ export function NeoSwitch({
       <span
         aria-hidden
         className={isFocusVisible ? `${styles.track} ${styles.focusVisible}` : styles.track}
-        style={trackCss(selected, enabled, selectedColor)}
+        style={trackCss(selectedColor)}
       >
         <span className={styles.knob} />
       </span>
