@@ -587,6 +587,14 @@ describe('TabCoordinator: what comes over the channel', () => {
       },
     ],
     [
+      'with a time to the stop that is no number',
+      {
+        ...tabMessage('x', { kind: 'host', term: 9e15 }),
+        kind: 'state',
+        state: { phase: 'ringing', etaSec: 'soon' },
+      },
+    ],
+    [
       'with a phase the channel does not know',
       { ...tabMessage('x', { kind: 'host', term: 9e15 }), kind: 'state', state: { phase: 'ring' } },
     ],

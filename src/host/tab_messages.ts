@@ -102,6 +102,7 @@ const STATE_KEYS: { readonly [K in TripStateKey]-?: KindOf<NonNullable<TripState
   distance: 'number',
   predicted: 'flag',
   speed: 'number',
+  etaSec: 'number',
   radius: 'number',
   destination: 'text',
   error: 'text',

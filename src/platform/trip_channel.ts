@@ -25,6 +25,12 @@ export interface TripStateMap {
    * distance is predicted.
    */
   speed?: number;
+  /**
+   * Seconds from the last fix to the stop at the pace the rider made good towards it over the
+   * last few minutes, stops on the way included; absent without enough fixes to say, while
+   * standing or moving away, and while the distance is predicted.
+   */
+  etaSec?: number;
   /** The alert radius in metres. */
   radius?: number;
   destination?: string;
@@ -64,7 +70,16 @@ export type TripStateKey = keyof TripStateMap;
 /** Each method's argument map (undefined: none) and result (null or undefined: no value). */
 export interface TripMethods {
   start: {
-    args: { lat: number; lon: number; name: string; radiusM: number; simulate: boolean };
+    args: {
+      lat: number;
+      lon: number;
+      name: string;
+      /** The alarm rings within this many metres of the stop (by time: at the latest). */
+      radiusM: number;
+      simulate: boolean;
+      /** By time: the alarm rings when the stop is this many seconds away. */
+      leadSec?: number;
+    };
     result: null;
   };
   stop: { args: undefined; result: null };
@@ -81,6 +96,12 @@ export interface TripMethods {
 }
 
 export type TripMethod = keyof TripMethods;
+
+/**
+ * The radius a trip by time is started with: the alarm rings this close to the stop at the
+ * latest, whatever the estimate of the time left (which a stop, a jam or no fixes can hold up).
+ */
+export const LEAD_FLOOR_M = 500;
 
 /** What each argument map holds: the host checks the values, as they cross untyped. */
 export type TripArgs<M extends TripMethod> = TripMethods[M]['args'];

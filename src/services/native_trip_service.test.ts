@@ -33,6 +33,20 @@ describe('NativeTripService calls', () => {
     ]);
   });
 
+  it('sends start by time with the lead in seconds after the five entries', async () => {
+    const { host, service } = setup();
+    await service.start(new Destination('Home', new GeoPoint(52.5, 13.4)), 500, 300);
+    expect(host.calls[0]?.args).toEqual({
+      lat: 52.5,
+      lon: 13.4,
+      name: 'Home',
+      radiusM: 500,
+      simulate: false,
+      leadSec: 300,
+    });
+    expect(Object.keys(host.calls[0]?.args ?? {}).at(-1)).toBe('leadSec');
+  });
+
   it.each([
     ['stop', (s: NativeTripService) => s.stop(), undefined],
     ['snooze', (s: NativeTripService) => s.snooze(), undefined],

@@ -28,14 +28,19 @@ export class NativeTripService {
     this._events = carrier.eventChannel(tripStateChannelName(appId));
   }
 
-  /** Starts tracking towards the destination; `radiusM` is the alert radius in metres. */
-  async start(destination: Destination, radiusM: number): Promise<void> {
+  /**
+   * Starts tracking towards the destination; `radiusM` is the alert radius in metres. With
+   * `leadSec` the alarm rings that many seconds before the stop, or within `radiusM`, whichever
+   * comes first; a host that predates it rings within `radiusM`.
+   */
+  async start(destination: Destination, radiusM: number, leadSec?: number): Promise<void> {
     await this._call('start', {
       lat: destination.point.lat,
       lon: destination.point.lon,
       name: destination.name,
       radiusM,
       simulate: false,
+      ...(leadSec === undefined ? {} : { leadSec }),
     });
   }
 

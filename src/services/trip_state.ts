@@ -43,6 +43,8 @@ export interface TrackingStateFields {
   screenOnRefused?: boolean | undefined;
   /** The rider's speed over ground towards the destination, m/s, as the host measured it. */
   speed?: number | undefined;
+  /** Seconds from the last fix to the stop at the pace the rider made good, as the host saw it. */
+  etaSec?: number | undefined;
   /**
    * While snoozed or a test alarm is pending, when the alarm rings (again); absent when the host
    * does not say.
@@ -86,6 +88,7 @@ export class TrackingState {
   /** The host could not keep the screen on during this trip. */
   readonly screenOnRefused: boolean;
   readonly speed: number | undefined;
+  readonly etaSec: number | undefined;
   readonly snoozeUntil: Date | undefined;
   readonly soundBlocked: boolean;
 
@@ -105,6 +108,7 @@ export class TrackingState {
     this.intervalMs = fields.intervalMs;
     this.screenOnRefused = fields.screenOnRefused ?? false;
     this.speed = fields.speed;
+    this.etaSec = fields.etaSec;
     this.snoozeUntil = fields.snoozeUntil === undefined ? undefined : new Date(fields.snoozeUntil);
     this.soundBlocked = fields.soundBlocked ?? false;
     Object.freeze(this);
@@ -116,8 +120,8 @@ export class TrackingState {
   /**
    * Reads a state map sent by the trip host. Unknown keys are ignored and null counts as absent.
    * Throws a StateMapError when a key holds a value of the wrong type, or when "lastFixAt",
-   * "snoozeUntil", "intervalMs" or "fixCount" is not finite. A "speed" that is not finite or is
-   * negative reads as none: it only ever feeds an estimate, which is then left out.
+   * "snoozeUntil", "intervalMs" or "fixCount" is not finite. A "speed" or an "etaSec" that is not
+   * finite or is negative reads as none: each only ever feeds an estimate, which is then left out.
    */
   static fromMap(map: Record<string, unknown> | Map<unknown, unknown>): TrackingState {
     const get = (key: TripStateKey): unknown => {
@@ -139,6 +143,7 @@ export class TrackingState {
     const intervalMs = whole(get('intervalMs'), 'intervalMs');
     const screenOnRefused = get('screenOnRefused') === true;
     const speed = num(get('speed'), 'speed');
+    const etaSec = num(get('etaSec'), 'etaSec');
     whole(get('fixCount'), 'fixCount');
     const snoozeUntilMs = whole(get('snoozeUntil'), 'snoozeUntil');
     const soundBlocked = get('soundBlocked') === true;
@@ -164,7 +169,8 @@ export class TrackingState {
       powerMode,
       intervalMs,
       screenOnRefused,
-      speed: speed !== undefined && Number.isFinite(speed) && speed >= 0 ? speed : undefined,
+      speed: estimateInput(speed),
+      etaSec: estimateInput(etaSec),
       snoozeUntil: snoozeUntilMs === undefined ? undefined : dateAt(snoozeUntilMs, 'snoozeUntil'),
       soundBlocked,
     });
@@ -177,6 +183,11 @@ const MAX_TIME_MS = 8.64e15;
 function dateAt(ms: number, key: string): Date {
   if (Math.abs(ms) > MAX_TIME_MS) throw new StateMapError(`"${key}" is out of range: ${ms}`);
   return new Date(ms);
+}
+
+/** A number that only feeds an estimate: one that is not finite or is negative is none. */
+function estimateInput(value: number | undefined): number | undefined {
+  return value !== undefined && Number.isFinite(value) && value >= 0 ? value : undefined;
 }
 
 function describe(value: unknown): string {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { SharedPrefsSettingsRepository } from '../../data/repositories/shared_prefs_settings_repository.ts';
+import { AlertMode } from '../../domain/entities/alert_mode.ts';
 import { Destination } from '../../domain/entities/destination.ts';
 import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
 import {
@@ -313,6 +314,46 @@ describe('TripController.start', () => {
     held.resolve(undefined);
     await expect(start).resolves.toBe(true);
     expect(t.store.toRecord()).toMatchObject({ radius_km: 2.5 });
+  });
+
+  it.each([
+    ['by time, 10 minutes', { alert_mode: 'time', lead_min: 10 }, { radiusM: 500, leadSec: 600 }],
+    ['by time, 1 minute', { alert_mode: 'time', lead_min: 1 }, { radiusM: 500, leadSec: 60 }],
+    [
+      'by distance, 0.3 km',
+      { alert_mode: 'distance', lead_min: 10, radius_km: 0.3 },
+      { radiusM: 300 },
+    ],
+  ])('starts a trip %s with the radius and the lead it needs', async (_l, stored, sent) => {
+    const t = await setup({ stored: { ...HOME, radius_km: 4, ...stored } }).ready();
+    await t.controller.start();
+    expect(t.host.callsTo('start')[0]?.args).toEqual({
+      lat: 52.5,
+      lon: 13.4,
+      name: 'Home',
+      simulate: false,
+      ...sent,
+    });
+  });
+
+  it('takes the minutes and the mode like the radius: kept while moving, saved, fixed during a trip', async () => {
+    const t = await setup().ready();
+    t.controller.setLeadMin(7);
+    expect(t.controller.settings.leadMin).toBe(7);
+    expect(t.store.writes).toEqual([]);
+    await t.controller.commitRadius();
+    await t.controller.setAlertMode(AlertMode.time);
+    expect(t.store.toRecord()).toMatchObject({ lead_min: 7, alert_mode: 'time' });
+    expect(t.notifications()).toBe(2);
+
+    t.host.push({ phase: 'tracking', distance: 9000 });
+    t.controller.setLeadMin(12);
+    await t.controller.setAlertMode(AlertMode.distance);
+    expect([t.controller.settings.leadMin, t.controller.settings.alertMode]).toEqual([
+      7,
+      AlertMode.time,
+    ]);
+    expect(t.store.toRecord()).toMatchObject({ lead_min: 7, alert_mode: 'time' });
   });
 
   it('reports a failed host start, with result true and starting false', async () => {

@@ -1,9 +1,11 @@
+import { AlertMode } from '../../domain/entities/alert_mode.ts';
 import type { Destination } from '../../domain/entities/destination.ts';
 import type { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
 import { TripSettings, type TripSettingsChanges } from '../../domain/entities/trip_settings.ts';
 import type { SettingsRepository } from '../../domain/repositories/settings_repository.ts';
 import { Listenable } from '../../lib/listenable.ts';
 import { MissingPluginException } from '../../platform/channel.ts';
+import { LEAD_FLOOR_M } from '../../platform/trip_channel.ts';
 import type { NativeTripService } from '../../services/native_trip_service.ts';
 import type { PermissionsService } from '../../services/permissions_service.ts';
 import { TrackingState, TripPhase } from '../../services/trip_state.ts';
@@ -158,7 +160,10 @@ export class TripController extends Listenable {
       this._starting = true;
       this.notifyListeners();
       try {
-        pending.hostCall = this._service.start(destination, settings.radiusKm * 1000);
+        pending.hostCall =
+          settings.alertMode === AlertMode.time
+            ? this._service.start(destination, LEAD_FLOOR_M, settings.leadMin * 60)
+            : this._service.start(destination, settings.radiusKm * 1000);
         await pending.hostCall;
       } catch {
         this._starting = false;
@@ -265,8 +270,28 @@ export class TripController extends Listenable {
     this._change({ radiusKm: km });
   }
 
+  /**
+   * Changes the minutes before the stop in memory only (while the slider moves), as
+   * `setRadiusKm` does the radius.
+   */
+  setLeadMin(minutes: number): void {
+    if (!this.canChangeTrip) return;
+    this._change({ leadMin: minutes });
+  }
+
+  /** Saves what the slider or a preset set: the radius, or the minutes before the stop. */
   commitRadius(): Promise<void> {
     return this._save(this._settings);
+  }
+
+  /**
+   * Takes and saves whether the alarm rings by distance or by time. While a start is under way or
+   * a trip runs the mode stays, like the radius.
+   */
+  async setAlertMode(mode: AlertMode): Promise<void> {
+    if (!this.canChangeTrip) return;
+    this._change({ alertMode: mode });
+    await this._save(this._settings);
   }
 
   /**
