@@ -1,7 +1,6 @@
-import { useState, type CSSProperties, type Ref } from 'react';
+import { useState, type Ref } from 'react';
 import { mergeProps, useButton, useFocusRing, useObjectRef } from 'react-aria';
-import { cssColor, NeoColors, NeoText, type ArgbColor } from '../theme/neo_theme.ts';
-import { neoDecoration, symmetricInsets, type Insets, type Offset } from './neo_decoration.ts';
+import { cssColor, NeoColors, type ArgbColor } from '../theme/neo_theme.ts';
 import { NeoIcon, type NeoGlyph } from './neo_icon.tsx';
 import styles from './neo_button.module.css';
 import { KEEP_CLEAR_ATTRIBUTE } from './keep_clear.ts';
@@ -29,34 +28,8 @@ export interface NeoButtonProps {
   className?: string;
 }
 
-export interface NeoButtonMetrics {
-  readonly shadowOffset: Offset;
-  readonly glyphSize: number;
-  readonly captionSize: number;
-  readonly padding: Insets;
-}
-
-/** Sizes of the two variants. */
-export const neoButtonMetrics: {
-  readonly regular: NeoButtonMetrics;
-  readonly compact: NeoButtonMetrics;
-} = {
-  regular: {
-    shadowOffset: { dx: 5, dy: 5 },
-    glyphSize: 26,
-    captionSize: 18,
-    padding: symmetricInsets(22, 16),
-  },
-  compact: {
-    shadowOffset: { dx: 3, dy: 3 },
-    glyphSize: 20,
-    captionSize: 14,
-    padding: symmetricInsets(14, 10),
-  },
-};
-
-/** Caption colour of a disabled button: ink at alpha 0.45. */
-export const disabledForeground: ArgbColor = 0x73111111;
+/** Glyph sizes of the two variants; the rest of their look is in the stylesheet. */
+const GLYPH_SIZE = { regular: 26, compact: 20 } as const;
 
 /**
  * The press state of one button. `set` changes it only while the button is enabled and
@@ -106,23 +79,16 @@ export function NeoButton({
   );
   const { focusProps, isFocusVisible } = useFocusRing();
 
-  const m = compact ? neoButtonMetrics.compact : neoButtonMetrics.regular;
-  const s = m.shadowOffset;
-  const face = enabled ? color : NeoColors.disabled;
-  const ink = enabled ? foreground : disabledForeground;
   const down = enabled && (pressed || previewPressed);
-  // Pressed, the shadow shrinks to nothing under the face rather than vanishing, so the
-  // two can animate together; the end state shows no shadow either way.
-  const faceCss: CSSProperties = {
-    ...neoDecoration(face, { shadowOffset: down ? { dx: 0, dy: 0 } : s }).toCss(m.padding),
-    transform: down ? `translate(${s.dx}px, ${s.dy}px)` : 'translate(0px, 0px)',
-  };
-  const captionCss: CSSProperties = {
-    ...NeoText.display(m.captionSize, { color: ink }).toCss(),
-  };
+  // The caller's colours are the only values set on the element; the stylesheet draws the
+  // rest, disabled and held down included.
+  const colours: Record<string, string> = {};
+  if (color !== NeoColors.white) colours['--neo-face'] = cssColor(color);
+  if (foreground !== NeoColors.ink) colours['--neo-fg'] = cssColor(foreground);
   const classes = [
     styles.button,
     expand && styles.expand,
+    compact && styles.compact,
     isFocusVisible && styles.focusVisible,
     className,
   ];
@@ -133,14 +99,16 @@ export function NeoButton({
       ref={ref}
       type="button"
       className={classes.filter(Boolean).join(' ')}
-      style={{ paddingRight: s.dx, paddingBottom: s.dy }}
+      style={Object.keys(colours).length > 0 ? colours : undefined}
       data-pressed={down || undefined}
       {...(keepClear ? { [KEEP_CLEAR_ATTRIBUTE]: '' } : {})}
     >
-      <span className={styles.face} style={faceCss} data-face="">
+      <span className={styles.face} data-face="">
         <span className={styles.row}>
-          {icon !== undefined && <NeoIcon glyph={icon} size={m.glyphSize} color={cssColor(ink)} />}
-          <span className={styles.caption} style={captionCss} data-caption="">
+          {icon !== undefined && (
+            <NeoIcon glyph={icon} size={compact ? GLYPH_SIZE.compact : GLYPH_SIZE.regular} />
+          )}
+          <span className={styles.caption} data-caption="">
             {label.toUpperCase()}
           </span>
         </span>
