@@ -83,8 +83,8 @@ export function NeoButton({
   // The caller's colours are the only values set on the element; the stylesheet draws the
   // rest, disabled and held down included.
   const colours: Record<string, string> = {};
-  if (color !== NeoColors.white) colours['--neo-face'] = cssColor(color);
-  if (foreground !== NeoColors.ink) colours['--neo-fg'] = cssColor(foreground);
+  if (color !== NeoColors.white) colours['--neo-button-face'] = cssColor(color);
+  if (foreground !== NeoColors.ink) colours['--neo-button-ink'] = cssColor(foreground);
   const classes = [
     styles.button,
     expand && styles.expand,

@@ -45,7 +45,7 @@ export function NeoCard({
   style,
 }: NeoCardProps) {
   const css: CSSProperties & Record<`--${string}`, string> = {};
-  if (color !== NeoColors.white) css['--neo-face'] = cssColor(color);
+  if (color !== NeoColors.white) css['--neo-card-face'] = cssColor(color);
   if (padding !== 16) css.padding = px(padding, OUTLINE);
   if (margin !== 0) css.margin = px(margin, 0);
   if (shadowOffset.dx !== defaultShadowOffset.dx || shadowOffset.dy !== defaultShadowOffset.dy) {

@@ -20,7 +20,7 @@ export interface NeoChipProps {
 
 /** The selected face, the one part of a chip's look its caller chooses. */
 function chipCss(selected: boolean, selectedColor: ArgbColor): CSSProperties | undefined {
-  return selected ? ({ '--neo-face': cssColor(selectedColor) } as CSSProperties) : undefined;
+  return selected ? ({ '--neo-chip-face': cssColor(selectedColor) } as CSSProperties) : undefined;
 }
 
 function ChipContent({ label, icon }: { label: string; icon: NeoGlyph | undefined }) {

@@ -5,6 +5,8 @@ import '../theme/global.css';
 import { NeoColors } from '../theme/neo_theme.ts';
 import { NeoCard, neoDecoration } from './neo_card.tsx';
 import { NeoChip } from './neo_chip.tsx';
+import { NeoButton } from './neo_button.tsx';
+import { NeoSwitch } from './neo_switch.tsx';
 import { CdpPointer, loadNeoFonts } from '../../../test/cdp_input.ts';
 
 beforeAll(loadNeoFonts);
@@ -167,5 +169,27 @@ describe('NeoChip', () => {
       expect(getComputedStyle(badge!)[prop]).toBe(getComputedStyle(button!)[prop]);
     }
     await userEvent.click(page.getByText('TRACKING').first());
+  });
+});
+
+describe('controls on a coloured card', () => {
+  it("keep their own faces, not the card's", () => {
+    const { container } = render(
+      <NeoCard color={NeoColors.mint}>
+        <NeoCard>
+          <NeoChip label="5 km" selected={false} selectedColor={NeoColors.pink} onTap={() => {}} />
+          <NeoSwitch label="Say the stop name" selected onChanged={() => {}} />
+          <NeoButton label="Go" onPressed={() => {}} />
+        </NeoCard>
+      </NeoCard>,
+    );
+    const inner = container.firstElementChild!.firstElementChild!;
+    const chip = container.querySelector('button[aria-pressed]')!;
+    const track = page.getByText('Say the stop name').element().nextElementSibling!;
+    const face = container.querySelector('[data-face]')!;
+    expect(getComputedStyle(inner).backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(chip).backgroundColor).toBe('rgb(255, 255, 255)');
+    expect(getComputedStyle(track).backgroundColor).toBe('rgb(255, 111, 165)');
+    expect(getComputedStyle(face).backgroundColor).toBe('rgb(255, 255, 255)');
   });
 });

@@ -18,7 +18,7 @@ export interface NeoSwitchProps {
 function trackCss(color: ArgbColor): CSSProperties | undefined {
   return color === NeoColors.pink
     ? undefined
-    : ({ '--neo-face': cssColor(color) } as CSSProperties);
+    : ({ '--neo-track-on': cssColor(color) } as CSSProperties);
 }
 
 /**
