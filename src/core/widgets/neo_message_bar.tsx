@@ -1,15 +1,7 @@
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type CSSProperties,
-  type RefObject,
-} from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { Listenable } from '../../lib/listenable.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../../lib/time.ts';
-import { buildNeoTheme, cssColor } from '../theme/neo_theme.ts';
 import { clearTop, keepClearSpans, TOP_BAR_ROOM_PROPERTY } from './keep_clear.ts';
 import styles from './neo_message_bar.module.css';
 import { useListenable } from './use_listenable.ts';
@@ -110,13 +102,6 @@ export interface NeoMessageBarProps {
   placement?: 'bottom' | 'top';
 }
 
-const theme = buildNeoTheme().messageBar;
-const barCss: CSSProperties = {
-  ...theme.contentTextStyle.toCss(),
-  backgroundColor: cssColor(theme.backgroundColor),
-  borderRadius: `${theme.shape.radius}px`,
-};
-
 /**
  * The transient message bar: white bold text on ink, rounded 10, floating above the
  * bottom edge. Either give it a `queue` shared with whoever shows messages, or a
@@ -199,11 +184,7 @@ function MessageRegion({
   const ref = useRef<HTMLDivElement>(null);
   const top = useClearTop(ref, placement, message);
   const bar = (urgency: MessageUrgency) =>
-    message?.urgency === urgency ? (
-      <div className={styles.bar} style={barCss}>
-        {message.text}
-      </div>
-    ) : null;
+    message?.urgency === urgency ? <div className={styles.bar}>{message.text}</div> : null;
   return createPortal(
     <div
       ref={ref}
