@@ -1,17 +1,13 @@
-import { buildNeoTheme, cssColor } from '../theme/neo_theme.ts';
-
 export interface NeoProgressProps {
   /** Edge of the square box; 36 by default. */
   size?: number;
   strokeWidth?: number;
-  /** CSS colour; ink by default. */
+  /** CSS colour; the stylesheet's ink by default. */
   color?: string;
   /** Accessible name. */
   label?: string;
   className?: string;
 }
-
-const ink = cssColor(buildNeoTheme().progressIndicator.color);
 
 /**
  * An indeterminate circular progress indicator: a progress bar with a name and no value, so
@@ -20,7 +16,7 @@ const ink = cssColor(buildNeoTheme().progressIndicator.color);
 export function NeoProgress({
   size = 36,
   strokeWidth = 4,
-  color = ink,
+  color,
   label = 'Loading',
   className,
 }: NeoProgressProps) {
@@ -34,7 +30,9 @@ export function NeoProgress({
       aria-valuemin={0}
       aria-valuemax={100}
       className={className === undefined ? 'neo-progress' : `neo-progress ${className}`}
-      style={{ width: size, height: size, color }}
+      style={
+        color === undefined ? { width: size, height: size } : { width: size, height: size, color }
+      }
     >
       <svg
         className="neo-progress-spinner"
