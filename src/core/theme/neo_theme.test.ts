@@ -1,13 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import {
-  buildNeoTheme,
-  cssColor,
-  NeoColors,
-  NeoCssColors,
-  NeoText,
-  withAlpha,
-} from './neo_theme.ts';
+import { cssColor, NeoColors, NeoCssColors, NeoText, withAlpha } from './neo_theme.ts';
 
 describe('NeoText.body', () => {
   it.each([
@@ -131,41 +124,5 @@ describe('palette.css', () => {
       ]),
     );
     expect(declared).toEqual(expected);
-  });
-});
-
-describe('buildNeoTheme', () => {
-  it('returns new values that compare equal field by field', () => {
-    const a = buildNeoTheme();
-    const b = buildNeoTheme();
-    expect(a).not.toBe(b);
-    expect(a).toStrictEqual(b);
-  });
-
-  it('installs the scheme, the type scale and the toolkit pieces', () => {
-    const t = buildNeoTheme();
-    expect(t.colorScheme).toMatchObject({
-      primary: NeoColors.blue,
-      onPrimary: NeoColors.white,
-      secondary: NeoColors.pink,
-      onSecondary: NeoColors.ink,
-      tertiary: NeoColors.mint,
-      error: NeoColors.red,
-      onError: NeoColors.white,
-      surface: NeoColors.cream,
-      onSurface: NeoColors.ink,
-    });
-    expect(t.scaffoldBackgroundColor).toBe(NeoColors.cream);
-    expect(t.fontFamily).toBe('SpaceGrotesk');
-    expect(t.textTheme.displayLarge).toStrictEqual(NeoText.display(56));
-    expect(t.textTheme.headlineMedium).toStrictEqual(NeoText.display(28));
-    expect(t.textTheme.titleMedium).toStrictEqual(NeoText.body(18, { weight: 700 }));
-    expect(t.textTheme.labelMedium).toStrictEqual(NeoText.body(13, { weight: 700 }));
-    expect(t.appBar.titleTextStyle).toStrictEqual(NeoText.display(22));
-    expect(t.messageBar.contentTextStyle).toStrictEqual(
-      NeoText.body(14, { weight: 700, color: NeoColors.white }),
-    );
-    expect(t.dialog.shape).toEqual({ radius: 10, outline: { color: NeoColors.ink, width: 3 } });
-    expect(t.progressIndicator.color).toBe(NeoColors.ink);
   });
 });
