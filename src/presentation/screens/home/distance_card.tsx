@@ -3,7 +3,10 @@ import { NeoColors, type ArgbColor } from '../../../core/theme/neo_theme.ts';
 import { NeoCard } from '../../../core/widgets/neo_card.tsx';
 import { NeoChip } from '../../../core/widgets/neo_chip.tsx';
 import { useListenable } from '../../../core/widgets/use_listenable.ts';
+import { AlertMode } from '../../../domain/entities/alert_mode.ts';
+import type { TripSettings } from '../../../domain/entities/trip_settings.ts';
 import { systemClock, systemTimers, type Clock, type Timers } from '../../../lib/time.ts';
+import { LEAD_FLOOR_M } from '../../../platform/trip_channel.ts';
 import { TripPhase, type TrackingState } from '../../../services/trip_state.ts';
 import type { TripController } from '../../controllers/trip_controller.ts';
 import { ApproachBar } from './approach_bar.tsx';
@@ -21,6 +24,23 @@ export function approachFraction(radiusM: number, distanceM: number): number {
   const fraction = (3 * radiusM - distanceM) / (3 * radiusM - radiusM);
   if (Number.isNaN(fraction)) return 0;
   return Math.min(1, Math.max(0, fraction));
+}
+
+/**
+ * By time, how far the rider has come towards the alarm: over the last two leads' worth of the
+ * estimated time to the stop, or within two radii of the 500 m it rings at the latest, whichever
+ * is further on.
+ */
+export function leadApproachFraction(
+  leadSec: number,
+  etaSec: number | undefined,
+  floorM: number,
+  distanceM: number,
+): number {
+  const byDistance = approachFraction(floorM, distanceM);
+  if (etaSec === undefined) return byDistance;
+  const byTime = (3 * leadSec - etaSec) / (2 * leadSec);
+  return Number.isNaN(byTime) ? byDistance : Math.max(byDistance, Math.min(1, Math.max(0, byTime)));
 }
 
 export interface PhaseChip {
@@ -60,7 +80,7 @@ export function clockTime(at: Date): string {
 export function distanceExplanation(
   isTracking: boolean,
   state: TrackingState,
-  radiusM: number,
+  settings: TripSettings,
 ): string {
   if (!isTracking) return 'Start tracking to see live distance.';
   if (state.distance === undefined) return 'Finding your location…';
@@ -70,7 +90,10 @@ export function distanceExplanation(
       ? RINGS_AGAIN_SOON
       : `Alarm rings again at ${clockTime(state.snoozeUntil)}`;
   }
-  return `Alarm rings at ${formatDistance(radiusM)} from your stop`;
+  if (settings.alertMode === AlertMode.time) {
+    return `Alarm rings ${settings.leadMin} min before your stop`;
+  }
+  return `Alarm rings at ${formatDistance(settings.radiusKm * 1000)} from your stop`;
 }
 
 const FIGURE_CLASSES = {
@@ -96,7 +119,8 @@ export function DistanceCard({ controller, clock, timers }: DistanceCardProps) {
   const chip = phaseChip(state);
   const distance = state.distance;
   const live = isTracking && distance !== undefined;
-  const radiusM = settings.radiusKm * 1000;
+  const byTime = settings.alertMode === AlertMode.time;
+  const radiusM = byTime ? (state.radius ?? LEAD_FLOOR_M) : settings.radiusKm * 1000;
   return (
     <NeoCard color={NeoColors.blue}>
       <section
@@ -115,6 +139,7 @@ export function DistanceCard({ controller, clock, timers }: DistanceCardProps) {
           state={state}
           live={live}
           radiusM={state.radius ?? radiusM}
+          byTime={byTime}
           clock={clock ?? systemClock}
           timers={timers ?? systemTimers}
           tone="card"
@@ -122,12 +147,20 @@ export function DistanceCard({ controller, clock, timers }: DistanceCardProps) {
           testId="distance"
         />
         <p className={`${card.text} ${styles.explain}`}>
-          {distanceExplanation(isTracking, state, radiusM)}
+          {distanceExplanation(isTracking, state, settings)}
         </p>
         {isTracking && state.powerMode !== undefined && (
           <PowerModeLine text={state.powerMode} tone="card" />
         )}
-        {live && <ApproachBar value={approachFraction(radiusM, distance)} />}
+        {live && (
+          <ApproachBar
+            value={
+              byTime
+                ? leadApproachFraction(settings.leadMin * 60, state.etaSec, radiusM, distance)
+                : approachFraction(radiusM, distance)
+            }
+          />
+        )}
       </section>
     </NeoCard>
   );

@@ -24,6 +24,8 @@ export interface DistanceReadoutProps {
   /** Whether the state's distance is shown at all; "— —" otherwise. */
   live: boolean;
   radiusM: number;
+  /** The alarm rings by time: the line counts down to the stop, not to the alarm. */
+  byTime: boolean;
   clock: Clock;
   timers: Timers;
   tone: LineTone;
@@ -35,7 +37,8 @@ export interface DistanceReadoutProps {
 /**
  * The distance in large figures and the line under it. A distance older than a minute carries
  * its age ("20.0 km · 3 min ago"), one older than the host's pace allows is dimmed and says how
- * old the last position is, and a fresh one, while closing in, says the time to the alarm.
+ * old the last position is, and a fresh one, while closing in, says the time to the alarm (by
+ * time: to the stop).
  */
 export function DistanceReadout(props: DistanceReadoutProps) {
   if (!props.live || props.state.distance === undefined) {
@@ -49,6 +52,7 @@ function LiveDistance({
   state,
   distance,
   radiusM,
+  byTime,
   clock,
   timers,
   tone,
@@ -57,7 +61,7 @@ function LiveDistance({
 }: DistanceReadoutProps & { distance: number }) {
   const [ticker] = useState(() => new Ticker(clock, timers, STATUS_TICK_MS));
   const { now } = useListenable(ticker);
-  const { age, overdue, status } = distanceFreshness(state, radiusM, now);
+  const { age, overdue, status } = distanceFreshness(state, radiusM, now, byTime);
   return (
     <>
       <div className={styles.figureRow} data-overdue={overdue || undefined}>

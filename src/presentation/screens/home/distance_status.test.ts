@@ -10,6 +10,7 @@ import {
   distanceFreshness,
   positionAgeText,
   staleAfterMs,
+  stopEstimateText,
 } from './distance_status.ts';
 
 const NOW = Date.UTC(2026, 0, 15, 8, 0, 0);
@@ -64,6 +65,15 @@ describe('distance status texts', () => {
     [122 * MIN, 'About 2 h to the alarm'],
   ])('%i ms to the alarm reads %j', (ms, text) => {
     expect(alarmEstimateText(ms)).toBe(text);
+  });
+
+  it.each([
+    [59 * S, 'Less than a minute to your stop'],
+    [90 * S, 'About 2 min to your stop'],
+    [12 * MIN, 'About 12 min to your stop'],
+    [84 * MIN, 'About 1 h 25 min to your stop'],
+  ])('%i ms to the stop reads %j', (ms, text) => {
+    expect(stopEstimateText(ms)).toBe(text);
   });
 });
 
@@ -145,5 +155,40 @@ describe('distanceFreshness', () => {
     ['before the first fix', { distance: undefined, speed: 15 }],
   ])('gives no estimate %s', (_label, fields) => {
     expect(status(fields)).toBeUndefined();
+  });
+});
+
+describe('distanceFreshness by time', () => {
+  function byTime(fields: TrackingStateFields, ageMs = 0) {
+    const state = new TrackingState({
+      phase: TripPhase.tracking,
+      distance: 7_400,
+      lastFixAt: new Date(NOW - ageMs),
+      ...fields,
+    });
+    return distanceFreshness(state, 500, NOW, true);
+  }
+
+  it("counts down to the stop from the host's estimate, less the time since the fix", () => {
+    expect(byTime({ etaSec: 740, speed: 15, intervalMs: 20_000 }, 20 * S).status).toEqual({
+      kind: 'estimate',
+      text: 'About 12 min to your stop',
+    });
+    expect(byTime({ etaSec: 50 }).status?.text).toBe('Less than a minute to your stop');
+  });
+
+  it.each<[string, TrackingStateFields, number]>([
+    ['without an estimate, whatever the speed', { speed: 15 }, 0],
+    ['while the alarm rings', { phase: TripPhase.ringing, etaSec: 300 }, 0],
+    ['from a distance over a minute old', { etaSec: 900, intervalMs: 240_000 }, MIN + 1],
+  ])('gives no time to the stop %s', (_label, fields, ageMs) => {
+    expect(byTime(fields, ageMs).status).toBeUndefined();
+  });
+
+  it('says how old the position is once it is overdue, as by distance', () => {
+    expect(byTime({ etaSec: 300, intervalMs: 2_000 }, 40 * S).status).toEqual({
+      kind: 'stale',
+      text: 'Last position less than a minute ago',
+    });
   });
 });

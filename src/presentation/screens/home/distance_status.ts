@@ -60,30 +60,42 @@ export function distanceAgeText(ageMs: number): string {
   return `${ageWords(ageMs)} ago`;
 }
 
+/** "Less than a minute to …", "About 6 min to …", beyond an hour to the nearest 5 minutes. */
+function estimateText(ms: number, to: string): string {
+  if (ms < MINUTE_MS) return `Less than a minute to ${to}`;
+  const minutes = Math.round(ms / MINUTE_MS);
+  if (minutes < 60) return `About ${minutes} min to ${to}`;
+  const fives = Math.round(ms / (5 * MINUTE_MS)) * 5;
+  const hours = Math.floor(fives / 60);
+  const rest = fives % 60;
+  return rest === 0 ? `About ${hours} h to ${to}` : `About ${hours} h ${rest} min to ${to}`;
+}
+
 /**
  * "Less than a minute to the alarm", "About 6 min to the alarm", and beyond an hour to the
  * nearest 5 minutes: "About 1 h 25 min to the alarm", "About 2 h to the alarm".
  */
 export function alarmEstimateText(ms: number): string {
-  if (ms < MINUTE_MS) return 'Less than a minute to the alarm';
-  const minutes = Math.round(ms / MINUTE_MS);
-  if (minutes < 60) return `About ${minutes} min to the alarm`;
-  const fives = Math.round(ms / (5 * MINUTE_MS)) * 5;
-  const hours = Math.floor(fives / 60);
-  const rest = fives % 60;
-  return rest === 0 ? `About ${hours} h to the alarm` : `About ${hours} h ${rest} min to the alarm`;
+  return estimateText(ms, 'the alarm');
+}
+
+/** The same for the time left to the stop: "About 12 min to your stop". */
+export function stopEstimateText(ms: number): string {
+  return estimateText(ms, 'your stop');
 }
 
 /**
  * How current the distance of `state` is, `now` on the wall clock. A state without a distance
- * has nothing to say.
+ * has nothing to say. An alarm `byTime` counts down to the stop, the host's estimate of the time
+ * left to it; one by distance to the alarm.
  */
 export function distanceFreshness(
   state: TrackingState,
   radiusM: number,
   now: number,
+  byTime = false,
 ): DistanceFreshness {
-  const { distance, lastFixAt, speed } = state;
+  const { distance, lastFixAt, speed, etaSec } = state;
   if (distance === undefined) return { age: undefined, overdue: false, status: undefined };
   // A wall clock set back makes the fix look as if from the future: it is as new as can be.
   const ageMs = lastFixAt === undefined ? undefined : Math.max(0, now - lastFixAt.getTime());
@@ -98,12 +110,15 @@ export function distanceFreshness(
     return { age, overdue: true, status: { kind: 'stale', text } };
   }
   // A time to the alarm from an old distance would pass for a current one.
-  if (
-    age !== undefined ||
-    state.phase !== TripPhase.tracking ||
-    speed === undefined ||
-    !(speed >= MIN_ESTIMATE_SPEED_MPS)
-  ) {
+  if (age !== undefined || state.phase !== TripPhase.tracking) {
+    return { age, overdue: false, status: undefined };
+  }
+  if (byTime) {
+    if (etaSec === undefined) return { age, overdue: false, status: undefined };
+    const untilStop = etaSec * 1000 - (ageMs ?? 0);
+    return { age, overdue: false, status: { kind: 'estimate', text: stopEstimateText(untilStop) } };
+  }
+  if (speed === undefined || !(speed >= MIN_ESTIMATE_SPEED_MPS)) {
     return { age, overdue: false, status: undefined };
   }
   const untilAlarm = (Math.max(0, distance - radiusM) / speed) * 1000 - (ageMs ?? 0);

@@ -10,6 +10,7 @@ import { phoneTexts, webTexts } from '../../controllers/platform_texts.ts';
 import { PageStack } from '../../widgets/page_stack.tsx';
 import { TripMessageBar } from '../../widgets/trip_message_bar.tsx';
 import { cutTexts, elementsOver } from '../../../../test/layout_checks.ts';
+import { radiusScale } from './alert_scales.ts';
 import { APPROACH_CAPTION, APPROACH_NAME } from './approach_bar.tsx';
 import { clockTime, RINGS_AGAIN_SOON } from './distance_card.tsx';
 import { HomeScreen } from './home_screen.tsx';
@@ -194,6 +195,95 @@ describe('HomeScreen distance card', () => {
   });
 });
 
+describe('HomeScreen by time', () => {
+  const byTime = (minutes: number) => ({
+    ...destinationPrefs('Ostkreuz'),
+    alert_mode: 'time',
+    lead_min: minutes,
+  });
+
+  it('switches the card to minutes before the stop, and saves each choice', async () => {
+    const h = await home({ prefs: destinationPrefs('Ostkreuz', 52.5, 13.46, 0.3) });
+    expect(screen.getByTestId('radius-value').textContent).toBe('0.3');
+    const modes = within(card('Alert radius')).getByRole('group', { name: 'Alert by' });
+    expect(within(modes).getByRole('button', { name: 'By distance' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await userEvent.click(within(modes).getByRole('button', { name: 'By time' }));
+    const region = card('Alert time');
+    expect(within(region).getByText('ALERT ME')).toBeTruthy();
+    expect(within(region).getByText('MIN BEFORE')).toBeTruthy();
+    expect(screen.getByTestId('lead-value').textContent).toBe('5');
+    const presets = within(region).getByRole('group', { name: 'Presets' });
+    expect(
+      within(presets)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['2 min', '5 min', '10 min']);
+    await waitFor(() => expect(h.store.toRecord().alert_mode).toBe('time'));
+
+    await userEvent.click(within(presets).getByRole('button', { name: '10 min' }));
+    expect(screen.getByTestId('lead-value').textContent).toBe('10');
+    await waitFor(() => expect(h.store.toRecord().lead_min).toBe(10));
+    within(region).getByRole('slider', { name: 'Minutes before the stop' }).focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(screen.getByTestId('lead-value').textContent).toBe('11');
+    await waitFor(() => expect(h.store.toRecord().lead_min).toBe(11));
+    // The radius is kept for when the rider goes back to it.
+    await userEvent.click(within(card('Alert time')).getByRole('button', { name: 'By distance' }));
+    expect(screen.getByTestId('radius-value').textContent).toBe('0.3');
+  });
+
+  it('starts with the 500 m it rings within at the latest, and the lead in seconds', async () => {
+    const h = await home({ prefs: byTime(10) });
+    await userEvent.click(button('Start tracking'));
+    await waitFor(() => expect(h.carrier.callsTo('start')).toHaveLength(1));
+    expect(h.carrier.callsTo('start')[0]?.args).toMatchObject({ radiusM: 500, leadSec: 600 });
+  });
+
+  it('while tracking: neither the mode nor the minutes change', async () => {
+    const h = await home({ state: { phase: 'tracking', distance: 9000 }, prefs: byTime(5) });
+    const region = card('Alert time');
+    expect(within(region).queryAllByRole('button')).toHaveLength(0);
+    within(region).getByRole('slider').focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(h.controller.settings.leadMin).toBe(5);
+  });
+
+  it.each<[string, Record<string, unknown>, string, number]>([
+    [
+      'an estimate of 30 minutes',
+      { phase: 'tracking', distance: 9000, radius: 500, etaSec: 1800 },
+      'About 30 min to your stop',
+      0,
+    ],
+    [
+      'an estimate within two leads',
+      { phase: 'tracking', distance: 6000, radius: 500, etaSec: 1500 },
+      'About 25 min to your stop',
+      0.25,
+    ],
+    [
+      'no estimate yet, near the 500 m',
+      { phase: 'tracking', distance: 1000, radius: 500 },
+      '',
+      0.5,
+    ],
+  ])(
+    'with %s: what it waits for, the time to the stop and the bar',
+    async (_l, state, line, bar) => {
+      await home({ state: { ...state, lastFixAt: Date.now() }, prefs: byTime(10) });
+      const distanceCard = card('Distance left');
+      expect(within(distanceCard).getByText('Alarm rings 10 min before your stop')).toBeTruthy();
+      const status = within(distanceCard).queryByTestId('distance-status');
+      expect(status?.textContent ?? '').toBe(line);
+      const progress = within(distanceCard).getByRole('progressbar');
+      expect(Number(progress.getAttribute('aria-valuenow'))).toBeCloseTo(bar, 6);
+    },
+  );
+});
+
 describe('HomeScreen controls', () => {
   it('without a destination: the question, "Pick destination" and no start', async () => {
     await home();
@@ -252,15 +342,18 @@ describe('HomeScreen controls', () => {
     expect(button('Stop tracking').disabled).toBe(false);
   });
 
-  it.each<[number, string | null]>([
-    [10, '10 km'],
-    [12, null],
-    [30, '30 km'],
-  ])('radius %i km: the figure, "KM" and the selected preset', async (km, selected) => {
+  it.each<[number, string, string | null]>([
+    [10, '10', '10 km'],
+    [12, '12', null],
+    [30, '30', null],
+    [2, '2.0', '2 km'],
+    [0.5, '0.5', null],
+  ])('radius %s km: the figure %s, "KM" and the selected preset', async (km, figure, selected) => {
     await home({ prefs: destinationPrefs('Ostkreuz', 52.5, 13.46, km) });
-    expect(screen.getByTestId('radius-value').textContent).toBe(String(km));
+    expect(screen.getByTestId('radius-value').textContent).toBe(figure);
     expect(within(card('Alert radius')).getByText('KM')).toBeTruthy();
-    const pressed = within(card('Alert radius'))
+    const presets = within(card('Alert radius')).getByRole('group', { name: 'Presets' });
+    const pressed = within(presets)
       .getAllByRole('button')
       .filter((b) => b.getAttribute('aria-pressed') === 'true')
       .map((b) => b.textContent);
@@ -286,8 +379,10 @@ describe('HomeScreen controls', () => {
   it('a drag moves the figure but saves only when the finger lifts', async () => {
     const h = await home({ prefs: destinationPrefs('Ostkreuz') });
     await nextFrames();
-    const box = within(card('Alert radius')).getByRole('group').getBoundingClientRect();
-    const xOf = (km: number) => box.x + 14 + ((box.width - 28) * (km - 1)) / 49;
+    const box = within(card('Alert radius'))
+      .getByRole('group', { name: 'Alert radius in kilometres' })
+      .getBoundingClientRect();
+    const xOf = (km: number) => box.x + 14 + (box.width - 28) * radiusScale.fractionOf(km);
     const y = box.y + 24;
     const pointer = new CdpPointer('touch');
     try {

@@ -3,7 +3,9 @@ import { splitPlaceName } from '../../../core/geo/place_name.ts';
 import { NeoColors, NeoCssColors } from '../../../core/theme/neo_theme.ts';
 import { NeoButton } from '../../../core/widgets/neo_button.tsx';
 import { useListenable } from '../../../core/widgets/use_listenable.ts';
+import { AlertMode } from '../../../domain/entities/alert_mode.ts';
 import type { Clock, Timers } from '../../../lib/time.ts';
+import { LEAD_FLOOR_M } from '../../../platform/trip_channel.ts';
 import type { PermissionsService } from '../../../services/permissions_service.ts';
 import type { TripController } from '../../controllers/trip_controller.ts';
 import card from './card.module.css';
@@ -45,7 +47,8 @@ export function RideView({ controller, permissions, onStop, clock, timers }: Rid
   const countdown = useSnoozeCountdown(controller, clock, timers);
   useNightBrowserBar();
   const distance = state.distance;
-  const radiusM = settings.radiusKm * 1000;
+  const byTime = settings.alertMode === AlertMode.time;
+  const radiusM = byTime ? LEAD_FLOOR_M : settings.radiusKm * 1000;
   const full = settings.destination?.name ?? state.destination;
   const place = full === undefined ? undefined : splitPlaceName(full);
   return (
@@ -68,6 +71,7 @@ export function RideView({ controller, permissions, onStop, clock, timers }: Rid
           state={state}
           live={distance !== undefined}
           radiusM={state.radius ?? radiusM}
+          byTime={byTime}
           clock={clock}
           timers={timers}
           tone="night"
@@ -76,7 +80,7 @@ export function RideView({ controller, permissions, onStop, clock, timers }: Rid
         />
         {distance === undefined && (
           <p className={`${card.text} ${styles.line}`}>
-            {distanceExplanation(isTracking, state, radiusM)}
+            {distanceExplanation(isTracking, state, settings)}
           </p>
         )}
         {state.powerMode !== undefined && <PowerModeLine text={state.powerMode} tone="night" />}
