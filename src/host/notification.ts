@@ -12,21 +12,40 @@ export interface NotificationApi {
 
 export const ALARM_NOTIFICATION_TAG = 'torvalo-alarm';
 
+/** How a kind of notification shows: its tag, whether it stays, whether it may sound. */
+export interface NotificationStyle {
+  readonly tag: string;
+  readonly requireInteraction: boolean;
+  readonly silent: boolean;
+}
+
+/** The alarm's: it stays until the alarm ends, and the platform may sound it. */
+export const ALARM_NOTIFICATION: NotificationStyle = {
+  tag: ALARM_NOTIFICATION_TAG,
+  requireInteraction: true,
+  silent: false,
+};
+
 /** Shows the alarm as a system notification where the rider allowed notifications. */
 export class WebAlarmNotification implements AlarmNotification {
   private _current: { close(): void } | undefined;
 
-  constructor(private readonly _api: NotificationApi | undefined) {}
+  constructor(
+    private readonly _api: NotificationApi | undefined,
+    private readonly _style: NotificationStyle = ALARM_NOTIFICATION,
+  ) {}
 
   show(title: string, body: string): void {
     this.close();
     const api = this._api;
     if (!api || api.permission !== 'granted') return;
     try {
+      const { tag, requireInteraction, silent } = this._style;
       this._current = api.create(title, {
         body,
-        tag: ALARM_NOTIFICATION_TAG,
-        requireInteraction: true,
+        tag,
+        requireInteraction,
+        ...(silent ? { silent } : {}),
       });
     } catch {
       // Some mobile browsers allow notifications only from a service worker; the alarm screen
