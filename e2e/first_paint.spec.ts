@@ -7,6 +7,12 @@ test('before any code runs, the page draws its loading view and loads the first 
   await page.route('**/assets/index-*.js', (route) => route.abort());
   await page.goto('/');
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  // A still arc at first: its animations wait a second, so a quick start draws no frames for it.
+  const waits = await page.evaluate(() =>
+    document.getAnimations().map((animation) => animation.effect?.getTiming().delay),
+  );
+  expect(waits.length).toBeGreaterThan(0);
+  expect(waits.every((delay) => delay === 1000)).toBe(true);
   await expect
     .poll(() =>
       page.evaluate(() =>
