@@ -3,9 +3,9 @@
  * its clocks) on a fake clock and prints, per kind of ride, how well it wakes riders and how often
  * it asks for the position.
  *
- *   npm run bench:host            (optional: -- --rides 300 --seed 7 --explain)
+ *   npm run bench:host            (optional: -- --rides 300 --seed 7 --explain --kinds a,b)
  *
- * `--rides` is the number of rides of each kind.
+ * `--rides` is the number of rides of each kind; `--kinds` replays only the kinds named.
  */
 import { FakeTime } from '../test/fake_time.ts';
 import { GeoPoint } from '../src/core/geo/geo_point.ts';
@@ -53,32 +53,65 @@ const KINDS = {
   'clock ahead': 'wall clock stepped ahead 1 h',
   'future fix': 'one fix stamped a year ahead',
   'past fixes': 'every fix stamped 1 h behind',
+  'brake tunnel': 'a train brakes to a signal ~60 m short, in a tunnel',
+  'bus turn': 'a bus turns away ~80 m short, then no fix',
+  'cyclist stop': 'a cyclist stops 30 m short and goes indoors',
+  'reflect stand': 'reflections while standing 100–300 m out',
+  'reflect edge': 'reflections while standing within 100 m out',
+  'reflect move': 'reflections at the edge while moving',
+  cached: 'answers up to 30 s old stamped fresh, stop underground',
+  understated: 'errors twice the accuracy, tunnel before the stop',
+  lights: 'a bus waits at lights either side of the edge',
+  express: 'an express train passes the stop',
 } as const;
 type Kind = keyof typeof KINDS;
 
-/** A stop on the way: the vehicle stands at `x` for `seconds`. */
+/** A stop on the way: the vehicle stands `at` metres along its way for `seconds`. */
 interface Station {
-  x: number;
+  at: number;
   seconds: number;
   /** Underground, the station's network gives coarse fixes. */
   coarse?: boolean;
 }
 
+/**
+ * Reflections off tall buildings: from `fromS` to `toS` seconds into the ride every fix is moved
+ * by (dx, dy) metres, and still claims its usual accuracy.
+ */
+interface Reflection {
+  fromS: number;
+  toS: number;
+  dx: number;
+  dy: number;
+}
+
 interface Ride {
   kind: Kind;
+  /** Cruising speed, m/s. */
   speed: number;
+  /** Speeding up from a stop and braking to one, m/s². */
+  accel: number;
   accuracy: number;
+  /** How many times larger the fixes' true error is than their accuracy says. */
+  errorScale: number;
   radius: number;
-  /** Path in metres around the stop: from (x0, y) heading +x to xEnd, standing at the end. */
-  x0: number;
-  y: number;
-  xEnd: number;
+  /** The way, in metres east and north of the stop; the rider stands at its end. */
+  path: Array<[number, number]>;
+  /** Seconds the ride goes on standing at the end. */
   endS: number;
   stations: Station[];
   /** The stop itself, when it is a station of the ride's kind. */
   end?: Station;
-  /** No satellite fix while x is in one of these ranges. */
+  /** No satellite fix on these stretches, in metres along the way. */
   outages: Array<[number, number]>;
+  /** No fix at all from this many seconds into the ride. */
+  darkFromS?: number;
+  reflections: Reflection[];
+  /**
+   * Some answers are a measurement up to 30 s old stamped as fresh; in an outage, requests get
+   * the last measurement before it while that is no older.
+   */
+  cached: boolean;
   /** Seconds into the ride at which the time fault happens. */
   faultAtS?: number;
 }
@@ -88,6 +121,9 @@ const OUTLIER_RATE = 0.03;
 const OUTLIER_M = 500;
 const YEAR_MS = 365 * 24 * 3_600_000;
 const HOUR_MS = 3_600_000;
+/** Share of answers a `cached` ride's source gives from its cache, and their oldest age. */
+const CACHED_RATE = 0.1;
+const CACHED_MAX_S = 30;
 
 /**
  * How far before the radius a tunnel into it starts: up to 300 m, and up to a tenth of the radius.
@@ -98,25 +134,41 @@ function portalLead(radius: number, rnd: () => number): number {
   return Math.min(300, 0.1 * radius) * rnd();
 }
 
+/** A direction within 60° either side of the one from (x, y) towards the stop. */
+function inwards(x: number, y: number, metres: number, rnd: () => number): [number, number] {
+  const a = Math.atan2(-y, -x) + (Math.PI / 3) * (2 * rnd() - 1);
+  return [metres * Math.cos(a), metres * Math.sin(a)];
+}
+
 function makeRide(kind: Kind, rnd: () => number): Ride {
   const speed = 5 + 35 * rnd();
   const accuracy = 10 + 70 * rnd();
   // Radii 1–50 km, spread evenly on a log scale.
   const radius = 1000 * Math.exp(Math.log(50) * rnd());
   const x0 = -(radius + 3000 + 37_000 * rnd());
+  // Trains speed up and brake at 0.7–1.2 m/s², buses up to 1.5.
+  const accel = 0.7 + 0.8 * rnd();
   const ride: Ride = {
     kind,
     speed,
+    accel,
     accuracy,
+    errorScale: 1,
     radius,
-    x0,
-    y: 0,
-    xEnd: 0,
+    path: [
+      [x0, 0],
+      [0, 0],
+    ],
     endS: 120,
     stations: [],
     outages: [],
+    reflections: [],
+    cached: false,
   };
+  // Metres along a way that starts at x0 and heads east.
+  const along = (x: number) => x - x0;
   const durationS = -x0 / speed;
+  const bus = { speed: 7 + 6 * rnd(), accel: 1 + 0.5 * rnd() };
   switch (kind) {
     case 'arrive':
       return ride;
@@ -124,58 +176,184 @@ function makeRide(kind: Kind, rnd: () => number): Ride {
     case 'short tunnel': {
       const end = -1.2 * radius;
       const tunnel: Array<[number, number]> =
-        kind === 'short tunnel' ? [[end - 1000 * rnd(), end + 1]] : [];
-      return { ...ride, xEnd: end, endS: 300, outages: tunnel };
+        kind === 'short tunnel' ? [[along(end - 1000 * rnd()), along(end + 1)]] : [];
+      return {
+        ...ride,
+        path: [
+          [x0, 0],
+          [end, 0],
+        ],
+        endS: 300,
+        outages: tunnel,
+      };
     }
     case 'pass': {
       const y = radius * 0.6 * rnd();
       const half = Math.sqrt(radius * radius - y * y);
-      return { ...ride, y, xEnd: half + 2000, endS: 0 };
+      return {
+        ...ride,
+        path: [
+          [x0, y],
+          [half + 2000, y],
+        ],
+        endS: 0,
+      };
     }
     case 'dwell': {
       // Two to four stations, any of them inside the radius.
       const n = 2 + Math.floor(3 * rnd());
       const stations = Array.from({ length: n }, () => ({
-        x: x0 * rnd(),
+        at: along(x0 * rnd()),
         seconds: 20 + 40 * rnd(),
       }));
-      return { ...ride, stations: stations.sort((a, b) => a.x - b.x) };
+      return { ...ride, stations };
     }
     case 'tunnel pass': {
       // A short tunnel hides the whole chord through a small radius: only the crossing rule sees it.
       const r = 1000 + 2000 * rnd();
       const y = r * (0.5 + 0.4 * rnd());
       const half = Math.sqrt(r * r - y * y);
+      const start = -(r + 3000 + 37_000 * rnd());
       return {
         ...ride,
         radius: r,
-        x0: -(r + 3000 + 37_000 * rnd()),
-        y,
-        xEnd: half + 2000,
+        path: [
+          [start, y],
+          [half + 2000, y],
+        ],
         endS: 0,
-        outages: [[-half - 300, half + 300]],
+        outages: [[-half - 300 - start, half + 300 - start]],
       };
     }
-    case 'portal': {
+    case 'portal':
+    case 'understated': {
       // Underground from just before the radius to 100–300 m before the stop.
       const enter = -(radius + portalLead(radius, rnd));
-      return { ...ride, outages: [[enter, -(100 + 200 * rnd())]] };
+      const outages: Array<[number, number]> = [[along(enter), along(-(100 + 200 * rnd()))]];
+      return { ...ride, outages, errorScale: kind === 'understated' ? 2 : 1 };
     }
     case 'underground':
-    case 'coarse station': {
+    case 'coarse station':
+    case 'cached': {
       // Underground from just before the radius to the stop.
       const enter = -(radius + portalLead(radius, rnd));
       const coarse = kind === 'coarse station';
       const stations: Station[] = [];
       // One station on the way inside the radius, underground too.
-      if (rnd() < 0.5) stations.push({ x: enter * (0.2 + 0.6 * rnd()), seconds: 30, coarse });
-      return { ...ride, outages: [[enter, 1]], stations, end: { x: 0, seconds: 120, coarse } };
+      if (rnd() < 0.5)
+        stations.push({ at: along(enter * (0.2 + 0.6 * rnd())), seconds: 30, coarse });
+      return {
+        ...ride,
+        outages: [[along(enter), along(1)]],
+        stations,
+        end: { at: along(0), seconds: 120, coarse },
+        cached: kind === 'cached',
+      };
     }
     case 'clock back':
     case 'clock ahead':
     case 'future fix':
     case 'past fixes':
       return { ...ride, faultAtS: durationS * (0.3 + 0.6 * rnd()) };
+    case 'brake tunnel': {
+      // A train brakes in view for 12–20 s, enters a tunnel still moving and stops at a signal
+      // ~60 m short of the radius for 30–120 s; the tunnel ends 100–500 m inside the radius.
+      const train = { speed: 15 + 15 * rnd(), accel: 0.8 + 0.4 * rnd() };
+      const signal = -(radius + 40 + 40 * rnd());
+      const braking = Math.min(12 + 8 * rnd(), (train.speed - 3) / train.accel);
+      const left = train.speed - train.accel * braking;
+      const portal = signal - (left * left) / (2 * train.accel);
+      const exit = -(radius - 100 - 400 * rnd());
+      return {
+        ...ride,
+        ...train,
+        accuracy: 10 + 10 * rnd(),
+        stations: [{ at: along(signal), seconds: 30 + 90 * rnd() }],
+        outages: [[along(portal), along(exit)]],
+      };
+    }
+    case 'bus turn': {
+      // A bus turns a corner ~80 m short of the radius, away from the stop, and 6–14 s later (a
+      // few fixes show the turn) the position is gone (a covered bus station) for good.
+      const corner = -(radius + 60 + 40 * rnd());
+      const side = rnd() < 0.5 ? 1 : -1;
+      const turned: Ride = {
+        ...ride,
+        ...bus,
+        accuracy: 10 + 20 * rnd(),
+        path: [
+          [x0, 0],
+          [corner, 0],
+          [corner, side * 3000],
+        ],
+        endS: 300,
+      };
+      const cornerS = new Motion(turned).reaches(along(corner));
+      return { ...turned, darkFromS: cornerS + 6 + 8 * rnd() };
+    }
+    case 'cyclist stop': {
+      // A cyclist stops ~30 m short of the radius, stands 6–20 s and goes indoors.
+      const door = -(radius + 20 + 20 * rnd());
+      const bike: Ride = {
+        ...ride,
+        speed: 4 + 3 * rnd(),
+        accel: 1.5 + rnd(),
+        accuracy: 5 + 10 * rnd(),
+        path: [
+          [door - 1000 - 3000 * rnd(), 0],
+          [door, 0],
+        ],
+        endS: 600,
+      };
+      return { ...bike, darkFromS: new Motion(bike).arrivalS + 6 + 14 * rnd() };
+    }
+    case 'reflect stand':
+    case 'reflect edge': {
+      // A bus waits 30–120 s at a red light; for 10–30 s of it the fixes jump 100–300 m.
+      const out = kind === 'reflect edge' ? 10 + 90 * rnd() : 100 + 200 * rnd();
+      const light = -(radius + out);
+      const seconds = 30 + 90 * rnd();
+      const waiting: Ride = {
+        ...ride,
+        ...bus,
+        accuracy: 10 + 10 * rnd(),
+        stations: [{ at: along(light), seconds }],
+      };
+      const stoppedS = new Motion(waiting).reaches(along(light));
+      const fromS = stoppedS + 2 + (seconds - 12) * rnd();
+      const [dx, dy] = inwards(light, 0, 100 + 200 * rnd(), rnd);
+      return { ...waiting, reflections: [{ fromS, toS: fromS + 10 + 20 * rnd(), dx, dy }] };
+    }
+    case 'reflect move': {
+      // For 10–30 s from 0–600 m before the radius, the fixes jump 100–300 m.
+      const moving: Ride = { ...ride, accuracy: 10 + 10 * rnd() };
+      const from = -(radius + 600 * rnd());
+      const fromS = new Motion(moving).reaches(along(from));
+      const [dx, dy] = inwards(from, 0, 100 + 200 * rnd(), rnd);
+      return { ...moving, reflections: [{ fromS, toS: fromS + 10 + 20 * rnd(), dx, dy }] };
+    }
+    case 'lights': {
+      // A bus waits 15–120 s at a light 20–150 m outside the radius and at one as far inside.
+      const stations = [1, -1].map((side) => ({
+        at: along(-(radius + side * (20 + 130 * rnd()))),
+        seconds: 15 + 105 * rnd(),
+      }));
+      return { ...ride, ...bus, accuracy: 10 + 30 * rnd(), stations };
+    }
+    case 'express': {
+      // An express train passes the rider's station at 40–85 m/s.
+      const y = radius * 0.3 * rnd();
+      const half = Math.sqrt(radius * radius - y * y);
+      return {
+        ...ride,
+        speed: 40 + 45 * rnd(),
+        path: [
+          [x0, y],
+          [half + 3000, y],
+        ],
+        endS: 0,
+      };
+    }
   }
 }
 
@@ -189,52 +367,170 @@ function gauss(rnd: () => number): number {
   return Math.sqrt(-2 * Math.log(1 - rnd())) * Math.cos(2 * Math.PI * rnd());
 }
 
-/** Where the vehicle is, and whether it stands at a station, `s` seconds into the ride. */
+/** A stretch of the ride at constant acceleration: from `t` seconds, `s` metres along the way. */
+interface Leg {
+  t: number;
+  s: number;
+  v: number;
+  a: number;
+  station?: Station | undefined;
+}
+
+/**
+ * Where the vehicle is, and whether it stands at a station, `t` seconds into the ride. It starts
+ * at its cruising speed, brakes to each station and to the end, and speeds up again from them.
+ */
 class Motion {
-  private readonly _legs: Array<{ t: number; x: number; moving: boolean; station?: Station }> = [];
+  private readonly _legs: Leg[] = [];
+  /** Metres along the way at each corner of the path. */
+  private readonly _corners: number[] = [0];
+  readonly length: number;
   readonly arrivalS: number;
   readonly endS: number;
 
   constructor(readonly ride: Ride) {
-    let t = 0;
-    let x = ride.x0;
-    for (const s of ride.stations) {
-      if (s.x <= x || s.x >= ride.xEnd) continue;
-      this._legs.push({ t, x, moving: true });
-      t += (s.x - x) / ride.speed;
-      x = s.x;
-      this._legs.push({ t, x, moving: false, station: s });
-      t += s.seconds;
+    const path = ride.path;
+    for (let i = 1; i < path.length; i++) {
+      const [ax, ay] = path[i - 1] as [number, number];
+      const [bx, by] = path[i] as [number, number];
+      this._corners.push((this._corners[i - 1] ?? 0) + Math.hypot(bx - ax, by - ay));
     }
-    this._legs.push({ t, x, moving: true });
-    t += (ride.xEnd - x) / ride.speed;
-    this._legs.push({ t, x: ride.xEnd, moving: false, station: ride.end });
+    this.length = this._corners[this._corners.length - 1] ?? 0;
+    let t = 0;
+    let s = 0;
+    let v = ride.speed;
+    const stops = ride.stations
+      .filter((st) => st.at > 0 && st.at < this.length)
+      .sort((a, b) => a.at - b.at);
+    for (const station of stops) {
+      t = this._drive(t, s, v, station.at);
+      this._legs.push({ t, s: station.at, v: 0, a: 0, station });
+      t += station.seconds;
+      s = station.at;
+      v = 0;
+    }
+    t = this._drive(t, s, v, this.length);
+    this._legs.push({ t, s: this.length, v: 0, a: 0, station: ride.end });
     this.arrivalS = t;
     this.endS = t + ride.endS;
   }
 
-  at(s: number): { x: number; station: Station | undefined } {
+  /** Drives from `s0` at `v0` to a stop at `s1`; returns when it stands there. */
+  private _drive(t0: number, s0: number, v0: number, s1: number): number {
+    let t = t0;
+    let s = s0;
+    let v = v0;
+    const push = (a: number, seconds: number) => {
+      if (!(seconds > 0)) return;
+      this._legs.push({ t, s, v, a });
+      s += v * seconds + 0.5 * a * seconds * seconds;
+      v += a * seconds;
+      t += seconds;
+    };
+    const d = s1 - s0;
+    const a = this.ride.accel;
+    if ((v0 * v0) / (2 * a) >= d) {
+      const hard = (v0 * v0) / (2 * d);
+      push(-hard, v0 / hard);
+      return t;
+    }
+    const peak = Math.min(this.ride.speed, Math.sqrt(a * d + (v0 * v0) / 2));
+    push(a, (peak - v0) / a);
+    push(0, (d - (2 * peak * peak - v0 * v0) / (2 * a)) / peak);
+    push(-a, peak / a);
+    return t;
+  }
+
+  at(t: number): { s: number; station: Station | undefined } {
     let leg = this._legs[0];
-    for (const l of this._legs) if (l.t <= s) leg = l;
-    if (!leg) return { x: this.ride.x0, station: undefined };
-    if (!leg.moving) return { x: leg.x, station: leg.station };
+    for (const l of this._legs) {
+      if (l.t > t) break;
+      leg = l;
+    }
+    if (!leg) return { s: 0, station: undefined };
+    const dt = t - leg.t;
+    const s = leg.a < 0 ? leg.s + (leg.v * leg.v) / (-2 * leg.a) : Number.POSITIVE_INFINITY;
     return {
-      x: Math.min(this.ride.xEnd, leg.x + this.ride.speed * (s - leg.t)),
-      station: undefined,
+      s: Math.min(s, this.length, leg.s + leg.v * dt + 0.5 * leg.a * dt * dt),
+      station: leg.v === 0 && leg.a === 0 ? leg.station : undefined,
     };
   }
 
-  /** First time the vehicle reaches `x`, if it does. */
-  reaches(x: number): number | undefined {
+  /** The point `s` metres along the way. */
+  point(s: number): [number, number] {
+    const path = this.ride.path;
+    for (let i = 1; i < path.length; i++) {
+      const end = this._corners[i] ?? 0;
+      if (s <= end || i === path.length - 1) {
+        const start = this._corners[i - 1] ?? 0;
+        const [ax, ay] = path[i - 1] as [number, number];
+        const [bx, by] = path[i] as [number, number];
+        const f = end > start ? Math.min(1, Math.max(0, (s - start) / (end - start))) : 0;
+        return [ax + f * (bx - ax), ay + f * (by - ay)];
+      }
+    }
+    return path[0] ?? [0, 0];
+  }
+
+  /** First time the vehicle is `s` metres along, if it gets there. */
+  reaches(s: number): number {
     for (let i = 0; i < this._legs.length; i++) {
-      const leg = this._legs[i];
+      const leg = this._legs[i] as Leg;
+      if (leg.s >= s) return leg.t;
       const next = this._legs[i + 1];
-      if (!leg) break;
-      if (leg.x >= x) return leg.t;
-      if (leg.moving && next && next.x >= x) return leg.t + (x - leg.x) / this.ride.speed;
+      if (next && next.s >= s) {
+        const d = s - leg.s;
+        if (leg.a === 0) return leg.t + d / leg.v;
+        return leg.t + (-leg.v + Math.sqrt(Math.max(0, leg.v * leg.v + 2 * leg.a * d))) / leg.a;
+      }
+    }
+    return Number.POSITIVE_INFINITY;
+  }
+
+  /** How far from the stop the vehicle is `s` metres along, on the sphere as the host measures. */
+  distance(s: number): number {
+    const [x, y] = this.point(s);
+    return haversine(toPoint(x, y), DEST);
+  }
+
+  /** Metres along the way at which it first comes within `radius` of the stop, if it does. */
+  entry(radius: number): number | undefined {
+    const path = this.ride.path;
+    for (let i = 1; i < path.length; i++) {
+      const start = this._corners[i - 1] ?? 0;
+      const end = this._corners[i] ?? 0;
+      const [ax, ay] = path[i - 1] as [number, number];
+      const [bx, by] = path[i] as [number, number];
+      const len2 = (bx - ax) ** 2 + (by - ay) ** 2;
+      const f = len2 > 0 ? Math.min(1, Math.max(0, -(ax * (bx - ax) + ay * (by - ay)) / len2)) : 0;
+      let hi = start + f * (end - start);
+      if (this.distance(hi) > radius) continue;
+      let lo = start;
+      if (this.distance(lo) <= radius) return lo;
+      for (let k = 0; k < 60; k++) {
+        const mid = (lo + hi) / 2;
+        if (this.distance(mid) > radius) lo = mid;
+        else hi = mid;
+      }
+      return hi;
     }
     return undefined;
   }
+}
+
+/** A fix the host was handed: where the rider truly was when it was measured, and how. */
+interface Seen {
+  s: number;
+  x: number;
+  y: number;
+  accuracy: number;
+  /** Shows nowhere the rider was then: moved by `OUTLIER_M` or a reflection, or an old one. */
+  wild: boolean;
+}
+
+interface Measurement {
+  fix: LocationFix;
+  seen: Seen;
 }
 
 /**
@@ -255,6 +551,7 @@ class RideSource implements LocationSource {
   private _epochFix: LocationFix | LocationError | undefined;
   private _epochSeen: Seen | undefined;
   private _futureEpoch: number | undefined;
+  private readonly _measured = new Map<number, Measurement | LocationError>();
 
   constructor(
     private readonly _motion: Motion,
@@ -264,47 +561,102 @@ class RideSource implements LocationSource {
 
   beginTrip(): void {}
 
+  /** The receiver's measurement in second `epoch`, stamped with its own time. */
+  private _measure(epoch: number): Measurement | LocationError {
+    const known = this._measured.get(epoch);
+    if (known) return known;
+    if (this._measured.size > 64) this._measured.clear();
+    const rnd = random((this._seed + Math.imul(epoch, 0x9e3779b1)) >>> 0);
+    const r = this._motion.ride;
+    const { s, station } = this._motion.at(epoch);
+    const [x, y] = this._motion.point(s);
+    const dark =
+      (r.darkFromS !== undefined && epoch >= r.darkFromS) ||
+      r.outages.some(([a, b]) => s >= a && s <= b);
+    let accuracy = r.accuracy;
+    let outliers = true;
+    let result: Measurement | LocationError;
+    if (dark && !(station?.coarse && r.darkFromS === undefined)) {
+      result = new LocationError('unavailable');
+    } else {
+      if (dark) {
+        // A network fix from the station's cells and Wi-Fi.
+        accuracy = 30 + 120 * rnd();
+        outliers = false;
+      }
+      // A 68 % circle of radius `accuracy` means a per-axis sigma of accuracy / 1.515.
+      const sigma = (accuracy * r.errorScale) / 1.515;
+      let dx = sigma * gauss(rnd);
+      let dy = sigma * gauss(rnd);
+      let wild = outliers && rnd() < OUTLIER_RATE;
+      if (wild) {
+        const a = 2 * Math.PI * rnd();
+        dx += OUTLIER_M * Math.cos(a);
+        dy += OUTLIER_M * Math.sin(a);
+      }
+      if (outliers) {
+        for (const m of r.reflections) {
+          if (epoch < m.fromS || epoch >= m.toS) continue;
+          dx += m.dx;
+          dy += m.dy;
+          wild = true;
+        }
+      }
+      const p = toPoint(x + dx, y + dy);
+      const at = this._time.now() - (this._time.elapsed() / 1000 - epoch) * 1000;
+      result = {
+        fix: { lat: p.lat, lon: p.lon, accuracy, at },
+        seen: { s: epoch, x, y, accuracy: accuracy * r.errorScale, wild },
+      };
+    }
+    this._measured.set(epoch, result);
+    return result;
+  }
+
+  /** The answer a request or a watch gets in second `epoch`, as the platform hands it over. */
+  private _answer(epoch: number): Measurement | LocationError {
+    const r = this._motion.ride;
+    const own = this._measure(epoch);
+    if (!r.cached) return own;
+    let old: Measurement | undefined;
+    if (own instanceof LocationError) {
+      // The platform answers with the last position it had, while it is young enough.
+      for (let back = 1; back <= Math.min(CACHED_MAX_S, epoch) && !old; back++) {
+        const m = this._measure(epoch - back);
+        if (!(m instanceof LocationError)) old = m;
+      }
+    } else {
+      const rnd = random((this._seed ^ Math.imul(epoch + 1, 0x85ebca6b)) >>> 0);
+      if (rnd() >= CACHED_RATE || epoch < CACHED_MAX_S) return own;
+      const m = this._measure(epoch - 1 - Math.floor(CACHED_MAX_S * rnd()));
+      if (!(m instanceof LocationError)) old = m;
+    }
+    if (!old) return own;
+    // Stamped as if measured now.
+    const at = this._time.now() - (this._time.elapsed() / 1000 - epoch) * 1000;
+    return { fix: { ...old.fix, at }, seen: { ...old.seen, wild: true } };
+  }
+
   private _fixAt(s: number): LocationFix | LocationError {
     const epoch = Math.floor(s);
     if (epoch === this._epoch && this._epochFix) return this._epochFix;
     this._epoch = epoch;
     this._epochSeen = undefined;
-    const rnd = random((this._seed + Math.imul(epoch, 0x9e3779b1)) >>> 0);
+    const answer = this._answer(epoch);
+    if (answer instanceof LocationError) {
+      this._epochFix = answer;
+      return answer;
+    }
+    this._epochSeen = answer.seen;
     const r = this._motion.ride;
-    const { x, station } = this._motion.at(epoch);
-    const stamp = this._time.now() - (s - epoch) * 1000;
-    const dark = r.outages.some(([a, b]) => x >= a && x <= b);
-    let accuracy = r.accuracy;
-    let outliers = true;
-    if (dark) {
-      if (!station?.coarse) {
-        this._epochFix = new LocationError('unavailable');
-        return this._epochFix;
-      }
-      // A network fix from the station's cells and Wi-Fi.
-      accuracy = 30 + 120 * rnd();
-      outliers = false;
-    }
-    // A 68 % circle of radius `accuracy` means a per-axis sigma of accuracy / 1.515.
-    const sigma = accuracy / 1.515;
-    let dx = sigma * gauss(rnd);
-    let dy = sigma * gauss(rnd);
-    const wild = outliers && rnd() < OUTLIER_RATE;
-    if (wild) {
-      const a = 2 * Math.PI * rnd();
-      dx += OUTLIER_M * Math.cos(a);
-      dy += OUTLIER_M * Math.sin(a);
-    }
-    this._epochSeen = { s: epoch, x, accuracy, wild };
-    const p = toPoint(x + dx, r.y + dy);
-    let at = stamp;
+    let at = answer.fix.at;
     const fault = r.faultAtS;
     if (r.kind === 'past fixes') at -= HOUR_MS;
     if (r.kind === 'future fix' && fault !== undefined && s >= fault) {
       this._futureEpoch ??= epoch;
       if (epoch === this._futureEpoch) at += YEAR_MS;
     }
-    this._epochFix = { lat: p.lat, lon: p.lon, accuracy, at };
+    this._epochFix = { ...answer.fix, at };
     return this._epochFix;
   }
 
@@ -366,15 +718,6 @@ class RideSource implements LocationSource {
   }
 }
 
-/** A fix the host was handed: the rider's true place along the path then, and how it was measured. */
-interface Seen {
-  s: number;
-  x: number;
-  accuracy: number;
-  /** Moved by `OUTLIER_M`: it shows nowhere the rider was. */
-  wild: boolean;
-}
-
 /**
  * How far out a last fix still leads a track into the radius, in radii of the edge: what the host
  * promises to carry a track through an outage. Farther out, a ride that stops short in the dark
@@ -413,7 +756,10 @@ interface Result {
   afterEntryS: number | undefined;
   /** Seconds from ringing to arriving at the stop, for rides that arrive. */
   beforeArrivalS: number | undefined;
+  /** Metres along the way from the entry to where the alarm rang (negative: before it). */
   pastM: number | undefined;
+  /** Metres outside the radius where the alarm rang, when it rang outside. */
+  outsideM: number | undefined;
   requests: number;
   watchSeconds: number;
   hours: number;
@@ -464,34 +810,28 @@ async function runRide(ride: Ride, seed: number): Promise<Result> {
   const atEnd = source.receiverSeconds();
   host.dispose();
 
-  // Where the path enters the radius, found on the sphere as the host measures it.
-  const trueDistance = (x: number) => haversine(toPoint(x, ride.y), DEST);
-  let entryX: number | undefined;
-  if (trueDistance(0) <= ride.radius) {
-    let lo = ride.x0;
-    let hi = 0;
-    for (let i = 0; i < 60; i++) {
-      const mid = (lo + hi) / 2;
-      if (trueDistance(mid) > ride.radius) lo = mid;
-      else hi = mid;
-    }
-    entryX = hi;
-  }
-  const entryS = entryX === undefined ? undefined : motion.reaches(entryX);
-  const entered = entryS !== undefined;
-  const arrivalS = ride.xEnd === 0 ? motion.arrivalS : undefined;
+  const entryAt = motion.entry(ride.radius);
+  const entryS = entryAt === undefined ? undefined : motion.reaches(entryAt);
+  const entered = entryS !== undefined && Number.isFinite(entryS);
+  const last = ride.path[ride.path.length - 1] ?? [1, 1];
+  const arrivalS = last[0] === 0 && last[1] === 0 ? motion.arrivalS : undefined;
   const ringS = ringAt === undefined ? undefined : ringAt / 1000;
+  const ringAlong = ringS === undefined ? undefined : motion.at(ringS).s;
   const pastM =
-    ringS === undefined || entryX === undefined ? undefined : motion.at(ringS).x - entryX;
+    ringAlong === undefined || entryAt === undefined || !entered ? undefined : ringAlong - entryAt;
+  const outsideM =
+    ringAlong === undefined ? undefined : Math.max(0, motion.distance(ringAlong) - ride.radius);
   const endS = ringS ?? motion.endS;
   const shown = source.seen.filter((f) => !f.wild && f.s < (arrivalS ?? Number.POSITIVE_INFINITY));
+  const trueDistance = (f: Seen) => haversine(toPoint(f.x, f.y), DEST);
   const lastShown = shown[shown.length - 1];
   const leadsIn =
     lastShown !== undefined &&
-    trueDistance(lastShown.x) - ride.radius + lastShown.accuracy <= TRACK_REACH * ride.radius;
+    trueDistance(lastShown) - ride.radius + lastShown.accuracy <= TRACK_REACH * ride.radius;
   const covered =
     entered &&
-    (arrivalS === undefined || shown.some((f) => trueDistance(f.x) <= ride.radius) || leadsIn);
+    (arrivalS === undefined || shown.some((f) => trueDistance(f) <= ride.radius) || leadsIn);
+  const resolved = ride.accuracy * ride.errorScale;
   return {
     ride,
     entered,
@@ -499,12 +839,12 @@ async function runRide(ride: Ride, seed: number): Promise<Result> {
     rang: ringS !== undefined,
     late: ringS !== undefined && arrivalS !== undefined && ringS > arrivalS,
     // Rang while never inside, or before the rider was inside by more than the fixes can resolve.
-    falseAlarm:
-      ringS !== undefined && (!entered || (pastM !== undefined && pastM < -ride.accuracy)),
+    falseAlarm: ringS !== undefined && (!entered || (pastM !== undefined && pastM < -resolved)),
     predicted,
-    afterEntryS: ringS === undefined || entryS === undefined ? undefined : ringS - entryS,
+    afterEntryS: ringS === undefined || !entered ? undefined : ringS - entryS,
     beforeArrivalS: ringS === undefined || arrivalS === undefined ? undefined : arrivalS - ringS,
     pastM,
+    outsideM,
     ...(ringS === undefined ? atEnd : atRing),
     hours: endS / 3600,
   };
@@ -523,13 +863,17 @@ async function main(): Promise<void> {
   const perKind = arg('rides', 200);
   const seed = arg('seed', 20_261_219);
   const rnd = random(seed);
-  const kinds = Object.keys(KINDS) as Kind[];
+  const named = process.argv.indexOf('--kinds');
+  const only = named >= 0 ? (process.argv[named + 1] ?? '').split(',') : undefined;
+  const kinds = (Object.keys(KINDS) as Kind[]).filter((k) => !only || only.includes(k));
   const results: Result[] = [];
   const started = performance.now();
   for (let i = 0; i < perKind; i++) {
-    for (const kind of kinds) {
+    // Every kind draws its rides in turn, so leaving kinds out changes no other kind's rides.
+    for (const kind of Object.keys(KINDS) as Kind[]) {
       const ride = makeRide(kind, rnd);
-      results.push(await runRide(ride, Math.floor(rnd() * 2 ** 32)));
+      const rideSeed = Math.floor(rnd() * 2 ** 32);
+      if (kinds.includes(kind)) results.push(await runRide(ride, rideSeed));
     }
   }
   const seconds = (performance.now() - started) / 1000;
@@ -541,7 +885,7 @@ async function main(): Promise<void> {
     'kind'.padEnd(16),
     'rides',
     'missed',
-    'false',
+    'false (worst m out)',
     'unseen (rang)',
     'after entry s (median 95th)',
     'before arrival s (median worst)',
@@ -563,12 +907,14 @@ async function main(): Promise<void> {
     const requests = rs.reduce((s, r) => s + r.requests, 0);
     const watch = rs.reduce((s, r) => s + r.watchSeconds, 0);
     const hours = rs.reduce((s, r) => s + r.hours, 0);
+    const worstOut = Math.max(0, ...rs.filter((r) => r.falseAlarm).map((r) => r.outsideM ?? 0));
+    const falseAlarms = falseOf(rs);
     rows.push(
       [
         label.padEnd(16),
         String(rs.length).padStart(5),
         String(missedOf(rs)).padStart(6),
-        String(falseOf(rs)).padStart(5),
+        `${falseAlarms}${falseAlarms > 0 ? ` (${worstOut.toFixed(0)})` : ''}`.padStart(19),
         `${unseen(rs).length} (${unseen(rs).filter((r) => r.rang && !r.late).length})`.padStart(13),
         `${figure(quantile(after, 0.5))} ${figure(quantile(after, 0.95))}`.padStart(27),
         `${figure(quantile(before, 0.5))} ${figure(before[0] ?? Number.NaN)}`.padStart(31),
@@ -590,6 +936,7 @@ async function main(): Promise<void> {
     ...kinds.map((k) => `  ${k.padEnd(16)}${KINDS[k]}`),
     `unseen: went dark before any fix inside, the last one more than ${TRACK_REACH} radii from the`,
     '  edge with its accuracy added; not counted as missed (in brackets: how many still rang in time)',
+    'false: rang before the rider was inside by more than the fixes resolve (worst: metres outside)',
     'per ride-hour up to the ring: requests (one position each), watch s (seconds a watch was',
     '  held), receiver s (the two together, a request counted as one second of the receiver)',
     '',
