@@ -472,8 +472,12 @@ export class BrowserTripHost implements EventSource {
     if (outcome.verdict === 'invalid' || outcome.verdict === 'stale') return;
     // A position arrived: location can be had again.
     this._pacer.heard();
-    const accepted = outcome.verdict !== 'jump' && outcome.verdict !== 'inaccurate';
-    if (outcome.verdict !== 'jump') {
+    // A reflection says no more than a wild jump about where the rider is; to a moving rider's
+    // prediction it is as good as no position at all.
+    if (outcome.verdict === 'reflected' && t.decider.moving) this._pacer.unplaced();
+    const placed = outcome.verdict !== 'jump' && outcome.verdict !== 'reflected';
+    const accepted = placed && outcome.verdict !== 'inaccurate';
+    if (placed) {
       t.distance = outcome.distance;
       t.accuracy = fix.accuracy;
       t.lastFixAt = timed.wallAt;

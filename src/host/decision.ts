@@ -1,6 +1,14 @@
 import { GeoPoint } from '../core/geo/geo_point.ts';
 import { haversine } from '../core/geo/haversine.ts';
 import { localPlane } from './local_plane.ts';
+import {
+  LATEST_LINE_MIN_FIXES,
+  MAX_ACCELERATION_MPS2,
+  SIGMA_PER_ACCURACY,
+  fitLatestLine,
+  goesOnFrom,
+  type FittedTrack,
+} from './track_fit.ts';
 
 /** One position report from a location source. */
 export interface LocationFix {
@@ -61,19 +69,46 @@ export const TRACK_FIXES_TO_CONFIRM = 2;
 /**
  * A fix continues the track when it lies within this many standard deviations (of the three fixes'
  * combined error) of the point the last two accepted fixes lead to at constant velocity, plus what
- * `MAX_ACCELERATION_MPS2` can add in the meantime. Three standard deviations let 99 % of true fixes
- * through; a wild fix hundreds of metres off is far outside.
+ * `MAX_ACCELERATION_MPS2` can add in the meantime (sharper manoeuvres only fall back to
+ * `FIXES_TO_CONFIRM`). Three standard deviations let 99 % of true fixes through; a wild fix
+ * hundreds of metres off is far outside.
  */
 export const TRACK_SIGMAS = 3;
 
 /**
- * The hardest a rider's vehicle plausibly brakes, speeds up or turns: 3 m/s², a bus braking hard
- * (trains stay under 1.5 m/s²). Sharper manoeuvres only fall back to `FIXES_TO_CONFIRM`.
+ * Reflections off tall buildings move fixes 100–300 m for 10–30 s while their accuracy still
+ * claims 15 m, and fixes in a row agree with each other: three of them inside ring as surely as
+ * true ones (a bus waiting at a red light 200 m out was rung). A fix is a reflection when the
+ * rider cannot have got there: it lies farther from where the line of the latest accepted fixes
+ * leads than `REACH_SIGMAS` of the errors (scaled by how much the fixes truly scatter) and what
+ * `MAX_ACCELERATION_MPS2` covers since, and off the track of the last two accepted fixes too (so
+ * braking and turning are the rider). A reflection takes no part in the decision, nor does any fix
+ * of the run it starts: through the run the rider is given no more freedom than when it began,
+ * however long it lasts. The run ends with a fix the line reaches again, with fixes that go on
+ * from the last accepted ones along one plausible track (the rider moving off), or after
+ * `REFLECTION_MAX_MS`. A rider not surely faster than `SLOW_MPS` is held to where they stood; a
+ * moving one is carried on along the line, and the prediction treats their run as an outage, so
+ * their entry rings on time rather than on the reflection.
  */
-export const MAX_ACCELERATION_MPS2 = 3;
-
-/** A fix's 68 % circle of radius `accuracy` means a per-axis standard deviation of accuracy / 1.515. */
-const SIGMA_PER_ACCURACY = 1 / 1.515;
+export const SLOW_MPS = 3;
+/** Accepted fixes that say how the rider stands or moves now, and how far back they reach. */
+export const LATEST_WINDOW_MS = 90_000;
+/** Wide enough that a true fix is taken for a reflection about once in three thousand. */
+export const REACH_SIGMAS = 4;
+/**
+ * The latest misses off the track that say how much the fixes truly scatter, and the fewest: a
+ * wild fix spoils three of them (its own and the two it leads), so a few wild ones among these
+ * leave the median alone.
+ */
+const NOISE_FIXES = 15;
+const NOISE_MIN_FIXES = 9;
+/** The median distance of a two-dimensional normal sample from its centre, in per-axis deviations. */
+const RAYLEIGH_MEDIAN = Math.sqrt(2 * Math.log(2));
+/**
+ * A reflection that lasts longer than this is where the rider is: the line it was judged from was
+ * the wrong one (fixes that came before the rider stood, say). It starts the decision over.
+ */
+export const REFLECTION_MAX_MS = 60_000;
 
 /**
  * How many recent outside fixes are tried as the start of a crossing, and how many of the last
@@ -92,7 +127,8 @@ export type FixVerdict =
   | 'invalid' // not finite or negative accuracy
   | 'stale' // not newer than the last fix seen
   | 'inaccurate' // accuracy too poor to judge the radius
-  | 'jump'; // implausibly far from the last accepted fix
+  | 'jump' // implausibly far from the last accepted fix
+  | 'reflected'; // out of reach of a standing or slow rider: a reflection
 
 export interface FixOutcome {
   readonly verdict: FixVerdict;
@@ -130,6 +166,21 @@ export class RingDecider {
   /** For each of the latest outside fixes, whether it saw a crossing. */
   private _crossings: boolean[] = [];
   private _jumps = 0;
+  /** Accepted fixes of the last `LATEST_WINDOW_MS`, oldest first. */
+  private _recent: LocationFix[] = [];
+  /** How the rider moves now: the line of the latest accepted fixes, if they follow one. */
+  private _latest: { track: FittedTrack; at: number } | undefined;
+  /**
+   * How far the latest accepted fixes lay off the track of the two before them, in their own
+   * standard deviations: how much more they scatter than their accuracy says.
+   */
+  private _misses: number[] = [];
+  /**
+   * Fixes in a row out of the still rider's reach, from `since` on: those that agree with each
+   * other (`cluster`), and the latest that did not (`odd`), if it came after them.
+   */
+  private _reflection:
+    { since: number; cluster: LocationFix[]; odd: LocationFix | undefined } | undefined;
   private readonly _project: (fix: LocationFix) => [number, number];
 
   constructor(
@@ -137,6 +188,15 @@ export class RingDecider {
     readonly radiusM: number,
   ) {
     this._project = localPlane(destination);
+  }
+
+  /**
+   * The rider is surely moving faster than `SLOW_MPS` by the latest line: their reflections are
+   * an outage to the prediction, not a sign that they stand.
+   */
+  get moving(): boolean {
+    const track = this._latest?.track;
+    return track !== undefined && Math.hypot(track.vx, track.vy) - 2 * track.sigmaV > SLOW_MPS;
   }
 
   /** Whether the straight path from `from` to `to` (both outside) went through the radius. */
@@ -149,12 +209,15 @@ export class RingDecider {
   }
 
   /**
-   * Whether `fix` lies where the last two accepted fixes lead at constant velocity, within their
-   * combined error and what a vehicle's acceleration can change meanwhile.
+   * How far `fix` lies from where the last two accepted fixes lead at constant velocity, with the
+   * standard deviation of their combined error and what a vehicle's acceleration can change
+   * meanwhile; undefined without two fixes to lead.
    */
-  private _continuesTrack(fix: LocationFix): boolean {
+  private _trackMiss(
+    fix: LocationFix,
+  ): { miss: number; sigma: number; manoeuvre: number } | undefined {
     const [a, b] = this._track;
-    if (!a || !b) return false;
+    if (!a || !b) return undefined;
     const span = (b.at - a.at) / 1000;
     const ahead = (fix.at - b.at) / 1000;
     const r = ahead / span;
@@ -168,7 +231,115 @@ export class RingDecider {
     const sigma =
       SIGMA_PER_ACCURACY * Math.hypot(fix.accuracy, (1 + r) * b.accuracy, r * a.accuracy);
     const manoeuvre = 0.5 * MAX_ACCELERATION_MPS2 * ahead * (ahead + span);
-    return miss <= TRACK_SIGMAS * sigma + manoeuvre;
+    return { miss, sigma, manoeuvre };
+  }
+
+  /**
+   * How many times their accuracy the fixes truly scatter, at least 1: the median of the latest
+   * misses off the track (in standard deviations), over the median a true accuracy gives.
+   * Receivers that understate their error would otherwise have their true fixes taken for
+   * reflections.
+   */
+  private _noise(): number {
+    if (this._misses.length < NOISE_MIN_FIXES) return 1;
+    const sorted = [...this._misses].sort((a, b) => a - b);
+    return Math.max(1, (sorted[Math.floor(sorted.length / 2)] ?? 0) / RAYLEIGH_MEDIAN);
+  }
+
+  /**
+   * Whether the rider can be at `fix`: within its error of where the latest line leads by then,
+   * plus what speeding up, braking or turning covers from the line's last fix until `asOf` (no
+   * later than the fix). A rider who is not surely moving is taken to be where the line leads by
+   * `asOf`: over a run of reflections a slow line's small speed is mostly noise.
+   */
+  private _reaches(fix: LocationFix, asOf: number): boolean {
+    const latest = this._latest;
+    if (!latest) return true;
+    const { ox, oy, vx, vy, sigmaP, sigmaV } = latest.track;
+    const free = Math.max(0, (asOf - latest.at) / 1000);
+    // A moving rider goes on along the line; one standing or slow is where they were.
+    const t = this.moving ? (fix.at - latest.at) / 1000 : free;
+    const [x, y] = this._project(fix);
+    const miss = Math.hypot(x - (ox + vx * t), y - (oy + vy * t));
+    const own = SIGMA_PER_ACCURACY * fix.accuracy;
+    const sigma = this._noise() * Math.hypot(own, sigmaP, sigmaV * free);
+    return miss <= REACH_SIGMAS * sigma + 0.5 * MAX_ACCELERATION_MPS2 * free * free;
+  }
+
+  /**
+   * Whether `fix` lies where `before` leads at the rider's velocity, within both errors and what
+   * acceleration changes meanwhile: the same reflection, moving with the rider.
+   */
+  private _agrees(before: LocationFix, fix: LocationFix): boolean {
+    const latest = this._latest;
+    if (!latest) return false;
+    const t = (fix.at - before.at) / 1000;
+    const [ax, ay] = this._project(before);
+    const [bx, by] = this._project(fix);
+    const miss = Math.hypot(bx - ax - latest.track.vx * t, by - ay - latest.track.vy * t);
+    const sigma = SIGMA_PER_ACCURACY * Math.hypot(before.accuracy, fix.accuracy) * this._noise();
+    return miss <= REACH_SIGMAS * sigma + 0.5 * MAX_ACCELERATION_MPS2 * t * t;
+  }
+
+  /**
+   * Whether `fix` is a reflection the rider cannot be at. Through a run of reflected fixes the
+   * rider is given no more freedom than when the run began: it does not become reachable by
+   * lasting, and a wild fix among them is not taken for the rider speeding off. Fixes in a row
+   * that agree with each other for longer than `REFLECTION_MAX_MS` are where the rider is.
+   */
+  private _reflected(fix: LocationFix): boolean {
+    let r = this._reflection;
+    // One reflected fix that the next does not agree with was a wild fix, not a reflection.
+    const first = r?.cluster[0];
+    if (r && first && r.cluster.length === 1 && !r.odd && !this._agrees(first, fix)) r = undefined;
+    // A step off the line to where the last two fixes lead (braking, a turn) is the rider; within
+    // a run those two lie too far back to tell.
+    const off = r ? undefined : this._trackMiss(fix);
+    const continues = off !== undefined && off.miss <= TRACK_SIGMAS * off.sigma + off.manoeuvre;
+    if (continues || this._reaches(fix, r ? r.since : fix.at)) {
+      this._reflection = undefined;
+      return false;
+    }
+    // The fixes of the run that agree with each other; a single odd one between them (a wild fix)
+    // is passed over, and two odd ones that agree start afresh.
+    let cluster = [fix];
+    let odd: LocationFix | undefined;
+    if (r) {
+      const last = r.cluster[r.cluster.length - 1] as LocationFix;
+      if (this._agrees(last, fix)) cluster = [...r.cluster, fix];
+      else if (r.odd && this._agrees(r.odd, fix)) cluster = [r.odd, fix];
+      else [cluster, odd] = [r.cluster, fix];
+    }
+    // Fixes that agree with each other and go on from the last few accepted ones along one
+    // plausible track are the rider moving off (a bus leaving the light sooner than the line
+    // could tell), however they move after.
+    const from = this._recent.slice(-LATEST_LINE_MIN_FIXES);
+    const movedOff =
+      odd === undefined &&
+      cluster.length > 1 &&
+      goesOnFrom(from, cluster, this._project, this._noise() ** 2);
+    if (movedOff || fix.at - (cluster[0] as LocationFix).at > REFLECTION_MAX_MS) {
+      if (!movedOff) this._startOver();
+      this._reflection = undefined;
+      return false;
+    }
+    this._reflection = { since: r ? r.since : fix.at, cluster, odd };
+    return true;
+  }
+
+  /** Forgets the track: the last accepted fix, or the line it was on, was the wild one. */
+  private _startOver(): void {
+    const anchor = this._anchor;
+    this._anchor = undefined;
+    this._outside = this._outside.filter((f) => f !== anchor);
+    this._insideStreak = 0;
+    this._crossings = [];
+    this._track = [];
+    this._trackStreak = 0;
+    this._recent = [];
+    this._latest = undefined;
+    this._reflection = undefined;
+    this._misses = [];
   }
 
   offer(fix: LocationFix): FixOutcome {
@@ -184,6 +355,7 @@ export class RingDecider {
     if (accuracy > accuracyLimit(this.radiusM) && distance + accuracy > this.radiusM) {
       return { verdict: 'inaccurate', distance, ring: false };
     }
+    if (this._reflected(fix)) return { verdict: 'reflected', distance, ring: false };
     const anchor = this._anchor;
     if (anchor) {
       const moved = haversine(new GeoPoint(anchor.lat, anchor.lon), new GeoPoint(lat, lon));
@@ -198,15 +370,17 @@ export class RingDecider {
         this._trackStreak = 0;
         if (this._jumps < JUMPS_BEFORE_RESET) return { verdict: 'jump', distance, ring: false };
         // The anchor was the wild one: forget it and go on from here.
-        this._outside = this._outside.filter((f) => f !== anchor);
-        this._insideStreak = 0;
-        this._crossings = [];
-        this._track = [];
+        this._startOver();
       }
     }
     this._jumps = 0;
     this._anchor = fix;
-    const onTrack = this._continuesTrack(fix);
+    this._recent = [...this._recent, fix].filter((f) => fix.at - f.at <= LATEST_WINDOW_MS);
+    const off = this._trackMiss(fix);
+    const onTrack = off !== undefined && off.miss <= TRACK_SIGMAS * off.sigma + off.manoeuvre;
+    if (off) this._misses = [...this._misses.slice(1 - NOISE_FIXES), off.miss / off.sigma];
+    const latest = fitLatestLine(this._recent, this._project, this._noise() ** 2);
+    this._latest = latest && { track: latest, at: fix.at };
     this._track = [...this._track.slice(-1), fix];
 
     if (distance <= this.radiusM) {

@@ -168,6 +168,15 @@ export class LocationPacer {
     this._planPrediction();
   }
 
+  /**
+   * A position came that the trip could not place on the rider's track (a reflection while they
+   * move): as far as the prediction is concerned, the position is not to be had.
+   */
+  unplaced(): void {
+    const p = this._pace;
+    if (p) p.failedSinceFix = true;
+  }
+
   /** Drops the predicted ring: a fix says the rider is not in yet. */
   clearPrediction(): void {
     if (this._predictionTimer) this._o.timers.clearTimeout(this._predictionTimer);

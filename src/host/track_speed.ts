@@ -1,6 +1,7 @@
 import type { LocationFix } from './decision.ts';
 import { localPlane } from './local_plane.ts';
-import { PREDICTION_WINDOW_MS, fitStraightTrack, type EntryPredictor } from './prediction.ts';
+import { PREDICTION_WINDOW_MS, type EntryPredictor } from './prediction.ts';
+import { fitTrack } from './track_fit.ts';
 
 /**
  * The rider's speed over ground from the host's own track, for the app's time to the alarm. It is
@@ -52,7 +53,7 @@ export class TrackSpeed {
     const span = last.at - first.at;
     let fit;
     if (span <= PREDICTION_WINDOW_MS) fit = this._predictor.track();
-    else if (span <= SPEED_REACH_MS) fit = fitStraightTrack(this._fixes, this._project);
+    else if (span <= SPEED_REACH_MS) fit = fitTrack(this._fixes, this._project);
     if (!fit) return undefined;
     const { vx, vy, ox, oy, sigmaV } = fit;
     const away = Math.hypot(ox, oy);
