@@ -78,7 +78,8 @@ export function TorvaloApp({
   elapsed,
   timers,
 }: TorvaloAppProps): ReactNode {
-  useListenable(controller);
+  // The pages and the alarm follow the controller themselves; the root only places them.
+  useListenable(controller, (c) => [c.ready, c.isRinging, c.isTracking]);
 
   useEffect(() => {
     return lifecycle.addResumeListener(() => {
