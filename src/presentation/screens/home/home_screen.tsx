@@ -1,4 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
+import { HoldViews } from '../../../core/widgets/held_views.tsx';
 import { useListenable } from '../../../core/widgets/use_listenable.ts';
 import {
   systemClock,
@@ -132,35 +133,37 @@ export function HomeScreen({
   return (
     <main ref={root} className={styles.page}>
       {/* Under the dim view the day list stays as it was (scrolled where the rider left it),
-          neither drawn nor reachable. */}
-      <div className={dimmed ? `${styles.list} ${styles.under}` : styles.list} inert={dimmed}>
-        <HomeTitle />
-        <DistanceCard controller={controller} clock={clock} timers={timers} />
-        <ConditionLines controller={controller} permissions={permissions} tone="card" />
-        <SnoozeCountdown controller={controller} clock={clock} timers={timers} />
-        <DestinationCard
-          controller={controller}
-          onPick={() => void pickDestination().catch(() => undefined)}
-        />
-        <RadiusCard controller={controller} />
-        {!snapshot.allGood && (
-          <SetupChecklist permissions={permissions} texts={controller.texts.checklist} />
-        )}
-        <div className={styles.actions}>
-          <div {...{ [NEXT_STEP_ATTRIBUTE]: 'start' }}>
-            <StartStopButton
+          neither drawn nor reachable, and holds still until it shows again. */}
+      <HoldViews held={dimmed}>
+        <div className={dimmed ? `${styles.list} ${styles.under}` : styles.list} inert={dimmed}>
+          <HomeTitle />
+          <DistanceCard controller={controller} clock={clock} timers={timers} />
+          <ConditionLines controller={controller} permissions={permissions} tone="card" />
+          <SnoozeCountdown controller={controller} clock={clock} timers={timers} />
+          <DestinationCard
+            controller={controller}
+            onPick={() => void pickDestination().catch(() => undefined)}
+          />
+          <RadiusCard controller={controller} />
+          {!snapshot.allGood && (
+            <SetupChecklist permissions={permissions} texts={controller.texts.checklist} />
+          )}
+          <div className={styles.actions}>
+            <div {...{ [NEXT_STEP_ATTRIBUTE]: 'start' }}>
+              <StartStopButton
+                controller={controller}
+                onStart={() => void startTrip().catch(() => undefined)}
+              />
+            </div>
+            <TestAlarmCard
               controller={controller}
-              onStart={() => void startTrip().catch(() => undefined)}
+              dimSwitch={dimRide}
+              clock={clock}
+              timers={timers}
             />
           </div>
-          <TestAlarmCard
-            controller={controller}
-            dimSwitch={dimRide}
-            clock={clock}
-            timers={timers}
-          />
         </div>
-      </div>
+      </HoldViews>
       {dimmed && (
         <RideView
           controller={controller}

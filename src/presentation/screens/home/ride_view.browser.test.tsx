@@ -155,6 +155,19 @@ describe('The ride view', () => {
     await waitFor(() => expect(view.getByTestId('ride-distance').textContent).toBe('7.1 km'));
   });
 
+  it('holds the day view under it still, and gives it back with the latest distance', async () => {
+    const h = await home();
+    await untilDimmed(h.time);
+    const under = screen.getByTestId('distance');
+    act(() => h.carrier.push(tripState(h.time, { distance: 7_100 })));
+    await waitFor(() => expect(ride().getByTestId('ride-distance').textContent).toBe('7.1 km'));
+    // Not drawn, so not rendered either.
+    expect(under.textContent).toBe('8.4 km');
+    await tap('touch', centreOf(ride().getByTestId('ride-distance')));
+    await waitFor(() => expect(rideView()).toBeNull());
+    expect(screen.getByTestId('distance').textContent).toBe('7.1 km');
+  });
+
   it.each<[string, (at: { x: number; y: number }) => Promise<void>]>([
     ['a finger', (at) => tap('touch', at)],
     ['the mouse', (at) => tap('mouse', at)],
