@@ -2,6 +2,8 @@
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { useEffect, type ReactNode } from 'react';
+import { useListenable } from '../../core/widgets/use_listenable.ts';
+import { Listenable } from '../../lib/listenable.ts';
 import { PageStack, useNavigator, type Navigator, type PageRoute } from './page_stack.tsx';
 
 let captured: Navigator | undefined;
@@ -34,6 +36,21 @@ function Page({ name, route }: { name: string; route: PageRoute<string> }): Reac
       <button onClick={() => route.pop(`${name} done`)}>finish {name}</button>
     </div>
   );
+}
+
+class Counter extends Listenable {
+  count = 0;
+
+  bump(): void {
+    this.count++;
+    this.notifyListeners();
+  }
+}
+
+/** A page that shows `source`'s count. */
+function Count({ source, name }: { source: Counter; name: string }): ReactNode {
+  useListenable(source);
+  return <p data-testid={name}>{source.count}</p>;
 }
 
 afterEach(() => {
@@ -129,6 +146,28 @@ describe('PageStack', () => {
       </PageStack>,
     );
     expect(screen.getByText('dialog')).toBeTruthy();
+  });
+
+  it('holds its pages still while covered, and shows them current once uncovered', () => {
+    const source = new Counter();
+    const stack = (covered: boolean) => (
+      <PageStack covered={covered}>
+        <Grab>
+          <Count source={source} name="home" />
+        </Grab>
+      </PageStack>
+    );
+    const view = render(stack(false));
+    act(() => {
+      void captured?.push(() => <Count source={source} name="picker" />);
+    });
+    view.rerender(stack(true));
+    act(() => source.bump());
+    expect(screen.getByTestId('home').textContent).toBe('0');
+    expect(screen.getByTestId('picker').textContent).toBe('0');
+    view.rerender(stack(false));
+    expect(screen.getByTestId('home').textContent).toBe('1');
+    expect(screen.getByTestId('picker').textContent).toBe('1');
   });
 });
 

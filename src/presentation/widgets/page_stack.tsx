@@ -1,5 +1,6 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
+import { HoldViews } from '../../core/widgets/held_views.tsx';
 import { PageErrorBoundary } from './page_error_boundary.tsx';
 import styles from './page_stack.module.css';
 import { systemTimers } from '../../lib/time.ts';
@@ -73,7 +74,10 @@ function focusOnMount(element: HTMLDivElement | null): void {
 export interface PageStackProps {
   /** The first page; it stays mounted, and keeps its state, under everything pushed over it. */
   children: ReactNode;
-  /** True while something (the alarm) lies over the whole stack: it is then inert. */
+  /**
+   * True while something (the alarm) lies over the whole stack: it is then inert, and its pages
+   * hold still until it shows again.
+   */
   covered?: boolean;
   history?: HistoryPort;
   events?: PopStateSource;
@@ -182,7 +186,9 @@ export function PageStack({
           inert={pages.length > 0 || dialogOpen}
           aria-hidden={pages.length > 0 ? true : undefined}
         >
-          <PageErrorBoundary>{children}</PageErrorBoundary>
+          <PageErrorBoundary>
+            <HoldViews held={covered}>{children}</HoldViews>
+          </PageErrorBoundary>
         </div>
         {entries.map((entry) => {
           if (entry.dialog) {
@@ -205,7 +211,9 @@ export function PageStack({
               inert={!isTop || dialogOpen}
               aria-hidden={isTop ? undefined : true}
             >
-              <PageErrorBoundary onBack={entry.close}>{entry.node}</PageErrorBoundary>
+              <PageErrorBoundary onBack={entry.close}>
+                <HoldViews held={covered}>{entry.node}</HoldViews>
+              </PageErrorBoundary>
             </div>
           );
         })}
