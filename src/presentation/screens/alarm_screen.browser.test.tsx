@@ -215,6 +215,24 @@ describe('AlarmScreen', () => {
     }
   });
 
+  it("flips in its timer's own task, with no render, and keeps its colour through one", async () => {
+    const due: (() => void)[] = [];
+    const timers: Timers = {
+      setTimeout: (callback) => ({ id: due.push(callback) }),
+      clearTimeout: () => undefined,
+    };
+    const h = await ringing({ distance: 4_900 }, {}, timers);
+    const pulse = screen.getByTestId('alarm-pulse');
+    expect(seen(pulse)).toEqual(PINK);
+    due.shift()?.();
+    expect(seen(pulse)).toEqual(YELLOW);
+    act(() => h.carrier.push({ phase: 'ringing', distance: 4_800 }));
+    await waitFor(() => expect(screen.getByTestId('alarm-distance').textContent).toBe('4.8 km'));
+    expect(seen(pulse)).toEqual(YELLOW);
+    due.shift()?.();
+    expect(seen(pulse)).toEqual(PINK);
+  });
+
   it('stops flipping once the alarm is gone', async () => {
     const time = new FakeTime();
     await ringing({}, {}, time);

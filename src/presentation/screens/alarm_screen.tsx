@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef } from 'react';
 import { formatDistance } from '../../core/geo/haversine.ts';
 import { splitPlaceName } from '../../core/geo/place_name.ts';
 import { NeoColors } from '../../core/theme/neo_theme.ts';
@@ -28,6 +28,10 @@ export interface AlarmScreenProps {
 /** How long each colour of the pulse holds before the background flips to the other. */
 const PULSE_HOLD_MS = 550;
 
+function pulseClass(yellow: boolean): string {
+  return yellow ? `${styles.pulse} ${styles.yellow}` : `${styles.pulse}`;
+}
+
 /**
  * The background flips between pink and yellow every 550 ms, a hard change with nothing drawn
  * between. On purpose, not a blend: under one flash a second it stays far from the three a
@@ -38,20 +42,20 @@ const PULSE_HOLD_MS = 550;
  * holds it yellow.
  */
 function Pulse({ timers }: { timers: Timers }) {
-  const [yellow, setYellow] = useState(false);
+  const layer = useRef<HTMLDivElement>(null);
+  // The flip is the layer's class alone, set straight on it: rendering the pulse for it would
+  // cost script twice a second for nothing the render could change.
   useEffect(() => {
+    let yellow = false;
     let handle = timers.setTimeout(function flip() {
-      setYellow((was) => !was);
+      yellow = !yellow;
+      if (layer.current) layer.current.className = pulseClass(yellow);
       handle = timers.setTimeout(flip, PULSE_HOLD_MS);
     }, PULSE_HOLD_MS);
     return () => timers.clearTimeout(handle);
   }, [timers]);
   return (
-    <div
-      className={yellow ? `${styles.pulse} ${styles.yellow}` : styles.pulse}
-      data-testid="alarm-pulse"
-      aria-hidden="true"
-    />
+    <div ref={layer} className={pulseClass(false)} data-testid="alarm-pulse" aria-hidden="true" />
   );
 }
 
@@ -66,7 +70,7 @@ export const TO_GO = 'to go';
 
 /**
  * The full-screen ringing view: the pulsing background, and over it the content, which follows
- * the controller. Each flip of the pulse renders the pulse alone. The content is fitted to the
+ * the controller. A flip of the pulse renders nothing. The content is fitted to the
  * window, so it shows whole above the buttons however small the phone.
  */
 export function AlarmScreen({ controller, timers = systemTimers }: AlarmScreenProps) {
