@@ -1,0 +1,82 @@
+import { SIGMA_PER_ACCURACY, TRACK_MIN_SPAN_MS } from './track_fit.ts';
+import { MIN_CLOSING_SPEED_MPS, SPEED_MIN_FIXES, SPEED_REACH_MS } from './track_speed.ts';
+
+/**
+ * The time left to the stop, for an alarm by time: the distance left over the speed the rider
+ * made good towards the stop over the last few minutes. A train's stations and a bus's lights
+ * are in that speed, so the estimate does not count on the rider keeping their cruising pace.
+ */
+
+/**
+ * The pace is what the rider made good over about this long: a few stations' stops on a train,
+ * a few lights on a bus, and short enough to follow a train that slows for the city.
+ */
+export const MADE_GOOD_WINDOW_MS = 180_000;
+/** The fixes this close to the window's start each measure the pace made good since. */
+const BAND_MS = 30_000;
+/** The made-good speed must hold beyond this many of its standard deviations. */
+const SIGMAS = 2;
+
+/** An accepted fix: when (monotonic), how far from the stop, and how sure. */
+interface Placed {
+  readonly at: number;
+  readonly distance: number;
+  readonly accuracy: number;
+}
+
+/**
+ * Follows the accepted fixes of a trip and estimates the time left to the stop. It asks for the
+ * same evidence as the speed over ground behind the time to the alarm: three fixes at least,
+ * spanning 10 s or more within the last 10 minutes, and a pace towards the stop of 1 m/s or more
+ * beyond two of its standard deviations; two noisy fixes never give an estimate.
+ */
+export class ArrivalEstimate {
+  private _fixes: Placed[] = [];
+
+  /** An accepted fix, `at` on the monotonic clock, `distance` metres from the stop. */
+  accept(at: number, distance: number, accuracy: number): void {
+    this._fixes = [...this._fixes, { at, distance, accuracy }].filter(
+      (f) => at - f.at <= SPEED_REACH_MS,
+    );
+  }
+
+  /** Fixes that disagree (the decision started over) say nothing about the pace. */
+  reset(): void {
+    this._fixes = [];
+  }
+
+  /**
+   * Seconds from the last fix to the stop, or undefined without the evidence. The pace is the
+   * one made good since the window began (since the first fix, on a trip younger than that),
+   * measured from each fix within `BAND_MS` of that moment, or from the one nearest to it where
+   * fixes are minutes apart; the median of those paces is taken, so one wild fix among them
+   * does not move it.
+   */
+  etaSec(): number | undefined {
+    const fixes = this._fixes;
+    const first = fixes[0];
+    const last = fixes[fixes.length - 1];
+    if (!first || !last || fixes.length < SPEED_MIN_FIXES) return undefined;
+    const older = fixes.filter((f) => last.at - f.at >= TRACK_MIN_SPAN_MS);
+    const since = Math.max(last.at - MADE_GOOD_WINDOW_MS, first.at);
+    const off = (f: Placed) => Math.abs(f.at - since);
+    const band = older.filter((f) => off(f) <= BAND_MS);
+    const nearest = older.reduce<Placed | undefined>(
+      (a, f) => (a && off(a) <= off(f) ? a : f),
+      undefined,
+    );
+    const from = band.length > 0 ? band : nearest ? [nearest] : [];
+    const paces = from
+      .map((f) => {
+        const seconds = (last.at - f.at) / 1000;
+        return {
+          pace: (f.distance - last.distance) / seconds,
+          sigma: (SIGMA_PER_ACCURACY * Math.hypot(f.accuracy, last.accuracy)) / seconds,
+        };
+      })
+      .sort((a, b) => a.pace - b.pace);
+    const median = paces[Math.floor(paces.length / 2)];
+    if (!median || median.pace - SIGMAS * median.sigma < MIN_CLOSING_SPEED_MPS) return undefined;
+    return last.distance / median.pace;
+  }
+}
