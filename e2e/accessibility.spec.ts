@@ -70,6 +70,31 @@ test('no axe violations on the home screen, the picker and the alarm screen', as
   await expectNoViolations(page, 'alarm');
 });
 
+test('no axe violations on the picker with stops, saved places and recent ones', async ({
+  page,
+}) => {
+  await openHome(page);
+  await home(page).pick.click();
+  const p = picker(page);
+  await p.search.fill('Warschauer Straße');
+  await expect(p.results.getByRole('button')).toHaveCount(6);
+  await expectNoViolations(page, 'picker with stops');
+  await p.results.getByRole('button').first().click();
+  await page.getByRole('button', { name: /^Save Berlin Warschauer Straße/ }).click();
+  await p.confirm.click();
+  await home(page).pick.click();
+  await p.search.fill('Alexanderplatz');
+  await p
+    .result(/^Alexanderplatz/)
+    .first()
+    .click();
+  await p.confirm.click();
+  await home(page).pick.click();
+  await expect(page.getByRole('list', { name: 'Saved' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Recent' })).toBeVisible();
+  await expectNoViolations(page, 'picker with saved and recent places');
+});
+
 test('no axe violations on the picker offline, and when its code could not load', async ({
   page,
   context,

@@ -51,6 +51,35 @@ test.describe('place search against the local services', () => {
     await expect(p.selected).toContainText('Alexanderplatz');
   });
 
+  test('a search lists the stops first, each with its kind, then the street of the same name', async ({
+    page,
+  }) => {
+    await openHomeAndPicker(page);
+    const p = picker(page);
+    await p.search.fill('Warschauer Straße');
+    const rows = p.results.getByRole('button');
+    await expect(rows).toHaveCount(6);
+    const names = await rows.evaluateAll((buttons) =>
+      buttons.map((b) => b.querySelector('span span')?.textContent ?? ''),
+    );
+    expect(names).toEqual([
+      'Berlin Warschauer Straße',
+      'Warschauer Straße',
+      'S+U Warschauer Straße',
+      'S+U Warschauer Str.',
+      'Warschauer Straße',
+      'Warschauer Straße',
+    ]);
+    await expect(rows.nth(0)).toHaveAccessibleName(/^Berlin Warschauer Straße\s*Station/);
+    await expect(rows.nth(2)).toContainText('Tram stop');
+    await expect(rows.nth(3)).toContainText('Bus stop');
+    await expect(rows.nth(4)).not.toContainText(/Station|stop/);
+    await rows.nth(0).click();
+    await expect(p.selected).toHaveText(
+      'Berlin Warschauer Straße, Friedrichshain, Berlin, Germany',
+    );
+  });
+
   test('with both services unreachable, the offline message shows', async ({ page, services }) => {
     const refuse = (route: Route) => route.abort('connectionrefused');
     await page.route(`${services.photon}/**`, refuse);

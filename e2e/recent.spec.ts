@@ -85,3 +85,55 @@ test('a recent destination, chosen after a reload without the search services, s
   await expect(r.rows).toHaveCount(1);
   await expect(r.rows.nth(0)).toContainText('Alexanderplatz');
 });
+
+test('a starred place shows first under "Saved", in every tab and after a reload, until taken off', async ({
+  page,
+  context,
+}) => {
+  await openHome(page);
+  const p = picker(page);
+  const r = recent(page);
+  const saved = (on: Page) => on.getByRole('list', { name: 'Saved' });
+
+  // Two destinations used: Alexanderplatz, then Berlin Hauptbahnhof.
+  await chooseAlexanderplatz(page);
+  await openPicker(page);
+  await searchAndPick(page, 'Hauptbahnhof Berlin', /^Berlin Hauptbahnhof/);
+  await p.confirm.click();
+
+  await openPicker(page);
+  await r.list.getByRole('button', { name: /^Save Alexanderplatz/ }).click();
+  await expect(saved(page).getByRole('listitem')).toHaveCount(1);
+  await expect(saved(page)).toContainText('Alexanderplatz');
+  await expect(r.rows).toHaveCount(1);
+  await expect(r.rows.nth(0)).toContainText('Berlin Hauptbahnhof');
+
+  // Another tab of the app has it too, above its recent list.
+  const other = await context.newPage();
+  await openHome(other);
+  await openPicker(other);
+  await expect(saved(other)).toContainText('Alexanderplatz');
+  const headings = await other.getByRole('heading', { level: 2 }).allInnerTexts();
+  expect(headings.slice(0, 2)).toEqual(['Saved', 'Recent']);
+
+  // Kept over a reload; a new destination used does not push it out.
+  await p.back.click();
+  await page.reload();
+  await openPicker(page);
+  await searchAndPick(page, 'Gare du Nord', /^Gare du Nord/);
+  await p.confirm.click();
+  await openPicker(page);
+  await expect(saved(page)).toContainText('Alexanderplatz');
+  await expect(r.rows).toHaveCount(2);
+
+  // Taken off in the other tab, it goes here too, back to the recent list where it was used.
+  await saved(other)
+    .getByRole('button', { name: /^Remove Alexanderplatz.* from saved$/ })
+    .click();
+  await expect(saved(other)).toBeHidden();
+  await p.back.click();
+  await openPicker(page);
+  await expect(saved(page)).toBeHidden();
+  await expect(r.rows).toHaveCount(3);
+  await other.close();
+});

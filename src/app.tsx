@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { NeoProgress } from './core/widgets/neo_progress.tsx';
 import { useListenable } from './core/widgets/use_listenable.ts';
 import type { RecentDestinationsRepository } from './domain/repositories/recent_destinations_repository.ts';
+import type { SavedPlacesRepository } from './domain/repositories/saved_places_repository.ts';
 import type { Notices } from './lib/notices.ts';
 import type { Clock, MonotonicClock, Timers } from './lib/time.ts';
 import type { AppLifecycle } from './platform/app_lifecycle.ts';
@@ -36,6 +37,8 @@ export interface TorvaloAppProps {
   location?: LocationHintSource | undefined;
   /** The rider's recent destinations, for the picker. */
   recent?: RecentDestinationsRepository | undefined;
+  /** The rider's saved places, for the picker. */
+  saved?: SavedPlacesRepository | undefined;
   /**
    * Given where leaving the page ends the trip (a browser): while a trip runs or the alarm
    * rings, the page asks before it unloads and holds the first Back on the home screen.
@@ -70,6 +73,7 @@ export function TorvaloApp({
   lifecycle,
   location,
   recent,
+  saved,
   pageLeave,
   backHold,
   notices,
@@ -102,6 +106,7 @@ export function TorvaloApp({
             backends={backends}
             location={location}
             recent={recent}
+            saved={saved}
             dimRide={dimRide}
             clock={clock}
             elapsed={elapsed}

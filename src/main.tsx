@@ -15,7 +15,7 @@ import { preloadDestinationPicker } from './presentation/screens/destination_pic
 /** A page out of sight draws no frames: its trip host starts after this long instead. */
 const HOST_START_FALLBACK_MS = 500;
 
-const { controller, permissions, recentDestinations } = started;
+const { controller, permissions, recentDestinations, savedPlaces } = started;
 const backends = MapBackends.fromConfig(platform);
 
 const root = document.getElementById('root');
@@ -32,6 +32,7 @@ const mount = (): void => {
         lifecycle={platform.lifecycle}
         location={platform.permissions}
         recent={recentDestinations}
+        saved={savedPlaces}
         pageLeave={platform.pageLeave}
         dimRide={platform.screenOnDuringTrip}
         notices={tabNotices}

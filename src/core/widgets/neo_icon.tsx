@@ -20,6 +20,13 @@ import wifiOffSvg from '@material-symbols/svg-400/outlined/wifi_off.svg?raw';
 import myLocationSvg from '@material-symbols/svg-400/outlined/my_location.svg?raw';
 import locationSearchingSvg from '@material-symbols/svg-400/outlined/location_searching.svg?raw';
 import warningSvg from '@material-symbols/svg-400/outlined/warning-fill.svg?raw';
+import trainSvg from '@material-symbols/svg-400/outlined/train-fill.svg?raw';
+import tramSvg from '@material-symbols/svg-400/outlined/tram-fill.svg?raw';
+import directionsBusSvg from '@material-symbols/svg-400/outlined/directions_bus-fill.svg?raw';
+import directionsBoatSvg from '@material-symbols/svg-400/outlined/directions_boat-fill.svg?raw';
+import departureBoardSvg from '@material-symbols/svg-400/outlined/departure_board-fill.svg?raw';
+import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
+import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
 
 /** SVG sources of the glyphs the application uses, by name. Only these are bundled. */
 const SOURCES = {
@@ -65,6 +72,20 @@ const SOURCES = {
   locationSearching: locationSearchingSvg,
   /** triangle with an exclamation mark */
   warning: warningSvg,
+  /** train, from the front */
+  train: trainSvg,
+  /** tram, from the front */
+  tram: tramSvg,
+  /** bus, from the front */
+  directionsBus: directionsBusSvg,
+  /** boat, from the side */
+  directionsBoat: directionsBoatSvg,
+  /** bus under a clock: a stop of some line */
+  departureBoard: departureBoardSvg,
+  /** star, outlined */
+  star: starSvg,
+  /** star, filled */
+  starFilled: starFillSvg,
 } as const;
 
 export type NeoGlyph = keyof typeof SOURCES;

@@ -7,11 +7,13 @@ import {
   GeocoderException,
 } from '../../domain/repositories/place_search_provider.ts';
 import type { RecentDestinationsRepository } from '../../domain/repositories/recent_destinations_repository.ts';
+import type { SavedPlacesRepository } from '../../domain/repositories/saved_places_repository.ts';
 import { Listenable, type Listener } from '../../lib/listenable.ts';
 import { systemTimers, type TimerHandle, type Timers } from '../../lib/time.ts';
 import { MapFocus } from '../../core/geo/map_focus.ts';
 import { MAP_OFFLINE_DETAIL, MAP_OFFLINE_TITLE } from './map_texts.ts';
 import type { MapBackend } from '../map/map_backends.ts';
+import { SavedPlaces } from './saved_places.ts';
 
 export const DEBOUNCE_MS = 450;
 export const MIN_QUERY_LENGTH = 3;
@@ -103,6 +105,8 @@ export interface DestinationPickerOptions {
   timers?: Timers;
   /** Where the rider's recent destinations are kept; without it the picker lists none. */
   recent?: RecentDestinationsRepository | undefined;
+  /** Where the rider's saved places are kept; without it the picker offers none. */
+  saved?: SavedPlacesRepository | undefined;
 }
 
 /**
@@ -139,13 +143,16 @@ export class DestinationPickerController extends Listenable {
   private readonly _timers: Timers;
   private readonly _recentStore: RecentDestinationsRepository | undefined;
   private readonly _stopFollowingRecent: (() => void) | undefined;
+  private readonly _saved: SavedPlaces;
 
   constructor(
     backend: MapBackend,
     initial?: Destination,
-    { timers = systemTimers, recent }: DestinationPickerOptions = {},
+    { timers = systemTimers, recent, saved }: DestinationPickerOptions = {},
   ) {
     super();
+    this._saved = new SavedPlaces(saved);
+    this._saved.addListener(() => this.notifyListeners());
     this._backend = backend;
     this._timers = timers;
     this._recentStore = recent;
@@ -202,9 +209,13 @@ export class DestinationPickerController extends Listenable {
   get disposed(): boolean {
     return this._disposed;
   }
-  /** The rider's recent destinations, most recent first. */
+  /** The rider's recent destinations, most recent first; the saved ones list apart. */
   get recent(): readonly Destination[] {
-    return this._recent;
+    return this._recent.filter((d) => !this._saved.has(d));
+  }
+  /** The rider's saved places, listed above the recent ones, and the star that saves one. */
+  get saved(): SavedPlaces {
+    return this._saved;
   }
 
   /**
@@ -277,9 +288,12 @@ export class DestinationPickerController extends Listenable {
     return this._mapAttempt;
   }
 
-  /** Whether there are recent destinations to offer: some stored, and none picked since the last edit. */
+  /**
+   * Whether there are recent destinations or saved places to offer: some stored, and none
+   * picked since the last edit.
+   */
   private get _recentAvailable(): boolean {
-    return this._recent.length > 0 && !this._pickedSinceEdit;
+    return (this.recent.length > 0 || this._saved.places.length > 0) && !this._pickedSinceEdit;
   }
 
   /** The map could not fetch a tile: only the areas it saved before still show. */
@@ -496,6 +510,7 @@ export class DestinationPickerController extends Listenable {
     if (this._disposed) return;
     this._disposed = true;
     this._stopFollowingRecent?.();
+    this._saved.dispose();
     this._cancelDebounce();
     this._endSlow();
     this.removeAllListeners();

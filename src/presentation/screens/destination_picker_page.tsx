@@ -16,6 +16,8 @@ import { PermissionStatus } from '../../platform/permissions_port.ts';
 import { MapFocus } from '../../core/geo/map_focus.ts';
 import { PickerHeader } from './destination_picker_header.tsx';
 import { RecentDestinationsPanel } from './recent_destinations_panel.tsx';
+import { SaveStar } from './save_star.tsx';
+import { SuggestionRowContent } from './suggestion_row.tsx';
 import shared from './destination_picker_layout.module.css';
 import { PickerNotice } from './destination_picker_notice.tsx';
 import type { DestinationPickerScreenProps } from './destination_picker_props.ts';
@@ -61,11 +63,7 @@ function ResultsPanel({ c }: { c: DestinationPickerController }) {
                 void c.selectSuggestion(s);
               }}
             >
-              <NeoIcon glyph="locationOn" size={24} color="var(--neo-pink)" />
-              <span className={styles.rowTexts}>
-                <span className={styles.rowTitle}>{s.title}</span>
-                {s.subtitle !== '' && <span className={styles.rowSubtitle}>{s.subtitle}</span>}
-              </span>
+              <SuggestionRowContent suggestion={s} />
             </Button>
           </li>
         ))}
@@ -131,6 +129,7 @@ export function DestinationPickerPage({
   initialDestination,
   location,
   recent,
+  saved,
   online = window,
   onClose,
 }: DestinationPickerScreenProps) {
@@ -139,6 +138,7 @@ export function DestinationPickerPage({
     () => () =>
       new DestinationPickerController(backends.byKind(initialProvider), initialDestination, {
         recent,
+        saved,
       }),
   );
   const [c, setC] = useState(make);
@@ -288,9 +288,14 @@ export function DestinationPickerPage({
             <span className={styles.caption}>
               {c.selected === undefined ? 'NO DESTINATION YET' : 'SELECTED'}
             </span>
-            <p className={styles.name} data-testid="selected-name">
-              {c.selected?.name ?? 'Search above or tap the map.'}
-            </p>
+            <div className={styles.nameRow}>
+              <p className={styles.name} data-testid="selected-name">
+                {c.selected?.name ?? 'Search above or tap the map.'}
+              </p>
+              {c.selected !== undefined && c.saved.available && (
+                <SaveStar saved={c.saved} place={c.selected} compact />
+              )}
+            </div>
             <NeoButton
               label={c.resolving ? 'Loading…' : 'Use this destination'}
               icon="check"

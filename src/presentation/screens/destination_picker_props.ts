@@ -1,6 +1,7 @@
 import type { Destination } from '../../domain/entities/destination.ts';
 import type { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
 import type { RecentDestinationsRepository } from '../../domain/repositories/recent_destinations_repository.ts';
+import type { SavedPlacesRepository } from '../../domain/repositories/saved_places_repository.ts';
 import type { PermissionsPort } from '../../platform/permissions_port.ts';
 import type { MapBackends } from '../map/map_backends.ts';
 
@@ -25,6 +26,8 @@ export interface DestinationPickerScreenProps {
   location?: LocationHintSource | undefined;
   /** The rider's recent destinations, listed while the search field is empty. */
   recent?: RecentDestinationsRepository | undefined;
+  /** The rider's saved places, listed above the recent ones; a star saves one. */
+  saved?: SavedPlacesRepository | undefined;
   /** What failed for want of a connection is fetched again when this says it is back. */
   online?: OnlineEvents | undefined;
   /** Closes the page: with the chosen destination, or with nothing when going back. */

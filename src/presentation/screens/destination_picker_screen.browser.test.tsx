@@ -665,8 +665,9 @@ describe('The recent destinations in the picker', () => {
       const panel = screen.getByTestId('recent').getBoundingClientRect();
       expect(panel.height).toBeLessThanOrEqual(300);
       check(panel, screen.getByTestId('map-frame').getBoundingClientRect());
-      // What does not fit scrolls.
-      expect(list.scrollHeight).toBeGreaterThan(list.clientHeight);
+      // What does not fit scrolls, in the card's list area.
+      const area = list.parentElement!;
+      expect(area.scrollHeight).toBeGreaterThan(area.clientHeight);
     } finally {
       await page.viewport(412, 915);
     }

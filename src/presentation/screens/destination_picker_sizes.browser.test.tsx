@@ -109,7 +109,9 @@ function openPicker(
 /** The recent rows whose name the list shows whole, and the label saying how many are below. */
 function recentRows() {
   const list = screen.getByRole('list', { name: 'Recent' });
-  const box = list.getBoundingClientRect();
+  // The rows scroll in the card's list area, which holds the saved places' list too.
+  const area = list.parentElement!;
+  const box = area.getBoundingClientRect();
   const names = [...list.querySelectorAll('[data-recent-name]')];
   const rects = names.map((n) => n.getBoundingClientRect());
   const whole = rects.filter((r) => r.top >= box.top - 0.5 && r.bottom <= box.bottom + 0.5);
@@ -117,6 +119,7 @@ function recentRows() {
   const more = within(screen.getByTestId('recent')).queryByRole('button', { name: /more below/ });
   return {
     list,
+    area,
     all: names.length,
     whole: whole.length,
     below: below.length,
@@ -153,7 +156,7 @@ describe.each(SIZES)('The picker at %i × %i', (width, height) => {
       expect(cutTexts()).toEqual([]);
       // Nothing lies over the label, its count or the rows.
       const panel = screen.getByTestId('recent');
-      for (const part of [within(panel).getByRole('heading'), recentRows().list]) {
+      for (const part of [within(panel).getByRole('heading'), recentRows().area]) {
         expect(elementsOver(part)).toEqual([]);
       }
     });
@@ -183,7 +186,7 @@ describe.each(SIZES)('The picker at %i × %i', (width, height) => {
     await settled();
     const after = recentRows();
     const firstWhole = [...after.list.querySelectorAll('[data-recent-name]')].find(
-      (n) => n.getBoundingClientRect().top >= after.list.getBoundingClientRect().top - 0.5,
+      (n) => n.getBoundingClientRect().top >= after.area.getBoundingClientRect().top - 0.5,
     );
     // The first row that was not shown whole is at the top now, and holds the focus.
     expect(firstWhole?.textContent).toBe(FIVE[before.whole]!.name);

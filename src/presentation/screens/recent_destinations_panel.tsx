@@ -1,4 +1,12 @@
-import { useId, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  Fragment,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { Button } from 'react-aria-components';
 import { NeoColors } from '../../core/theme/neo_theme.ts';
 import { NeoCard } from '../../core/widgets/neo_card.tsx';
@@ -6,12 +14,19 @@ import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
 import type { Destination } from '../../domain/entities/destination.ts';
 import type { DestinationPickerController } from '../controllers/destination_picker_controller.ts';
 import styles from './recent_destinations_panel.module.css';
+import { SaveStar } from './save_star.tsx';
 
 export const RECENT_LABEL = 'Recent';
+export const SAVED_LABEL = 'Saved';
 
 /** The accessible name of a row's remove button. */
 export function removeRecentLabel(destination: Destination): string {
   return `Remove ${destination.name} from recent`;
+}
+
+/** The accessible name of a saved row's remove button. */
+export function removeSavedLabel(destination: Destination): string {
+  return `Remove ${destination.name} from saved`;
 }
 
 /** Beside the label while rows lie below what the list shows, wholly or in part. */
@@ -25,7 +40,7 @@ const SLACK = 0.5;
 /** The list's rows whose name ends below its visible bottom, so it cannot be read whole. */
 function rowsBelow(list: HTMLElement): Element[] {
   const bottom = list.getBoundingClientRect().bottom + SLACK;
-  return [...list.children].filter((row) => {
+  return [...list.querySelectorAll('li')].filter((row) => {
     const name = row.querySelector('[data-recent-name]') ?? row;
     return name.getBoundingClientRect().bottom > bottom;
   });
@@ -35,7 +50,7 @@ function rowsBelow(list: HTMLElement): Element[] {
  * How many rows of the list lie wholly or partly below what it shows, counted again as the
  * rider scrolls and whenever the list or a row changes size.
  */
-function useRowsBelow(list: RefObject<HTMLUListElement | null>, rows: number): number {
+function useRowsBelow(list: RefObject<HTMLDivElement | null>, rows: number): number {
   const [below, setBelow] = useState(0);
   useLayoutEffect(() => {
     const el = list.current;
@@ -45,7 +60,7 @@ function useRowsBelow(list: RefObject<HTMLUListElement | null>, rows: number): n
     el.addEventListener('scroll', count, { passive: true });
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(count);
     observer?.observe(el);
-    for (const row of el.children) observer?.observe(row);
+    for (const row of el.querySelectorAll('li')) observer?.observe(row);
     return () => {
       el.removeEventListener('scroll', count);
       observer?.disconnect();
@@ -64,16 +79,70 @@ export interface RecentDestinationsPanelProps {
 }
 
 /**
- * The rider's recent destinations over the top of the map, where the suggestions show once
- * the rider types. A tap on a row chooses it; the cross beside it takes it off the list. It
- * leaves the foot of the map free, so a pin can still be dropped while it shows, and where
- * there is room it ends above the pin of the destination the page opened with. Rows it has no
- * room for scroll, and the label says how many are below.
+ * One place of the panel: a tap chooses it; a recent one has the star that saves it; the
+ * cross takes it off its list.
+ */
+function PlaceRow({
+  c,
+  place,
+  saved,
+}: {
+  c: DestinationPickerController;
+  place: Destination;
+  saved: boolean;
+}): ReactNode {
+  return (
+    <li className={styles.item}>
+      <Button
+        className={styles.row}
+        // The page then hands the focus on to the next step, which hides the keyboard.
+        onPress={() => c.chooseRecent(place)}
+      >
+        {saved ? (
+          <NeoIcon glyph="starFilled" size={24} color="var(--neo-ink)" />
+        ) : (
+          <NeoIcon glyph="locationOn" size={24} color="var(--neo-pink)" />
+        )}
+        <span className={styles.name} data-recent-name="">
+          {place.name}
+        </span>
+      </Button>
+      {!saved && c.saved.available && <SaveStar saved={c.saved} place={place} />}
+      <Button
+        className={styles.remove}
+        aria-label={saved ? removeSavedLabel(place) : removeRecentLabel(place)}
+        onPress={() => (saved ? c.saved.remove(place) : c.removeRecent(place))}
+      >
+        <NeoIcon glyph="close" size={22} color="var(--neo-ink)" />
+      </Button>
+    </li>
+  );
+}
+
+/** One list of the panel: its label and its rows. */
+interface Section {
+  readonly label: string;
+  readonly places: readonly Destination[];
+  readonly saved: boolean;
+}
+
+/**
+ * The rider's saved places, then the recent destinations, over the top of the map, where the
+ * suggestions show once the rider types. A tap on a row chooses it; a recent row's star saves
+ * it, and the cross beside a row takes it off its list. It leaves the foot of the map free, so
+ * a pin can still be dropped while it shows, and where there is room it ends above the pin of
+ * the destination the page opened with. Rows it has no room for scroll, and the label says how
+ * many are below.
  */
 export function RecentDestinationsPanel({ c, notice }: RecentDestinationsPanelProps): ReactNode {
   const labelId = useId();
-  const list = useRef<HTMLUListElement>(null);
-  const below = useRowsBelow(list, c.recent.length);
+  const list = useRef<HTMLDivElement>(null);
+  const sections: Section[] = [];
+  if (c.saved.places.length > 0) {
+    sections.push({ label: SAVED_LABEL, places: c.saved.places, saved: true });
+  }
+  if (c.recent.length > 0) sections.push({ label: RECENT_LABEL, places: c.recent, saved: false });
+  const below = useRowsBelow(list, c.saved.places.length + c.recent.length);
 
   const showMore = (): void => {
     const el = list.current;
@@ -99,7 +168,7 @@ export function RecentDestinationsPanel({ c, notice }: RecentDestinationsPanelPr
         {notice === undefined ? (
           <div className={styles.header}>
             <h2 className={styles.label} id={labelId}>
-              {RECENT_LABEL}
+              {sections[0]?.label}
             </h2>
             {more}
           </div>
@@ -107,34 +176,36 @@ export function RecentDestinationsPanel({ c, notice }: RecentDestinationsPanelPr
           // Room is short under a notice: it says what the list is, and names it.
           <div className={styles.notice}>{notice(more)}</div>
         )}
-        <ul
-          ref={list}
-          className={styles.list}
-          aria-labelledby={notice === undefined ? labelId : undefined}
-          aria-label={notice === undefined ? undefined : RECENT_LABEL}
-        >
-          {c.recent.map((d) => (
-            <li key={`${d.name}@${d.point.toString()}`} className={styles.item}>
-              <Button
-                className={styles.row}
-                // The page then hands the focus on to the next step, which hides the keyboard.
-                onPress={() => c.chooseRecent(d)}
-              >
-                <NeoIcon glyph="locationOn" size={24} color="var(--neo-pink)" />
-                <span className={styles.name} data-recent-name="">
-                  {d.name}
-                </span>
-              </Button>
-              <Button
-                className={styles.remove}
-                aria-label={removeRecentLabel(d)}
-                onPress={() => c.removeRecent(d)}
-              >
-                <NeoIcon glyph="close" size={22} color="var(--neo-ink)" />
-              </Button>
-            </li>
-          ))}
-        </ul>
+        <div ref={list} className={styles.list}>
+          {sections.map((section, i) => {
+            const id = i === 0 ? labelId : `${labelId}-${i}`;
+            // Under a notice the first list has no heading of its own to be named by.
+            const named = i === 0 && notice !== undefined;
+            return (
+              <Fragment key={section.label}>
+                {i > 0 && (
+                  <h2 className={styles.subLabel} id={id}>
+                    {section.label}
+                  </h2>
+                )}
+                <ul
+                  className={styles.rows}
+                  aria-labelledby={named ? undefined : id}
+                  aria-label={named ? section.label : undefined}
+                >
+                  {section.places.map((d) => (
+                    <PlaceRow
+                      key={`${d.name}@${d.point.toString()}`}
+                      c={c}
+                      place={d}
+                      saved={section.saved}
+                    />
+                  ))}
+                </ul>
+              </Fragment>
+            );
+          })}
+        </div>
       </NeoCard>
     </div>
   );

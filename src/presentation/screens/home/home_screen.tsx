@@ -11,6 +11,7 @@ import {
 } from '../../../lib/time.ts';
 import type { Destination } from '../../../domain/entities/destination.ts';
 import type { RecentDestinationsRepository } from '../../../domain/repositories/recent_destinations_repository.ts';
+import type { SavedPlacesRepository } from '../../../domain/repositories/saved_places_repository.ts';
 import type { PermissionsService } from '../../../services/permissions_service.ts';
 import type { TripController } from '../../controllers/trip_controller.ts';
 import type { MapBackends } from '../../map/map_backends.ts';
@@ -39,6 +40,8 @@ export interface HomeScreenProps {
   location?: LocationHintSource | undefined;
   /** The rider's recent destinations, for the picker. */
   recent?: RecentDestinationsRepository | undefined;
+  /** The rider's saved places, for the picker. */
+  saved?: SavedPlacesRepository | undefined;
   /**
    * Given where the page itself keeps the screen on during a trip (a browser): left alone
    * during a trip, the screen turns into the dim ride view, and the rider may turn that off.
@@ -65,6 +68,7 @@ export function HomeScreen({
   backends,
   location,
   recent,
+  saved,
   dimRide = false,
   clock = systemClock,
   elapsed = systemMonotonic,
@@ -121,6 +125,7 @@ export function HomeScreen({
         initialDestination={settings.destination}
         location={location}
         recent={recent}
+        saved={saved}
         onClose={(destination) => route.pop(destination)}
       />
     ));
