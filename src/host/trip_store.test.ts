@@ -26,6 +26,19 @@ describe('TripStore', () => {
       { test: { phase: 'pending', dueAt: 9000, lengthMs: 10_000 } },
     ],
     [
+      'a trip by time whose heads-up was given',
+      {
+        trip: {
+          ...trip,
+          phase: 'tracking',
+          snoozeUntil: undefined,
+          radiusM: 500,
+          leadSec: 300,
+          headsUpGiven: true,
+        },
+      },
+    ],
+    [
       'a tracked trip with a ringing test',
       { trip: { ...trip, phase: 'tracking', snoozeUntil: undefined }, test: { phase: 'ringing' } },
     ],
@@ -64,6 +77,37 @@ describe('TripStore', () => {
       expect(storage.data.has(TRIP_STORE_KEY)).toBe(kept);
     },
   );
+
+  it.each<[boolean | undefined, boolean | undefined, boolean]>([
+    [false, false, true],
+    [true, undefined, false],
+    [undefined, undefined, false],
+  ])(
+    'keeps the heads-up choice %s with nothing running as %s (an entry: %s)',
+    (headsUp, loaded, kept) => {
+      const storage = new MemoryStorage();
+      new TripStore(storage).save({ headsUp });
+      expect(new TripStore(storage).load().headsUp).toBe(loaded);
+      expect(storage.data.has(TRIP_STORE_KEY)).toBe(kept);
+    },
+  );
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+    ['a lead that is no number', { leadSec: '300' }, { leadSec: undefined }],
+    ['a lead of 0', { leadSec: 0 }, { leadSec: undefined }],
+    ['a lead of Infinity written as null', { leadSec: null }, { leadSec: undefined }],
+    ['a heads-up mark that is no boolean', { headsUpGiven: 'yes' }, { headsUpGiven: undefined }],
+  ])('keeps the trip by its radius with %s', (_label, damaged, read) => {
+    const storage = new MemoryStorage();
+    storage.setItem(TRIP_STORE_KEY, JSON.stringify({ v: 1, trip: { ...trip, ...damaged } }));
+    expect(new TripStore(storage).load().trip).toMatchObject({ ...trip, ...read });
+  });
+
+  it('reads a heads-up choice that is not a boolean as the default', () => {
+    const storage = new MemoryStorage();
+    storage.setItem(TRIP_STORE_KEY, JSON.stringify({ v: 1, trip, headsUp: 0 }));
+    expect(new TripStore(storage).load()).toMatchObject({ trip, headsUp: undefined });
+  });
 
   it('reads a quiet-start choice that is not a boolean as the default', () => {
     const storage = new MemoryStorage();

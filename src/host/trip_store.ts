@@ -19,6 +19,10 @@ export interface SavedTrip {
   readonly startedAt: number;
   /** When a snoozed alarm rings again, ms since the epoch. */
   readonly snoozeUntil?: number | undefined;
+  /** By time: the alarm rings this many seconds before the stop (or within `radiusM`). */
+  readonly leadSec?: number | undefined;
+  /** The heads-up was given: never twice in a trip, a reload included. */
+  readonly headsUpGiven?: boolean | undefined;
 }
 
 export interface SavedTest {
@@ -37,6 +41,8 @@ export interface SavedHostState {
   readonly sayStopName?: boolean | undefined;
   /** Whether the alarm starts with vibration alone; absent means no. */
   readonly quietStart?: boolean | undefined;
+  /** Whether a heads-up comes before the alarm; absent means yes. */
+  readonly headsUp?: boolean | undefined;
 }
 
 export const TRIP_STORE_KEY = 'torvalo.trip_host';
@@ -55,7 +61,7 @@ function finite(value: unknown): value is number {
 
 function readTrip(value: unknown): SavedTrip | undefined {
   if (!isRecord(value)) return undefined;
-  const { lat, lon, name, radiusM, phase, startedAt, snoozeUntil } = value;
+  const { lat, lon, name, radiusM, phase, startedAt, snoozeUntil, leadSec, headsUpGiven } = value;
   if (!finite(lat) || !finite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return undefined;
   if (typeof name !== 'string' || !finite(radiusM) || radiusM <= 0 || !finite(startedAt)) {
     return undefined;
@@ -70,6 +76,9 @@ function readTrip(value: unknown): SavedTrip | undefined {
     phase: phase as SavedTripPhase,
     startedAt,
     snoozeUntil: phase === 'snoozed' ? (snoozeUntil as number) : undefined,
+    // A damaged lead leaves the trip by its radius, which rings before the stop all the same.
+    leadSec: finite(leadSec) && leadSec > 0 ? leadSec : undefined,
+    headsUpGiven: headsUpGiven === true ? true : undefined,
   };
 }
 
@@ -115,17 +124,31 @@ export class TripStore {
     if (!isRecord(parsed) || parsed.v !== VERSION) return {};
     const sayStopName = typeof parsed.sayStopName === 'boolean' ? parsed.sayStopName : undefined;
     const quietStart = typeof parsed.quietStart === 'boolean' ? parsed.quietStart : undefined;
-    return { trip: readTrip(parsed.trip), test: readTest(parsed.test), sayStopName, quietStart };
+    const headsUp = typeof parsed.headsUp === 'boolean' ? parsed.headsUp : undefined;
+    return {
+      trip: readTrip(parsed.trip),
+      test: readTest(parsed.test),
+      sayStopName,
+      quietStart,
+      headsUp,
+    };
   }
 
   save(state: SavedHostState): void {
     // The choices' defaults need no record of their own.
     const sayStopName = state.sayStopName === false ? false : undefined;
     const quietStart = state.quietStart === true ? true : undefined;
-    const empty = !state.trip && !state.test && sayStopName === undefined && !quietStart;
+    const headsUp = state.headsUp === false ? false : undefined;
+    const empty =
+      !state.trip &&
+      !state.test &&
+      sayStopName === undefined &&
+      !quietStart &&
+      headsUp === undefined;
+    const { trip, test } = state;
     const text = empty
       ? undefined
-      : JSON.stringify({ v: VERSION, trip: state.trip, test: state.test, sayStopName, quietStart });
+      : JSON.stringify({ v: VERSION, trip, test, sayStopName, quietStart, headsUp });
     if (text === this._lastWritten) return;
     try {
       if (text === undefined) this._storage?.removeItem(this._key);
