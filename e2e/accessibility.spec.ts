@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page, Route } from '@playwright/test';
-import { alarm, expect, home, openHome, picker, test } from './fixtures.ts';
+import { alarm, chooseAlexanderplatz, expect, home, openHome, picker, test } from './fixtures.ts';
 
 async function expectNoViolations(page: Page, what: string) {
   const results = await new AxeBuilder({ page }).analyze();
@@ -82,13 +82,7 @@ test('no axe violations on the picker with stops, saved places and recent ones',
   await p.results.getByRole('button').first().click();
   await page.getByRole('button', { name: /^Save Berlin Warschauer Straße/ }).click();
   await p.confirm.click();
-  await home(page).pick.click();
-  await p.search.fill('Alexanderplatz');
-  await p
-    .result(/^Alexanderplatz/)
-    .first()
-    .click();
-  await p.confirm.click();
+  await chooseAlexanderplatz(page);
   await home(page).pick.click();
   await expect(page.getByRole('list', { name: 'Saved' })).toBeVisible();
   await expect(page.getByRole('list', { name: 'Recent' })).toBeVisible();
