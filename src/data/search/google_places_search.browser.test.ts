@@ -46,12 +46,13 @@ describe('GooglePlacesSearch in the browser', () => {
     });
     const token = search.sessionToken;
     const results = await search.search('Alexanderplatz');
+    // The station leads: stops come before other places of the same name.
     expect(results.map((s) => s.fullName)).toEqual([
-      'Alexanderplatz, Berlin, Germany',
       'Berlin Alexanderplatz, Dircksenstraße, Berlin, Germany',
+      'Alexanderplatz, Berlin, Germany',
     ]);
 
-    const dest = await search.resolve(results[0]!);
+    const dest = await search.resolve(results[1]!);
     expect(dest.name).toBe('Alexanderplatz, Berlin, Germany');
     expect(dest.point.equals(new GeoPoint(52.5219184, 13.4132147))).toBe(true);
     expect(search.sessionToken).not.toBe(token);
