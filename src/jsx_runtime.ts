@@ -8,7 +8,7 @@
  * Home and End handlers go quiet. So each handler gets a React-shaped copy.
  *
  * The dev server and the browser tests pre-bundle this file with the dependencies: after an edit,
- * start them with `--force`.
+ * delete node_modules/.vite so they bundle it afresh.
  */
 import { options } from 'preact';
 import 'preact/compat';

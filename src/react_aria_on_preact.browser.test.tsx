@@ -123,6 +123,14 @@ describe('the focus ring, through useFocusRing', () => {
         screen.getByRole('group', { name: 'Alert radius' }).querySelector('[style*="translate"]')!,
     },
     {
+      name: 'NeoChip',
+      view: () => (
+        <NeoChip label="10 km" selected={false} selectedColor={NeoColors.pink} onTap={() => {}} />
+      ),
+      focused: () => screen.getByRole('button', { name: '10 km' }),
+      ring: () => screen.getByRole('button', { name: '10 km' }),
+    },
+    {
       name: 'the save star',
       view: () => <Star saved={savedPlaces()} />,
       focused: () => screen.getByRole('button', { name: 'Save Alexanderplatz' }),
