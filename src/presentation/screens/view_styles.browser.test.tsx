@@ -69,7 +69,7 @@ const TEXT: Array<[string, string | undefined, NeoTextStyle]> = [
   ['destination name', destinationCard.name, NeoText.body(28, { weight: 800 })],
   ['destination address', destinationCard.rest, NeoText.body(14, { weight: 600 })],
   ['radius value', radiusCard.value, NeoText.display(40)],
-  ['radius unit', radiusCard.km, NeoText.display(16)],
+  ['radius unit', radiusCard.unit, NeoText.display(16)],
   ['test alarm text', testAlarmCard.explain, NeoText.body(14)],
   ['alarm wake', alarm.wake, NeoText.display(52)],
   ['alarm lead', alarm.lead, NeoText.body(20, { weight: 700 })],
