@@ -1,5 +1,5 @@
 import type { CSSProperties } from 'react';
-import { useFocusRing, VisuallyHidden } from 'react-aria';
+import { useFocusRing } from 'react-aria';
 import { cssColor, NeoColors, type ArgbColor } from '../theme/neo_theme.ts';
 import styles from './neo_switch.module.css';
 
@@ -39,16 +39,15 @@ export function NeoSwitch({
   const classes = [styles.row, !enabled && styles.disabled, className];
   return (
     <label className={classes.filter(Boolean).join(' ')} data-selected={selected || undefined}>
-      <VisuallyHidden>
-        <input
-          {...focusProps}
-          type="checkbox"
-          role="switch"
-          checked={selected}
-          disabled={!enabled}
-          onChange={(event) => onChanged?.(event.currentTarget.checked)}
-        />
-      </VisuallyHidden>
+      <input
+        {...focusProps}
+        className={styles.input}
+        type="checkbox"
+        role="switch"
+        checked={selected}
+        disabled={!enabled}
+        onChange={(event) => onChanged?.(event.currentTarget.checked)}
+      />
       <span className={styles.label}>{label}</span>
       <span
         aria-hidden
