@@ -261,8 +261,9 @@ export async function advanceUntil(
 }
 
 /**
- * Moves the rider in from `fromM` in steps of `stepM`, each fix shown on the home screen, until
- * the alarm rings; returns the distance at which it rang.
+ * Moves the rider in from `fromM` in steps of `stepM`, each fix shown on the home screen (or on
+ * its dim ride view, when that is what the rider sees), until the alarm rings; returns the
+ * distance at which it rang.
  */
 export async function rideInUntilAlarm(
   page: Page,
@@ -272,11 +273,13 @@ export async function rideInUntilAlarm(
   accuracy: number,
 ): Promise<number> {
   const ringing = alarm(page).screen;
+  // The day view under the dim ride view is not kept current: only the one in sight is read.
+  const shown = home(page).distance.or(page.getByTestId('ride-distance')).filter({ visible: true });
   for (let d = fromM; d > 0; d -= stepM) {
     await rider.at(d, accuracy);
     await advanceUntil(page, 2_000, async () => {
       if (await ringing.isVisible()) return;
-      await expect(home(page).distance).toHaveText(formatDistance(d), { timeout: 500 });
+      await expect(shown).toHaveText(formatDistance(d), { timeout: 500 });
     });
     if (await ringing.isVisible()) return d;
   }
