@@ -166,6 +166,12 @@ describe('The ride view', () => {
     await tap('touch', centreOf(ride().getByTestId('ride-distance')));
     await waitFor(() => expect(rideView()).toBeNull());
     expect(screen.getByTestId('distance').textContent).toBe('7.1 km');
+    // Shown again, it follows the trip again.
+    await untilDimmed(h.time);
+    await userEvent.keyboard('a');
+    await waitFor(() => expect(rideView()).toBeNull());
+    act(() => h.carrier.push(tripState(h.time, { distance: 6_300 })));
+    await waitFor(() => expect(screen.getByTestId('distance').textContent).toBe('6.3 km'));
   });
 
   it.each<[string, (at: { x: number; y: number }) => Promise<void>]>([
