@@ -1043,7 +1043,9 @@ describe('BrowserTripHost through outages', () => {
   async function tunnel(h: Host, darkAtM: number, standAtM: number, seconds: number) {
     await h.start();
     for (let s = 0; s < seconds; s++) {
-      const distance = Math.max(RADIUS + standAtM, RADIUS + 600 - 20 * s);
+      // Standing, a receiver's fresh fixes still differ by its noise; only a position handed out
+      // again repeats exactly.
+      const distance = Math.max(RADIUS + standAtM + ((7 * s) % 5), RADIUS + 600 - 20 * s);
       h.source.answer =
         distance <= RADIUS + darkAtM
           ? new LocationError('unavailable')

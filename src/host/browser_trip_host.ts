@@ -472,11 +472,14 @@ export class BrowserTripHost implements EventSource {
     if (outcome.verdict === 'invalid' || outcome.verdict === 'stale') return;
     // A position arrived: location can be had again.
     this._pacer.heard();
-    // A reflection says no more than a wild jump about where the rider is; to a moving rider's
-    // prediction it is as good as no position at all.
-    if (outcome.verdict === 'reflected' && t.decider.moving) this._pacer.unplaced();
+    // A reflection says no more than a wild jump about where the rider is, and a position handed
+    // out again nothing about where they are now: to a moving rider's prediction either is as
+    // good as no position at all.
+    const unplaced = outcome.verdict === 'reflected' || outcome.repeat === true;
+    if (unplaced && t.decider.moving) this._pacer.unplaced();
     const placed = outcome.verdict !== 'jump' && outcome.verdict !== 'reflected';
-    const accepted = placed && outcome.verdict !== 'inaccurate';
+    // A cached position handed out again is no new fix for the track or the pace.
+    const accepted = placed && !outcome.repeat && outcome.verdict !== 'inaccurate';
     if (placed) {
       t.distance = outcome.distance;
       t.accuracy = fix.accuracy;
@@ -492,6 +495,9 @@ export class BrowserTripHost implements EventSource {
       // Only a trip on its way in shows a time to the alarm.
       t.speed = trip.phase === 'tracking' ? t.track.speed() : undefined;
       this._pacer.accepted(fix.at);
+    } else if (outcome.repeat) {
+      // While the position stands still the speed is no longer known.
+      t.speed = undefined;
     } else if (
       outcome.verdict === 'inaccurate' &&
       outcome.distance !== undefined &&

@@ -6,6 +6,7 @@ import {
   MAX_ACCELERATION_MPS2,
   SIGMA_PER_ACCURACY,
   fitLatestLine,
+  fitStraight,
   goesOnFrom,
   type FittedTrack,
 } from './track_fit.ts';
@@ -136,6 +137,17 @@ export interface FixOutcome {
   readonly distance: number | undefined;
   /** True for the two ring verdicts. */
   readonly ring: boolean;
+  /**
+   * The fix repeats the position and accuracy of one accepted while the rider was moving: the
+   * platform's last position handed out again under a new stamp (it does so for a while in a
+   * tunnel). It counts as that fix did, and says nothing of how the rider moves now.
+   */
+  readonly repeat?: boolean;
+}
+
+/** Whether a track is surely faster than `SLOW_MPS`, by two standard deviations of its speed. */
+function surelyFast(track: FittedTrack | undefined): boolean {
+  return track !== undefined && Math.hypot(track.vx, track.vy) - 2 * track.sigmaV > SLOW_MPS;
 }
 
 /** Closest distance from the destination (origin of the plane) to segment a→b, if interior. */
@@ -166,8 +178,13 @@ export class RingDecider {
   /** For each of the latest outside fixes, whether it saw a crossing. */
   private _crossings: boolean[] = [];
   private _jumps = 0;
+  /** The latest fix that jumped off the anchor, while no fix has been accepted since. */
+  private _lastJump: LocationFix | undefined;
   /** Accepted fixes of the last `LATEST_WINDOW_MS`, oldest first. */
   private _recent: LocationFix[] = [];
+  /** Those of them accepted while the rider was surely moving. */
+  private _movingAt = new WeakSet<LocationFix>();
+  private _moving = false;
   /** How the rider moves now: the line of the latest accepted fixes, if they follow one. */
   private _latest: { track: FittedTrack; at: number } | undefined;
   /**
@@ -191,12 +208,12 @@ export class RingDecider {
   }
 
   /**
-   * The rider is surely moving faster than `SLOW_MPS` by the latest line: their reflections are
-   * an outage to the prediction, not a sign that they stand.
+   * The rider is surely moving faster than `SLOW_MPS` by the latest line (or, where no line
+   * explains the latest fixes, by all those of the window): their reflections are an outage to
+   * the prediction, not a sign that they stand.
    */
   get moving(): boolean {
-    const track = this._latest?.track;
-    return track !== undefined && Math.hypot(track.vx, track.vy) - 2 * track.sigmaV > SLOW_MPS;
+    return this._moving;
   }
 
   /** Whether the straight path from `from` to `to` (both outside) went through the radius. */
@@ -327,6 +344,21 @@ export class RingDecider {
     return true;
   }
 
+  /**
+   * Whether `fix` repeats the position and accuracy of a fix accepted while the rider was surely
+   * moving: a moving receiver never measures the same place twice, so it is that fix handed out
+   * again. A receiver that holds the place of a rider who stands repeats one measured standing.
+   */
+  private _cachedRepeat(fix: LocationFix): boolean {
+    return this._recent.some(
+      (f) =>
+        f.lat === fix.lat &&
+        f.lon === fix.lon &&
+        f.accuracy === fix.accuracy &&
+        this._movingAt.has(f),
+    );
+  }
+
   /** Forgets the track: the last accepted fix, or the line it was on, was the wild one. */
   private _startOver(): void {
     const anchor = this._anchor;
@@ -338,6 +370,7 @@ export class RingDecider {
     this._trackStreak = 0;
     this._recent = [];
     this._latest = undefined;
+    this._moving = false;
     this._reflection = undefined;
     this._misses = [];
   }
@@ -355,7 +388,14 @@ export class RingDecider {
     if (accuracy > accuracyLimit(this.radiusM) && distance + accuracy > this.radiusM) {
       return { verdict: 'inaccurate', distance, ring: false };
     }
-    if (this._reflected(fix)) return { verdict: 'reflected', distance, ring: false };
+    const repeat = this._cachedRepeat(fix);
+    if (!repeat && this._reflected(fix)) return { verdict: 'reflected', distance, ring: false };
+    // The same wild position handed out again, however much later, is that jump again and not
+    // another one.
+    const again = this._lastJump;
+    if (again?.lat === lat && again.lon === lon && again.accuracy === accuracy && this.moving) {
+      return { verdict: 'jump', distance, ring: false };
+    }
     const anchor = this._anchor;
     if (anchor) {
       const moved = haversine(new GeoPoint(anchor.lat, anchor.lon), new GeoPoint(lat, lon));
@@ -365,6 +405,7 @@ export class RingDecider {
         accuracy +
         JUMP_SLACK_M;
       if (moved > allowed) {
+        this._lastJump = fix;
         this._jumps++;
         // Fixes that disagree with each other: one of them is wild, and which is not yet known.
         this._trackStreak = 0;
@@ -374,14 +415,30 @@ export class RingDecider {
       }
     }
     this._jumps = 0;
+    this._lastJump = undefined;
+    if (repeat) return { ...this._judge(fix, distance, false), repeat };
+    return this._judge(fix, distance, this._follow(fix));
+  }
+
+  /** Takes an accepted fix into the track; says whether it continued the track before it. */
+  private _follow(fix: LocationFix): boolean {
     this._anchor = fix;
     this._recent = [...this._recent, fix].filter((f) => fix.at - f.at <= LATEST_WINDOW_MS);
     const off = this._trackMiss(fix);
-    const onTrack = off !== undefined && off.miss <= TRACK_SIGMAS * off.sigma + off.manoeuvre;
     if (off) this._misses = [...this._misses.slice(1 - NOISE_FIXES), off.miss / off.sigma];
     const latest = fitLatestLine(this._recent, this._project, this._noise() ** 2);
     this._latest = latest && { track: latest, at: fix.at };
+    // Even where no line explains the latest fixes, those of the window say whether the rider
+    // is moving.
+    this._moving = surelyFast(latest ?? fitStraight(this._recent, this._project));
+    if (this._moving) this._movingAt.add(fix);
     this._track = [...this._track.slice(-1), fix];
+    return off !== undefined && off.miss <= TRACK_SIGMAS * off.sigma + off.manoeuvre;
+  }
+
+  /** The ring decision on an accepted fix `distance` from the destination. */
+  private _judge(fix: LocationFix, distance: number, onTrack: boolean): FixOutcome {
+    const { accuracy } = fix;
 
     if (distance <= this.radiusM) {
       this._insideStreak++;

@@ -409,6 +409,29 @@ function bestBend(
 }
 
 /**
+ * The bend the fixes show (see `judgeBend`), unless it rests on the last fix alone: one wild or
+ * stale fix at the end does not make a train brake or a bus turn. Braking that only the last fix
+ * makes clear is believed when the last two both lie behind the straight line by their error.
+ */
+function shownBend(
+  points: readonly TrackPoint[],
+  line: TrackFit,
+): { fit: TrackFit; turns: boolean } | undefined {
+  const judged = judgeBend(points, line);
+  if (!judged) return undefined;
+  const before = points.slice(0, -1);
+  const lineBefore = fitLine(before);
+  if (lineBefore && judgeBend(before, lineBefore)) return judged;
+  const speed = Math.hypot(line.vx, line.vy);
+  const behind = points.slice(-2).every(({ x, y, t, f }) => {
+    const along =
+      ((x - line.ox - line.vx * t) * line.vx + (y - line.oy - line.vy * t) * line.vy) / speed;
+    return along < -sigmaOf(f);
+  });
+  return !judged.turns && speed > 0 && behind ? judged : undefined;
+}
+
+/**
  * Whether a bend explains the fixes clearly better than `line` (see `BEND_F`) and every one of
  * them, and if so, the bend to follow: of those that explain the fixes nearly as well as the best
  * (within `BEND_SLACK`), the one braking hardest, since sparse fixes place the start of braking
@@ -534,7 +557,7 @@ export function fitTrack(
   if (!all) return undefined;
   if (all.fits) {
     if (mayHaveStopped(points, all)) return undefined;
-    const judged = judgeBend(points, all);
+    const judged = shownBend(points, all);
     return judged ? bendTrack(judged) : track(all, origin);
   }
   const found = consensusFit(points);
@@ -555,11 +578,24 @@ export function fitTrack(
   );
   const line = fitLine(inliers);
   if (!line || mayHaveStopped(inliers, line)) return undefined;
-  const judged = judgeBend(inliers, line);
+  const judged = shownBend(inliers, line);
   if (judged) return bendTrack(judged);
   if (doubtful.length > Math.floor(points.length * MAX_LEFT_OUT)) return undefined;
   if (points.slice(-2).every((p) => doubtful.includes(p))) return undefined;
   return track(fit, origin);
+}
+
+/**
+ * The weighted least-squares line through all the fixes (oldest first, `at` on the monotonic
+ * clock), whether or not it explains them: how fast the rider went over their span.
+ */
+export function fitStraight(
+  fixes: readonly LocationFix[],
+  project: (fix: LocationFix) => [number, number],
+): FittedTrack | undefined {
+  const last = fixes[fixes.length - 1];
+  const line = last && lineOf(Sums.of(toPoints(fixes, project, last)));
+  return line && last && track(line, project(last));
 }
 
 /** Whether sums of squares `chi2` are what fixes scattering `scatter` times their variance give. */
