@@ -185,14 +185,16 @@ describe('The picker page whose code could not be fetched', () => {
     expect(document.activeElement).toBe(retry());
 
     // Still no network: the same words again, and the focus stays on the button.
+    // The fetch starts from an effect, after the tap's render.
     await userEvent.click(retry());
-    expect([fetches.length, retry().textContent]).toEqual([2, 'LOADING…']);
+    await waitFor(() => expect(fetches).toHaveLength(2));
+    expect(retry().textContent).toBe('LOADING…');
     await settle(false);
     expect([retry().textContent, document.activeElement]).toEqual(['TRY AGAIN', retry()]);
 
     await userEvent.click(retry());
+    await waitFor(() => expect(fetches).toHaveLength(3));
     await settle(true);
-    expect(fetches).toHaveLength(3);
     expect(screen.queryByText(PICKER_LOAD_FAILED)).toBeNull();
     await waitFor(() => expect(document.activeElement).toBe(searchField()));
   });
