@@ -68,18 +68,33 @@ export const TEST_LEAD = 'This is how the alarm will look and sound';
 export const NO_DESTINATION = 'Your destination';
 export const TO_GO = 'to go';
 
+/** The distance left, following each new state while the alarm rings. */
+function AlarmDistance({ controller }: { controller: TripController }) {
+  const { distance } = useListenable(controller, (c) => [c.state.distance]).state;
+  return (
+    <span className={styles.distance} data-testid="alarm-distance">
+      {distance === undefined ? '\u2026' : formatDistance(distance)}
+    </span>
+  );
+}
+
 /**
  * The full-screen ringing view: the pulsing background, and over it the content, which follows
  * the controller. A flip of the pulse renders nothing. The content is fitted to the
  * window, so it shows whole above the buttons however small the phone.
  */
 export function AlarmScreen({ controller, timers = systemTimers }: AlarmScreenProps) {
-  useListenable(controller);
+  // A new distance renders the figure alone (`AlarmDistance`), not the whole alarm.
+  useListenable(controller, (c) => [
+    c.settings.destination?.name,
+    c.state.soundBlocked,
+    c.state.test,
+  ]);
   const destination = controller.settings.destination?.name;
   const stop = destination === undefined ? undefined : splitPlaceName(destination);
   const name = stop === undefined || stop.name === '' ? NO_DESTINATION : stop.name;
   const rest = stop?.rest;
-  const { distance, soundBlocked, test } = controller.state;
+  const { soundBlocked, test } = controller.state;
   const ref = useRef<HTMLDivElement>(null);
   const column = useRef<HTMLDivElement>(null);
   const card = useRef<HTMLDivElement>(null);
@@ -150,9 +165,7 @@ export function AlarmScreen({ controller, timers = systemTimers }: AlarmScreenPr
               {/* A test has no trip to measure: it shows the stop alone. */}
               {!test && (
                 <p id="alarm-to-go" className={styles.toGoLine}>
-                  <span className={styles.distance} data-testid="alarm-distance">
-                    {distance === undefined ? '\u2026' : formatDistance(distance)}
-                  </span>{' '}
+                  <AlarmDistance controller={controller} />{' '}
                   <span className={styles.toGo}>{TO_GO}</span>
                 </p>
               )}
