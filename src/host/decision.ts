@@ -5,8 +5,11 @@ import {
   LATEST_LINE_MIN_FIXES,
   MAX_ACCELERATION_MPS2,
   SIGMA_PER_ACCURACY,
+  LATEST_LINE_MAX_SIGMA_V,
   fitLatestLine,
+  fitStop,
   fitStraight,
+  fitTrack,
   goesOnFrom,
   type FittedTrack,
 } from './track_fit.ts';
@@ -97,14 +100,20 @@ export const LATEST_WINDOW_MS = 90_000;
 /** Wide enough that a true fix is taken for a reflection about once in three thousand. */
 export const REACH_SIGMAS = 4;
 /**
- * The latest misses off the track that say how much the fixes truly scatter, and the fewest: a
- * wild fix spoils three of them (its own and the two it leads), so a few wild ones among these
- * leave the median alone.
+ * Three fixes within this long say how the rider brakes or turns; spread over more, braking
+ * could take them anywhere within hundreds of metres, and a reflection hides among that.
+ */
+const CLOSE_FIXES_MS = 6_000;
+/**
+ * The latest misses off the track that say how much the fixes truly scatter, and the fewest; a
+ * wild fix spoils three of them (its own and the two it leads), so their scale is read off a low
+ * share of them, which the wild ones do not reach.
  */
 const NOISE_FIXES = 15;
 const NOISE_MIN_FIXES = 9;
-/** The median distance of a two-dimensional normal sample from its centre, in per-axis deviations. */
-const RAYLEIGH_MEDIAN = Math.sqrt(2 * Math.log(2));
+const NOISE_QUANTILE = 0.3;
+/** That share's distance of a two-dimensional normal sample from its centre, in per-axis deviations. */
+const RAYLEIGH_QUANTILE = Math.sqrt(-2 * Math.log(1 - NOISE_QUANTILE));
 /**
  * A reflection that lasts longer than this is where the rider is: the line it was judged from was
  * the wrong one (fixes that came before the rider stood, say). It starts the decision over.
@@ -143,6 +152,11 @@ export interface FixOutcome {
    * tunnel). It counts as that fix did, and says nothing of how the rider moves now.
    */
   readonly repeat?: boolean;
+}
+
+/** The track, if it knows the rider's speed well enough to say where they go next. */
+function sureOf(track: FittedTrack | undefined): FittedTrack | undefined {
+  return track && track.sigmaV <= LATEST_LINE_MAX_SIGMA_V ? track : undefined;
 }
 
 /** Whether a track is surely faster than `SLOW_MPS`, by two standard deviations of its speed. */
@@ -252,35 +266,48 @@ export class RingDecider {
   }
 
   /**
-   * How many times their accuracy the fixes truly scatter, at least 1: the median of the latest
-   * misses off the track (in standard deviations), over the median a true accuracy gives.
+   * How many times their accuracy the fixes truly scatter, at least 1: the latest misses off the
+   * track (in standard deviations) at `NOISE_QUANTILE`, over what a true accuracy gives there.
    * Receivers that understate their error would otherwise have their true fixes taken for
    * reflections.
    */
   private _noise(): number {
     if (this._misses.length < NOISE_MIN_FIXES) return 1;
     const sorted = [...this._misses].sort((a, b) => a - b);
-    return Math.max(1, (sorted[Math.floor(sorted.length / 2)] ?? 0) / RAYLEIGH_MEDIAN);
+    const low = sorted[Math.floor(sorted.length * NOISE_QUANTILE)] ?? 0;
+    return Math.max(1, low / RAYLEIGH_QUANTILE);
   }
 
   /**
    * Whether the rider can be at `fix`: within its error of where the latest line leads by then,
    * plus what speeding up, braking or turning covers from the line's last fix until `asOf` (no
    * later than the fix). A rider who is not surely moving is taken to be where the line leads by
-   * `asOf`: over a run of reflections a slow line's small speed is mostly noise.
+   * `asOf`: over a run of reflections a slow line's small speed is mostly noise. A moving one may
+   * also be anywhere behind on the way back to the line's last fix: braking.
    */
-  private _reaches(fix: LocationFix, asOf: number): boolean {
+  private _reaches(fix: LocationFix, asOf: number, drift?: [number, number]): boolean {
     const latest = this._latest;
     if (!latest) return true;
     const { ox, oy, vx, vy, sigmaP, sigmaV } = latest.track;
     const free = Math.max(0, (asOf - latest.at) / 1000);
-    // A moving rider goes on along the line; one standing or slow is where they were.
-    const t = this.moving ? (fix.at - latest.at) / 1000 : free;
+    // Where the line leads by `asOf`; after it, a moving rider goes on along the line (or as the
+    // run of reflections shows, when it shows it surely), one standing or slow stays.
+    const after = Math.max(0, (fix.at - latest.at) / 1000 - free);
+    const [ux, uy] = drift ?? (this.moving ? [vx, vy] : [0, 0]);
     const [x, y] = this._project(fix);
-    const miss = Math.hypot(x - (ox + vx * t), y - (oy + vy * t));
+    const px = ox + vx * free + ux * after;
+    const py = oy + vy * free + uy * after;
+    // Anywhere back on the way to the line's last fix is the rider braking, up to a stop: sparse
+    // fixes do not show braking begin.
+    const [qx, qy] = this.moving ? [ox, oy] : [px, py];
+    const len2 = (px - qx) ** 2 + (py - qy) ** 2;
+    const f =
+      len2 > 0 ? Math.min(1, Math.max(0, ((x - qx) * (px - qx) + (y - qy) * (py - qy)) / len2)) : 1;
+    const dx = x - (qx + f * (px - qx));
+    const dy = y - (qy + f * (py - qy));
     const own = SIGMA_PER_ACCURACY * fix.accuracy;
     const sigma = this._noise() * Math.hypot(own, sigmaP, sigmaV * free);
-    return miss <= REACH_SIGMAS * sigma + 0.5 * MAX_ACCELERATION_MPS2 * free * free;
+    return Math.hypot(dx, dy) <= REACH_SIGMAS * sigma + 0.5 * MAX_ACCELERATION_MPS2 * free * free;
   }
 
   /**
@@ -305,15 +332,14 @@ export class RingDecider {
    * that agree with each other for longer than `REFLECTION_MAX_MS` are where the rider is.
    */
   private _reflected(fix: LocationFix): boolean {
-    let r = this._reflection;
-    // One reflected fix that the next does not agree with was a wild fix, not a reflection.
-    const first = r?.cluster[0];
-    if (r && first && r.cluster.length === 1 && !r.odd && !this._agrees(first, fix)) r = undefined;
-    // A step off the line to where the last two fixes lead (braking, a turn) is the rider; within
-    // a run those two lie too far back to tell.
-    const off = r ? undefined : this._trackMiss(fix);
+    const r = this._reflection;
+    // A step off the line to where the last two fixes lead (braking, a turn) is the rider, as long
+    // as they lie close enough in time to tell; within a run they lie too far back.
+    const [a, b] = this._track;
+    const close = a && b && fix.at - a.at <= CLOSE_FIXES_MS;
+    const off = r || !close ? undefined : this._trackMiss(fix);
     const continues = off !== undefined && off.miss <= TRACK_SIGMAS * off.sigma + off.manoeuvre;
-    if (continues || this._reaches(fix, r ? r.since : fix.at)) {
+    if (continues || this._reaches(fix, r ? r.since : fix.at, r && this._drift(r.cluster))) {
       this._reflection = undefined;
       return false;
     }
@@ -357,6 +383,17 @@ export class RingDecider {
         f.accuracy === fix.accuracy &&
         this._movingAt.has(f),
     );
+  }
+
+  /**
+   * The velocity a run of reflected fixes that agree with each other shows, when they show it
+   * surely: a reflection moves the fixes by a steady offset, so the rider moves as they do.
+   */
+  private _drift(cluster: readonly LocationFix[]): [number, number] | undefined {
+    if (cluster.length < LATEST_LINE_MIN_FIXES) return undefined;
+    const line = fitStraight(cluster, this._project);
+    const sure = line && line.sigmaV * this._noise() <= LATEST_LINE_MAX_SIGMA_V;
+    return sure ? [line.vx, line.vy] : undefined;
   }
 
   /** Forgets the track: the last accepted fix, or the line it was on, was the wild one. */
@@ -426,7 +463,12 @@ export class RingDecider {
     this._recent = [...this._recent, fix].filter((f) => fix.at - f.at <= LATEST_WINDOW_MS);
     const off = this._trackMiss(fix);
     if (off) this._misses = [...this._misses.slice(1 - NOISE_FIXES), off.miss / off.sigma];
-    const latest = fitLatestLine(this._recent, this._project, this._noise() ** 2);
+    // A stop the latest fixes show comes first: a long line takes a while to see it. Where a
+    // wild fix among them leaves no line, the fit that leaves wild fixes out stands in.
+    const latest =
+      fitStop(this._recent, this._project) ??
+      fitLatestLine(this._recent, this._project, this._noise() ** 2) ??
+      sureOf(fitTrack(this._recent, this._project));
     this._latest = latest && { track: latest, at: fix.at };
     // Even where no line explains the latest fixes, those of the window say whether the rider
     // is moving.

@@ -98,7 +98,8 @@ interface TrackPoint {
   y: number;
   /** Seconds relative to the last fix. */
   t: number;
-  /** Weight: one over the fix's variance per axis. */
+  /** The fix's standard deviation per axis, and the weight: one over its variance. */
+  s: number;
   w: number;
   f: LocationFix;
 }
@@ -131,7 +132,8 @@ function toPoints(
   const [x0, y0] = project(last);
   return fixes.map((f) => {
     const [x, y] = project(f);
-    return { x: x - x0, y: y - y0, t: (f.at - last.at) / 1000, w: 1 / sigmaOf(f) ** 2, f };
+    const s = sigmaOf(f);
+    return { x: x - x0, y: y - y0, t: (f.at - last.at) / 1000, s, w: 1 / (s * s), f };
   });
 }
 
@@ -141,11 +143,11 @@ function bendShare(t: number, knot: number): number {
 }
 
 /** How far, in its own standard deviations, a point lies off a fitted track. */
-function missRatio(fit: TrackFit, { x, y, t, f }: TrackPoint): number {
+function missRatio(fit: TrackFit, { x, y, t, s }: TrackPoint): number {
   const g = fit.ax === 0 && fit.ay === 0 ? 0 : bendShare(t, fit.knot);
   const dx = x - (fit.ox + fit.vx * t + fit.ax * g);
   const dy = y - (fit.oy + fit.vy * t + fit.ay * g);
-  return Math.hypot(dx, dy) / sigmaOf(f);
+  return Math.sqrt(dx * dx + dy * dy) / s;
 }
 
 /** Whether every point lies within `FIT_SIGMAS` of the fit. */
@@ -193,29 +195,24 @@ class Sums {
     return sums;
   }
 
-  /** The sums of the points in `all` that are not in `part`. */
-  static without(all: Sums, part: Sums): Sums {
-    const rest = new Sums();
-    for (const key of SUM_KEYS) rest[key] = all[key] - part[key];
-    return rest;
+  /** Becomes the sums of the points in `all` that are not in `part`. */
+  rest(all: Sums, part: Sums): this {
+    this.w = all.w - part.w;
+    this.t = all.t - part.t;
+    this.tt = all.tt - part.tt;
+    this.ttt = all.ttt - part.ttt;
+    this.tttt = all.tttt - part.tttt;
+    this.x = all.x - part.x;
+    this.tx = all.tx - part.tx;
+    this.ttx = all.ttx - part.ttx;
+    this.xx = all.xx - part.xx;
+    this.y = all.y - part.y;
+    this.ty = all.ty - part.ty;
+    this.tty = all.tty - part.tty;
+    this.yy = all.yy - part.yy;
+    return this;
   }
 }
-
-const SUM_KEYS = [
-  'w',
-  't',
-  'tt',
-  'ttt',
-  'tttt',
-  'x',
-  'tx',
-  'ttx',
-  'xx',
-  'y',
-  'ty',
-  'tty',
-  'yy',
-] as const satisfies ReadonlyArray<keyof Sums>;
 
 /** The weighted least-squares line of position against time, per axis, from its sums. */
 function lineOf(s: Sums): TrackFit | undefined {
@@ -319,7 +316,7 @@ function stopOf(
   before: Sums,
   after: Sums,
   knot: number,
-): { ox: number; oy: number; bx: number; by: number; chi2: number } | undefined {
+): { ox: number; oy: number; bx: number; by: number; sigmaP: number; chi2: number } | undefined {
   const k = knot;
   // Against h(t) = t − knot before the knot and 0 from it on.
   const w = before.w + after.w;
@@ -338,32 +335,63 @@ function stopOf(
   const xx = before.xx + after.xx;
   const yy = before.yy + after.yy;
   const chi2 = Math.max(0, xx - ox * x - bx * hx + yy - oy * y - by * hy);
-  return { ox, oy, bx, by, chi2 };
+  return { ox, oy, bx, by, sigmaP: Math.sqrt(hh / det), chi2 };
 }
 
 /**
- * Whether the rider may have stopped: a track that went straight and stands from a fix at least
- * `BEND_MIN_FIXES` before the last on explains every one of the fixes, and all of them better
- * than `line` by `STOP_CHI2`. Out of view, such a rider is going nowhere.
+ * Where the rider stands, if they may have stopped: a track that went straight and stands from a
+ * fix at least `BEND_MIN_FIXES` before the last on explains every one of the fixes, and all of
+ * them better than `line` by `STOP_CHI2`. Out of view, such a rider is going nowhere.
  */
-function mayHaveStopped(points: readonly TrackPoint[], line: TrackFit): boolean {
+function stopShown(points: readonly TrackPoint[], line: TrackFit): TrackFit | undefined {
   const total = Sums.of(points);
   const ahead = new Sums();
+  const rest = new Sums();
   for (let i = 0; i + BEND_MIN_FIXES < points.length; i++) {
     const knot = (points[i] as TrackPoint).t;
     const recent = i > 0 && knot * 1000 >= -BEND_WINDOW_MS;
-    const stop = recent ? stopOf(ahead, Sums.without(total, ahead), knot) : undefined;
+    const stop = recent ? stopOf(ahead, rest.rest(total, ahead), knot) : undefined;
     if (stop && stop.chi2 + STOP_CHI2 <= line.chi2) {
-      const explained = points.every(({ x, y, t, f }) => {
+      const explained = points.every(({ x, y, t, s }) => {
         const h = Math.min(0, t - knot);
         const miss = Math.hypot(x - (stop.ox + stop.bx * h), y - (stop.oy + stop.by * h));
-        return miss <= FIT_SIGMAS * sigmaOf(f);
+        return miss <= FIT_SIGMAS * s;
       });
-      if (explained) return true;
+      if (explained) {
+        return {
+          ...line,
+          vx: 0,
+          vy: 0,
+          ox: stop.ox,
+          oy: stop.oy,
+          sigmaP: stop.sigmaP,
+          chi2: stop.chi2,
+        };
+      }
     }
     ahead.add(points[i] as TrackPoint);
   }
-  return false;
+  return undefined;
+}
+
+function mayHaveStopped(points: readonly TrackPoint[], line: TrackFit): boolean {
+  return stopShown(points, line) !== undefined;
+}
+
+/**
+ * Where the rider stands, when the latest of the fixes (oldest first, `at` on the monotonic clock)
+ * show that they have stopped (see `stopShown`); undefined otherwise.
+ */
+export function fitStop(
+  fixes: readonly LocationFix[],
+  project: (fix: LocationFix) => [number, number],
+): FittedTrack | undefined {
+  const last = fixes[fixes.length - 1];
+  if (!last) return undefined;
+  const points = toPoints(fixes, project, last);
+  const line = fitLine(points);
+  const stop = line && stopShown(points, line);
+  return stop && track(stop, project(last));
 }
 
 /**
@@ -377,12 +405,13 @@ function bends(
 ): TrackFit[] {
   const total = Sums.of(points);
   const ahead = new Sums();
+  const rest = new Sums();
   const found: TrackFit[] = [];
   // The sums before each knot grow as the knot moves on; those from it on are what is left.
   for (let i = 0; i + after < points.length; i++) {
     const point = points[i] as TrackPoint;
     if (i >= before - 1 && point.t * 1000 >= -BEND_WINDOW_MS) {
-      const fit = bendOf(ahead, Sums.without(total, ahead), point.t);
+      const fit = bendOf(ahead, rest.rest(total, ahead), point.t);
       if (fit) found.push(fit);
     }
     ahead.add(point);
@@ -480,26 +509,43 @@ function proposals(n: number): Array<[number, number]> {
 function consensusFit(
   points: readonly TrackPoint[],
 ): { fit: TrackFit; kept: TrackPoint[] } | undefined {
-  let best: { fit: TrackFit; kept: TrackPoint[] } | undefined;
+  let best: { fit: TrackFit; mask: Uint8Array; count: number } | undefined;
   for (const [i, j] of proposals(points.length)) {
     let fit = lineOf(Sums.of([points[i] as TrackPoint, points[j] as TrackPoint]));
-    let kept: TrackPoint[] = [];
+    // The points the line explains, refitted until they settle.
+    const mask = new Uint8Array(points.length);
+    let count = 0;
     for (let round = 0; fit && round < CONSENSUS_ROUNDS; round++) {
       const line = fit;
-      const explained = points.filter((point) => missRatio(line, point) <= FIT_SIGMAS);
-      if (explained.length < 3) break;
-      const settled = explained.length === kept.length;
-      kept = explained;
-      fit = lineOf(Sums.of(kept));
+      const sums = new Sums();
+      let explained = 0;
+      for (let k = 0; k < points.length; k++) {
+        const point = points[k] as TrackPoint;
+        const inside = missRatio(line, point) <= FIT_SIGMAS;
+        if (inside) {
+          sums.add(point);
+          explained++;
+        }
+        mask[k] = inside ? 1 : 0;
+      }
+      if (explained < 3) {
+        count = 0;
+        break;
+      }
+      const settled = explained === count;
+      count = explained;
+      fit = lineOf(sums);
       if (settled) break;
     }
-    if (!fit || kept.length < 3 || !explainsAll(fit, kept)) continue;
-    const more = !best || kept.length > best.kept.length;
-    if (more || (kept.length === best?.kept.length && fit.chi2 < best.fit.chi2)) {
-      best = { fit, kept };
+    if (!fit || count < 3) continue;
+    const line = fit;
+    if (points.some((point, k) => mask[k] === 1 && missRatio(line, point) > FIT_SIGMAS)) continue;
+    const more = !best || count > best.count;
+    if (more || (count === best?.count && fit.chi2 < best.fit.chi2)) {
+      best = { fit, mask, count };
     }
   }
-  return best;
+  return best && { fit: best.fit, kept: points.filter((_, k) => best?.mask[k] === 1) };
 }
 
 /**
@@ -517,7 +563,7 @@ function wildBeyondDoubt(fit: TrackFit, kept: readonly TrackPoint[], point: Trac
     before && after
       ? 0.5 * a * since * until
       : 0.5 * a * (since + until) ** 2 + FIT_SIGMAS * fit.sigmaV * (since + until);
-  const own = sigmaOf(point.f);
+  const own = point.s;
   return missRatio(fit, point) * own > FIT_SIGMAS * (own + fit.sigmaP) + manoeuvre;
 }
 
