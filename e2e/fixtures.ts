@@ -233,7 +233,7 @@ export async function startFiveKmTrip(page: Page): Promise<void> {
   const h = home(page);
   await chooseAlexanderplatz(page);
   await h.preset(5).click();
-  await expect(page.getByTestId('radius-value')).toHaveText('5');
+  await expect(page.getByTestId('radius-value')).toHaveText('5.0');
   await expect(h.preset(5)).toHaveAttribute('aria-pressed', 'true');
   await h.start.click();
   await expect(h.stop).toBeVisible();

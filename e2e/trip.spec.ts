@@ -117,7 +117,7 @@ test('a reload in the middle of a trip keeps the trip, and it still rings', asyn
   await expect(h.title).toBeVisible();
   await expect(h.stop).toBeVisible();
   await expect(h.destination).toContainText('Alexanderplatz');
-  await expect(page.getByTestId('radius-value')).toHaveText('5');
+  await expect(page.getByTestId('radius-value')).toHaveText('5.0');
   await advanceUntil(page, 5_000, () => expect(h.distance).toHaveText('5.5 km', { timeout: 500 }));
   await expect(h.phase).toHaveText('TRACKING');
 
