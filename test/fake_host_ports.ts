@@ -1,5 +1,6 @@
 import type { Clock } from '../src/lib/time.ts';
 import type { AlarmSound } from '../src/host/alarm_sound.ts';
+import type { HeadsUpSignal } from '../src/host/heads_up.ts';
 import type { AlarmNotification } from '../src/host/notification.ts';
 import type { KeyValueStorage } from '../src/host/trip_store.ts';
 import type { AlarmVibration } from '../src/host/vibration.ts';
@@ -25,6 +26,22 @@ export class RecordingVibration implements AlarmVibration {
     this.active = false;
   }
   retry(): void {}
+}
+
+/** The heads-ups given, by their words, and how often their notification was taken down. */
+export class RecordingHeadsUp implements HeadsUpSignal {
+  readonly given: string[] = [];
+  withdrawn = 0;
+  /** The heads-up's notification is up. */
+  shown = false;
+  give(text: string): void {
+    this.given.push(text);
+    this.shown = true;
+  }
+  withdraw(): void {
+    if (this.shown) this.withdrawn++;
+    this.shown = false;
+  }
 }
 
 /** localStorage of one profile; `failWrites` makes it refuse writes as a full quota does. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ArrivalEstimate } from './arrival_estimate.ts';
+import { ArrivalEstimate, MADE_GOOD_WINDOW_MS } from './arrival_estimate.ts';
 
 const S = 1_000;
 
@@ -37,21 +37,21 @@ describe('ArrivalEstimate', () => {
 
   it.each([
     // [seconds into the ride, when the stop began, how long it lasted, seconds it moved of the
-    // last 3 minutes]
-    [380, 200, 60, 120],
-    [380, 290, 60, 120],
-    [380, 100, 40, 180],
+    // last 5 minutes]
+    [600, 400, 60, 240],
+    [600, 550, 40, 260],
+    [600, 200, 60, 300],
     // Standing at the station now.
-    [340, 300, 60, 140],
+    [560, 520, 60, 260],
   ])(
     'at %i s counts a station stop at %i s for %i s in the pace made good',
     (nowS, stopAtS, dwellS, movedS) => {
       const at = train(stopAtS, dwellS);
       const eta = ride(at, { toS: nowS }).etaSec() ?? Number.NaN;
-      // About what it made good over the last 3 minutes: 20 m/s for the seconds it moved.
-      const made = at(nowS) / ((20 * movedS) / 180);
-      expect(eta).toBeGreaterThan(made * 0.92);
-      expect(eta).toBeLessThan(made * 1.08);
+      // About what it made good over the window: 20 m/s for the seconds it moved.
+      const made = at(nowS) / ((20 * movedS) / (MADE_GOOD_WINDOW_MS / 1000));
+      expect(eta).toBeGreaterThan(made * 0.95);
+      expect(eta).toBeLessThan(made * 1.05);
     },
   );
 
@@ -75,10 +75,28 @@ describe('ArrivalEstimate', () => {
     expect(e.etaSec()).toBeCloseTo(300, 0);
   });
 
-  it('measures the pace from the nearest fix beyond the window where fixes are minutes apart', () => {
-    const e = ride((t) => 30_000 - 20 * t, { toS: 720, everyS: 240 });
-    // 15 600 m left at 20 m/s.
-    expect(e.etaSec()).toBeCloseTo(780, 6);
+  it('measures the pace from the fixes nearest the window where fixes are minutes apart', () => {
+    const e = ride((t) => 30_000 - 20 * t, { toS: 600, everyS: 200 });
+    // 18 000 m left at 20 m/s.
+    expect(e.etaSec()).toBeCloseTo(900, 6);
+  });
+
+  it('is not moved by the first fix of a trip when it is wild', () => {
+    const e = new ArrivalEstimate();
+    e.accept(0, 11_000 + 500, 30);
+    for (let t = 5; t <= 20; t += 2) e.accept(t * S, 11_000 - 9 * t, 30);
+    expect(e.etaSec()).toBeGreaterThan(((11_000 - 9 * 19) / 9) * 0.9);
+  });
+
+  it.each<[string, (t: number) => number, number, number]>([
+    ['at a steady pace', (t) => 12_000 - 20 * t, 20, 20.2],
+    ['standing', () => 9_000, 0, 0.2],
+    ['moving away', (t) => 9_000 + 20 * t, 0, 0],
+  ])('bounds the pace from above %s, however slow', (_label, at, low, high) => {
+    const bound = ride(at, { toS: 300 }).paceBound() ?? Number.NaN;
+    expect(bound).toBeGreaterThanOrEqual(low);
+    expect(bound).toBeLessThanOrEqual(high);
+    expect(ride(at, { toS: 8, everyS: 4 }).paceBound()).toBeUndefined();
   });
 
   it('forgets fixes older than 10 minutes, and everything on a reset', () => {

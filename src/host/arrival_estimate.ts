@@ -11,9 +11,11 @@ import { MIN_CLOSING_SPEED_MPS, SPEED_MIN_FIXES, SPEED_REACH_MS } from './track_
  * The pace is what the rider made good over about this long: a few stations' stops on a train,
  * a few lights on a bus, and short enough to follow a train that slows for the city.
  */
-export const MADE_GOOD_WINDOW_MS = 180_000;
+export const MADE_GOOD_WINDOW_MS = 300_000;
 /** The fixes this close to the window's start each measure the pace made good since. */
 const BAND_MS = 30_000;
+/** The fewest fixes the pace is measured from: the median of three outvotes one wild fix. */
+const BASELINES = 3;
 /** The made-good speed must hold beyond this many of its standard deviations. */
 const SIGMAS = 2;
 
@@ -46,26 +48,47 @@ export class ArrivalEstimate {
   }
 
   /**
-   * Seconds from the last fix to the stop, or undefined without the evidence. The pace is the
-   * one made good since the window began (since the first fix, on a trip younger than that),
-   * measured from each fix within `BAND_MS` of that moment, or from the one nearest to it where
-   * fixes are minutes apart; the median of those paces is taken, so one wild fix among them
-   * does not move it.
+   * Seconds from the last fix to the stop, or undefined without the evidence: a pace made good
+   * of at least `MIN_CLOSING_SPEED_MPS` beyond two of its standard deviations.
    */
   etaSec(): number | undefined {
+    const made = this._madeGood();
+    if (!made || made.pace - SIGMAS * made.sigma < MIN_CLOSING_SPEED_MPS) return undefined;
+    return made.distance / made.pace;
+  }
+
+  /**
+   * The fastest the rider may be making good towards the stop: the pace made good and two of
+   * its standard deviations, however slow (standing, say); undefined before there are enough
+   * fixes to tell.
+   */
+  paceBound(): number | undefined {
+    const made = this._madeGood();
+    return made && Math.max(0, made.pace + SIGMAS * made.sigma);
+  }
+
+  /**
+   * The pace made good since the window began (since the first fix, on a trip younger than
+   * that), measured from each fix within `BAND_MS` of that moment, or from the three nearest to
+   * it where fixes are minutes apart, with its standard deviation; the median of those paces, so
+   * one wild fix among them does not move it. Undefined without three fixes 10 s or more before
+   * the last.
+   */
+  private _madeGood(): { pace: number; sigma: number; distance: number } | undefined {
     const fixes = this._fixes;
     const first = fixes[0];
     const last = fixes[fixes.length - 1];
     if (!first || !last || fixes.length < SPEED_MIN_FIXES) return undefined;
     const older = fixes.filter((f) => last.at - f.at >= TRACK_MIN_SPAN_MS);
+    if (older.length < BASELINES) return undefined;
     const since = Math.max(last.at - MADE_GOOD_WINDOW_MS, first.at);
     const off = (f: Placed) => Math.abs(f.at - since);
     const band = older.filter((f) => off(f) <= BAND_MS);
-    const nearest = older.reduce<Placed | undefined>(
-      (a, f) => (a && off(a) <= off(f) ? a : f),
-      undefined,
-    );
-    const from = band.length > 0 ? band : nearest ? [nearest] : [];
+    // Where fixes are sparse, the ones nearest that moment, so no one fix has the last word.
+    const from =
+      band.length >= BASELINES
+        ? band
+        : [...older].sort((a, b) => off(a) - off(b)).slice(0, BASELINES);
     const paces = from
       .map((f) => {
         const seconds = (last.at - f.at) / 1000;
@@ -76,7 +99,6 @@ export class ArrivalEstimate {
       })
       .sort((a, b) => a.pace - b.pace);
     const median = paces[Math.floor(paces.length / 2)];
-    if (!median || median.pace - SIGMAS * median.sigma < MIN_CLOSING_SPEED_MPS) return undefined;
-    return last.distance / median.pace;
+    return median && { ...median, distance: last.distance };
   }
 }

@@ -19,7 +19,12 @@ import { TRIP_STORE_KEY, TripStore } from './trip_store.ts';
 import { MAX_TIMER_MS } from '../lib/time.ts';
 import { QUIET_START_MS } from './alarm_outputs.ts';
 import type { AlarmVibration } from './vibration.ts';
-import { MemoryStorage, RecordingAlarm, RecordingVibration } from '../../test/fake_host_ports.ts';
+import {
+  MemoryStorage,
+  RecordingAlarm,
+  RecordingHeadsUp,
+  RecordingVibration,
+} from '../../test/fake_host_ports.ts';
 import {
   ScriptedSource,
   WatchingSource,
@@ -45,6 +50,7 @@ function setup(
   const ports = new RecordingAlarm(time);
   const gestures = new EventTarget();
   const speech = new FakeSpeech(time);
+  const headsUp = new RecordingHeadsUp();
   const host = registerBrowserTripHost(carrier, {
     gestures,
     appId: APP,
@@ -58,6 +64,7 @@ function setup(
     vibration: vibration ?? ports,
     notification: ports,
     wakeLock: ports,
+    headsUp,
   });
   hosts.push(host);
   const channel = carrier.methodChannel(tripChannelName(APP));
@@ -86,6 +93,7 @@ function setup(
     sub,
     gestures,
     speech,
+    headsUp,
   };
 }
 
@@ -1200,5 +1208,257 @@ describe('BrowserTripHost speed', () => {
     expect(await h.state()).toHaveProperty('speed');
     await rideIn(h, { fromM: RADIUS + 1_300, speed: 0, maxS: 120 });
     expect(await h.state()).not.toHaveProperty('speed');
+  });
+});
+
+/** Starts a trip by time: `leadSec` before the stop, or within 500 m. */
+function startByTime(h: Host, leadSec: number) {
+  return h.call('start', {
+    lat: DEST.lat,
+    lon: DEST.lon,
+    name: 'Home',
+    radiusM: 500,
+    simulate: false,
+    leadSec,
+  });
+}
+
+/**
+ * Drives the rider along `at(s)` (metres from the stop, `s` seconds in), second by second, and
+ * returns the first state that rang, if one did within `maxS`; `each` sees every state.
+ */
+async function rideAlong(
+  h: Host,
+  at: (s: number) => number | LocationError,
+  maxS: number,
+  each: (state: Record<string, unknown> | undefined, s: number) => void = () => undefined,
+): Promise<{ s: number; distance: number } | undefined> {
+  for (let s = 0; s <= maxS; s++) {
+    const where = at(s);
+    h.source.answer = where instanceof LocationError ? where : { distance: where };
+    const state = await h.state();
+    each(state, s);
+    if (state?.phase === 'ringing') return { s, distance: state.distance as number };
+    await h.time.advance(1_000);
+  }
+  return undefined;
+}
+
+describe('BrowserTripHost by time', () => {
+  it.each([[0], [-60], ['300'], [Number.NaN]])(
+    'refuses a start with a lead of %j and keeps idle',
+    async (leadSec) => {
+      const h = setup();
+      await expect(startByTime(h, leadSec as number)).rejects.toBeInstanceOf(PlatformException);
+      await expect(h.state()).resolves.toBeUndefined();
+    },
+  );
+
+  it.each([
+    // [lead, metres out at the start, where the lead is at 20 m/s]
+    [300, 10_000, 6_000],
+    [600, 20_000, 12_000],
+  ])(
+    'with a lead of %i s rings that long before the stop, reporting the time left on the way',
+    async (leadSec, fromM, leadM) => {
+      const h = setup();
+      await startByTime(h, leadSec);
+      const etas: Array<[number, number]> = [];
+      const rang = await rideAlong(
+        h,
+        (s) => fromM - 20 * s,
+        2_000,
+        (state) => {
+          const eta = state?.etaSec as number | undefined;
+          if (eta !== undefined) etas.push([state?.distance as number, eta]);
+        },
+      );
+      expect(rang?.distance).toBeGreaterThan(leadM - 20 * 20);
+      expect(rang?.distance).toBeLessThan(leadM + 20 * 5);
+      // Each estimate: what was left at its fix over 20 m/s.
+      expect(etas.length).toBeGreaterThan(10);
+      // The first from fixes 10 s apart, each taken up to a second after its scripted place.
+      for (const [distance, eta] of etas) {
+        const off = Math.abs(eta / (distance / 20) - 1);
+        expect(off).toBeLessThan(distance > fromM - 2_000 ? 0.12 : 0.01);
+      }
+      expect(await h.state()).not.toHaveProperty('etaSec');
+    },
+  );
+
+  it('asks for the next fix at once after an estimate within the lead, and rings on the third', async () => {
+    const h = setup();
+    await startByTime(h, 300);
+    expect(await rideAlong(h, (s) => 10_000 - 20 * s, 400)).toBeDefined();
+    const within = h.events.findIndex(
+      (e) => e.phase === 'tracking' && (e.etaSec as number | undefined)! <= 300,
+    );
+    const rang = h.events.findIndex((e) => e.phase === 'ringing');
+    expect(h.events[within]).toMatchObject({ intervalMs: CONFIRM_INTERVAL_MS });
+    // The fix that brought the estimate in, and two more (with the answers that repeat one
+    // within the scripted second, which count for nothing).
+    const fixes = (e: Record<string, unknown> | undefined) => e?.fixCount as number;
+    expect(fixes(h.events[rang]) - fixes(h.events[within])).toBeGreaterThanOrEqual(2);
+    expect(fixes(h.events[rang]) - fixes(h.events[within])).toBeLessThanOrEqual(4);
+  });
+
+  it.each<[string, (s: number) => number]>([
+    // Below 1 m/s made good there is no estimate: the 500 m ring carries the rider in.
+    ['without an estimate, walking in at 0.8 m/s', (s) => 900 - 0.8 * s],
+    // A lead so short the radius comes first.
+    ['with a lead shorter than the way from the radius', (s) => 3_000 - 20 * s],
+  ])('rings at the 500 m it was started with %s', async (_label, at) => {
+    const h = setup();
+    await startByTime(h, 10);
+    const rang = await rideAlong(h, at, 1_000);
+    expect(rang?.distance).toBeLessThanOrEqual(500);
+    expect(rang?.distance).toBeGreaterThan(400);
+  });
+
+  it('counts a station stop in the time left', async () => {
+    const h = setup();
+    await startByTime(h, 300);
+    // 20 m/s, but a minute at a station every 3 km: 12 m/s made good on the whole.
+    const at = (s: number) => {
+      const cycle = Math.floor(s / 210);
+      const inCycle = s % 210;
+      return 20_000 - cycle * 3_000 - 20 * Math.min(150, inCycle);
+    };
+    const rang = await rideAlong(h, at, 1_500);
+    // At 20 m/s it would ring 6 km out; counting the stops nearer 3.6 km.
+    expect(rang?.distance).toBeGreaterThan(2_500);
+    expect(rang?.distance).toBeLessThan(5_000);
+  });
+
+  it('asks rarely far from where the lead will ring', async () => {
+    const h = setup();
+    await startByTime(h, 300);
+    await rideAlong(h, (s) => 40_000 - 20 * s, 600);
+    // At 28 km by now, 22 km from where the alarm rings at this pace.
+    expect(h.source.requests).toBeLessThan(40);
+    expect((await h.state())?.intervalMs as number).toBeGreaterThan(60_000);
+  });
+
+  it('keeps the lead over a reload', async () => {
+    const storage = new MemoryStorage();
+    const time = new FakeTime();
+    const first = setup(storage, time);
+    await startByTime(first, 300);
+    await rideAlong(first, (s) => 12_000 - 20 * s, 60);
+    first.host.dispose();
+    const again = setup(storage, time);
+    const rang = await rideAlong(again, (s) => 10_800 - 20 * s, 600);
+    expect(rang?.distance).toBeGreaterThan(5_500);
+    expect(rang?.distance).toBeLessThan(6_100);
+  });
+});
+
+describe('BrowserTripHost heads-up', () => {
+  const HEADS_UP = 'About 2 minutes to Home. Get ready.';
+
+  it('by distance: once, 2 minutes before the alarm, and it goes when the alarm rings', async () => {
+    const h = setup();
+    await h.start();
+    let at: number | undefined;
+    const rang = await rideAlong(
+      h,
+      (s) => RADIUS + 6_000 - 20 * s,
+      600,
+      (state) => {
+        if (at === undefined && h.headsUp.given.length > 0) at = state?.distance as number;
+      },
+    );
+    expect(h.headsUp.given).toEqual([HEADS_UP]);
+    // At the first fix within 2 minutes of the radius at 20 m/s.
+    expect(at! - RADIUS).toBeGreaterThan(20 * 60);
+    expect(at! - RADIUS).toBeLessThan(20 * 121);
+    expect(rang).toBeDefined();
+    expect(h.headsUp.withdrawn).toBe(1);
+    expect(h.headsUp.shown).toBe(false);
+  });
+
+  it('by time: 2 minutes before the lead rings, on a fix the host asked for about then', async () => {
+    const h = setup();
+    await startByTime(h, 300);
+    let at: number | undefined;
+    // An express at 35 m/s: by distance alone its fixes come about 45 s apart there.
+    await rideAlong(
+      h,
+      (s) => 25_000 - 35 * s,
+      1_000,
+      (state) => {
+        if (at === undefined && h.headsUp.given.length > 0) at = state?.distance as number;
+      },
+    );
+    expect(h.headsUp.given).toEqual([HEADS_UP]);
+    expect(at).toBeGreaterThan(35 * (300 + 110));
+    expect(at).toBeLessThan(35 * (300 + 121));
+  });
+
+  it('never twice in a trip: not when the rider comes in again, nor after a reload', async () => {
+    const storage = new MemoryStorage();
+    const time = new FakeTime();
+    const h = setup(storage, time);
+    await h.start();
+    const out = RADIUS + 6_000;
+    await rideAlong(h, (s) => out - 20 * Math.min(s, 200) + 20 * Math.max(0, s - 200), 400);
+    expect(h.headsUp.given).toHaveLength(1);
+    h.host.dispose();
+    const again = setup(storage, time);
+    await rideAlong(again, (s) => out - 20 * s, 400);
+    expect(again.headsUp.given).toEqual([]);
+  });
+
+  it('not when the alarm would ring within 30 s anyway', async () => {
+    const h = setup();
+    await h.start();
+    const rang = await rideAlong(h, (s) => RADIUS + 550 - 20 * s, 120);
+    expect(rang).toBeDefined();
+    expect(h.headsUp.given).toEqual([]);
+  });
+
+  it('not on a prediction through an outage', async () => {
+    const h = setup();
+    await h.start();
+    // In view until 2 min 30 s before the radius, then a tunnel into it.
+    const at = (s: number) =>
+      s <= 150 ? RADIUS + 6_000 - 20 * s : new LocationError('unavailable');
+    await rideAlong(h, at, 400);
+    expect(h.headsUp.given).toEqual([]);
+  });
+
+  it('not with the choice off; turned off, one on show goes; the choice is kept', async () => {
+    const storage = new MemoryStorage();
+    const time = new FakeTime();
+    const h = setup(storage, time);
+    await expect(h.call('setHeadsUp', { headsUp: 'no' })).rejects.toBeInstanceOf(PlatformException);
+    await h.start();
+    await rideAlong(h, (s) => RADIUS + 3_500 - 20 * s, 90);
+    expect(h.headsUp.given).toEqual([HEADS_UP]);
+    await h.call('setHeadsUp', { headsUp: false });
+    expect(h.headsUp.shown).toBe(false);
+    await h.call('stop');
+    h.host.dispose();
+    const again = setup(storage, time);
+    await again.start();
+    await rideAlong(again, (s) => RADIUS + 3_000 - 20 * s, 200);
+    expect(again.headsUp.given).toEqual([]);
+  });
+
+  it('not while a test alarm rings', async () => {
+    const h = setup();
+    await h.start();
+    await rideAlong(h, (s) => RADIUS + 5_000 - 20 * s, 60);
+    await h.call('testAlarm', { delaySec: 0 });
+    // Through the 2 minutes before the radius while the test rings.
+    for (let s = 0; s < 100; s++) {
+      h.source.answer = { distance: RADIUS + 3_800 - 20 * s };
+      await h.time.advance(1_000);
+    }
+    expect((await h.state())?.test).toBe(true);
+    expect(h.headsUp.given).toEqual([]);
+    await h.call('dismiss');
+    await rideAlong(h, (s) => RADIUS + 1_800 - 20 * s, 40);
+    expect(h.headsUp.given).toEqual([HEADS_UP]);
   });
 });

@@ -14,10 +14,12 @@ import type { AlarmVoice } from './alarm_voice.ts';
 import { planCadence } from './cadence.ts';
 import { RingDecider, type LocationFix } from './decision.ts';
 import { FixTiming } from './fix_timing.ts';
+import { HEADS_UP_BEFORE_SEC, headsUpDue, headsUpText, type HeadsUpSignal } from './heads_up.ts';
 import { LocationPacer } from './location_pacer.ts';
 import type { LocationSource } from './location_source.ts';
 import type { AlarmNotification } from './notification.ts';
 import { EntryPredictor } from './prediction.ts';
+import { TimeToAlarm } from './time_to_alarm.ts';
 import { TrackSpeed } from './track_speed.ts';
 import type { SavedTest, SavedTrip, TripStore } from './trip_store.ts';
 import type { AlarmVibration } from './vibration.ts';
@@ -56,6 +58,8 @@ export interface BrowserTripHostOptions {
   vibration: AlarmVibration;
   notification: AlarmNotification;
   wakeLock: ScreenWakeLock;
+  /** The heads-up before the alarm; without one, there is none. */
+  headsUp?: HeadsUpSignal | undefined;
   /**
    * Where the rider's taps and key presses arrive (the document). Any of them unlocks the audio
    * while a trip or test runs, so a trip restored after a reload can ring aloud again.
@@ -72,6 +76,8 @@ interface Tracking {
   predictor: EntryPredictor;
   track: TrackSpeed;
   timing: FixTiming;
+  /** The time left to the stop and to the alarm, and the ring of an alarm by time. */
+  time: TimeToAlarm;
   distance?: number;
   /** Speed over ground at the last accepted fix, while the track closes on the destination. */
   speed?: number | undefined;
@@ -131,6 +137,8 @@ export class BrowserTripHost implements EventSource {
   private readonly _outputs: AlarmOutputs;
   /** The rider's "Say the stop name" and "Quiet start" choices, as the app last sent them. */
   private _choices: AlarmChoices;
+  /** The rider's "Heads-up 2 min before" choice, as the app last sent it. */
+  private _headsUp: boolean;
   private _disposed = false;
 
   constructor(options: BrowserTripHostOptions) {
@@ -152,6 +160,7 @@ export class BrowserTripHost implements EventSource {
       sayStopName: saved.sayStopName ?? true,
       quietStart: saved.quietStart ?? false,
     };
+    this._headsUp = saved.headsUp ?? true;
     // Saved deadlines are wall-clock times; from here on they run on elapsed time.
     const now = options.clock.now();
     const elapsed = options.monotonic.elapsed();
@@ -192,6 +201,7 @@ export class BrowserTripHost implements EventSource {
     getState: () => this.stateMap(),
     setAlarmVoice: (args) => this._setChoice(args, 'sayStopName'),
     setQuietStart: (args) => this._setChoice(args, 'quietStart'),
+    setHeadsUp: (args) => this._setHeadsUp(args),
     canUseFullScreenIntent: () => FIXED_ANSWERS.canUseFullScreenIntent,
     isIgnoringBatteryOptimizations: () => FIXED_ANSWERS.isIgnoringBatteryOptimizations,
     openBatterySettings: () => null,
@@ -217,9 +227,21 @@ export class BrowserTripHost implements EventSource {
     if (Math.abs(lat) > 90 || Math.abs(lon) > 180) throw invalid('position out of range');
     if (radiusM <= 0) throw invalid('"radiusM" must be positive');
     if (typeof name !== 'string') throw invalid('"name" must be a text');
+    // By time, the alarm also rings this many seconds before the stop.
+    const lead = args?.leadSec;
+    const leadSec = lead === undefined || lead === null ? undefined : finiteArg(args, 'leadSec');
+    if (leadSec !== undefined && leadSec <= 0) throw invalid('"leadSec" must be positive');
     this._outputs.unlock();
     this._endTracking();
-    this._trip = { lat, lon, name, radiusM, phase: 'tracking', startedAt: this._o.clock.now() };
+    this._trip = {
+      lat,
+      lon,
+      name,
+      radiusM,
+      phase: 'tracking',
+      startedAt: this._o.clock.now(),
+      leadSec,
+    };
     // A pending test alarm carries on over the new trip.
     this._update();
     return null;
@@ -291,6 +313,17 @@ export class BrowserTripHost implements EventSource {
     return null;
   }
 
+  /** Applies at once: off, a heads-up on show goes; nothing in the state map changes. */
+  private _setHeadsUp(args: ChannelArguments): null {
+    const headsUp = args?.headsUp;
+    if (typeof headsUp !== 'boolean') throw invalid('"headsUp" must be a boolean');
+    if (this._disposed) return null;
+    this._headsUp = headsUp;
+    this._syncHeadsUp();
+    this._save();
+    return null;
+  }
+
   // ---- state ----
 
   /** The current state map, or undefined when no trip or test alarm exists. */
@@ -320,7 +353,11 @@ export class BrowserTripHost implements EventSource {
         if (t.distance !== undefined) map.distance = t.distance;
         if (t.predicted) map.predicted = true;
         // A time to the alarm from a predicted position would be a guess on a guess.
-        else if (t.speed !== undefined) map.speed = t.speed;
+        else {
+          if (t.speed !== undefined) map.speed = t.speed;
+          const eta = t.time.etaSec;
+          if (eta !== undefined && trip.phase === 'tracking') map.etaSec = eta;
+        }
         if (t.accuracy !== undefined) map.accuracy = t.accuracy;
         if (t.lastFixAt !== undefined) map.lastFixAt = t.lastFixAt;
         const { error, plan } = this._pacer;
@@ -363,13 +400,19 @@ export class BrowserTripHost implements EventSource {
 
     this._schedule(elapsed);
     this._syncTracking();
+    this._syncHeadsUp();
     this._syncOutputs();
     this._save();
     this._push();
   }
 
   private _save(): void {
-    this._o.store.save({ trip: this._trip, test: this._test, ...this._choices });
+    this._o.store.save({
+      trip: this._trip,
+      test: this._test,
+      ...this._choices,
+      headsUp: this._headsUp,
+    });
   }
 
   /**
@@ -448,6 +491,7 @@ export class BrowserTripHost implements EventSource {
       predictor,
       track: new TrackSpeed(predictor),
       timing: new FixTiming(this._o.clock, this._o.monotonic),
+      time: new TimeToAlarm(trip.radiusM, trip.leadSec),
       predicted: false,
       fixCount: 0,
     };
@@ -486,18 +530,21 @@ export class BrowserTripHost implements EventSource {
       t.lastFixAt = timed.wallAt;
       t.predicted = false;
       t.fixCount++;
-      const confirming = outcome.verdict === 'inside' && trip.phase === 'tracking';
-      this._pacer.placed(planCadence(outcome.distance, fix.accuracy, trip.radiusM, confirming));
     }
-    if (accepted) {
+    const approaching = trip.phase === 'tracking';
+    let rings = outcome.ring;
+    if (accepted && outcome.distance !== undefined) {
       t.predictor.accept(fix);
       t.track.accept(fix);
       // Only a trip on its way in shows a time to the alarm.
-      t.speed = trip.phase === 'tracking' ? t.track.speed() : undefined;
+      t.speed = approaching ? t.track.speed() : undefined;
+      if (t.time.accept(fix.at, outcome.distance, fix.accuracy, t.speed, approaching)) rings = true;
+      if (approaching && !rings) this._maybeHeadsUp(t.time.untilAlarmSec);
       this._pacer.accepted(fix.at);
     } else if (outcome.repeat) {
-      // While the position stands still the speed is no longer known.
+      // While the position stands still the speed and the time left are no longer known.
       t.speed = undefined;
+      t.time.forget();
     } else if (
       outcome.verdict === 'inaccurate' &&
       outcome.distance !== undefined &&
@@ -507,10 +554,49 @@ export class BrowserTripHost implements EventSource {
       // jump says nothing about where the rider is.
       this._pacer.clearPrediction();
     }
-    if (outcome.ring && trip.phase === 'tracking') {
-      this._trip = { ...trip, phase: 'ringing' };
+    if (placed && outcome.distance !== undefined) {
+      // By time, also where the lead may ring is looked at closely, and the next fix is asked
+      // for at once while an estimate within the lead waits for the next to hold it.
+      const confirming = approaching && (outcome.verdict === 'inside' || t.time.confirming);
+      const radiusM = t.time.pacingRadiusM();
+      const dueInMs = this._headsUpDueInMs(t);
+      this._pacer.placed(planCadence(outcome.distance, fix.accuracy, radiusM, confirming, dueInMs));
     }
+    const now = this._trip;
+    if (rings && now?.phase === 'tracking') this._trip = { ...now, phase: 'ringing' };
     this._update();
+  }
+
+  /**
+   * At a fix, `untilAlarmSec` before the alarm would ring: the heads-up, once a trip, where the
+   * rider wants it, never while a test alarm rings. Never on a prediction: only fixes bring it.
+   */
+  private _maybeHeadsUp(untilAlarmSec: number | undefined): void {
+    const trip = this._trip;
+    const signal = this._o.headsUp;
+    if (!trip || trip.headsUpGiven || !this._headsUp || !signal) return;
+    if (this._test?.phase === 'ringing' || !headsUpDue(untilAlarmSec)) return;
+    this._trip = { ...trip, headsUpGiven: true };
+    signal.give(headsUpText(trip.name));
+  }
+
+  /**
+   * By time, how long after the last fix the heads-up would come, while it is still to come: the
+   * next fix is asked for by then, so the heads-up comes near its 2 minutes rather than once the
+   * estimate, which falls faster than the clock between stops, is nearly at the alarm. By
+   * distance the fixes come often enough there already.
+   */
+  private _headsUpDueInMs(t: Tracking): number | undefined {
+    const until = t.time.untilAlarmSec;
+    const trip = this._trip;
+    if (until === undefined || trip?.leadSec === undefined || trip.headsUpGiven) return undefined;
+    if (!this._headsUp || !this._o.headsUp) return undefined;
+    return until > HEADS_UP_BEFORE_SEC ? (until - HEADS_UP_BEFORE_SEC) * 1000 : undefined;
+  }
+
+  /** The heads-up's notification goes once the alarm rings, the trip ends or the rider says no. */
+  private _syncHeadsUp(): void {
+    if (this._trip?.phase !== 'tracking' || !this._headsUp) this._o.headsUp?.withdraw();
   }
 
   /** Through an outage, the fitted track says the rider is in: the alarm rings on it. */

@@ -10,6 +10,18 @@ import {
 } from './cadence.ts';
 
 describe('planCadence', () => {
+  it.each([
+    // [metres out, the heads-up due in, the interval]
+    [7_000, 60_000, 30_000],
+    [7_000, 200_000, 55_556],
+    [7_000, 1_000, MIN_INTERVAL_MS],
+    [7_000, undefined, 55_556],
+  ])('%i m out with something due in %s ms asks again after %i ms', (distance, due, interval) => {
+    const plan = planCadence(distance, 0, 2000, false, due);
+    expect(plan.intervalMs).toBe(interval);
+    expect(plan.powerMode).toContain(formatInterval(interval));
+  });
+
   it.each<
     [string, number | undefined, number | undefined, number, number, boolean, string, boolean?]
   >([

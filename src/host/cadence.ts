@@ -57,13 +57,15 @@ export function formatInterval(ms: number): string {
 /**
  * The plan after a fix `distanceM` from the destination with uncertainty `accuracyM`, or, with
  * no fix yet, for the first request. `confirming`: the fix was inside the radius and the next one
- * decides whether to ring.
+ * decides whether to ring. `dueInMs`: something else is due that long after the fix (the
+ * heads-up): the next fix comes no later than halfway there, so one lands soon after it.
  */
 export function planCadence(
   distanceM: number | undefined,
   accuracyM: number | undefined,
   radiusM: number,
   confirming = false,
+  dueInMs?: number,
 ): CadencePlan {
   if (distanceM === undefined || !Number.isFinite(distanceM)) {
     return {
@@ -87,7 +89,7 @@ export function planCadence(
       gapM: gap,
     };
   }
-  const half = ((gap / FAST_VEHICLE_MPS) * 1000) / 2;
+  const half = Math.min(((gap / FAST_VEHICLE_MPS) * 1000) / 2, (dueInMs ?? Infinity) / 2);
   const intervalMs = Math.round(Math.min(MAX_INTERVAL_MS, Math.max(MIN_INTERVAL_MS, half)));
   const highAccuracy = gap <= HIGH_ACCURACY_GAP_M;
   const every = formatInterval(intervalMs);

@@ -5,6 +5,7 @@ import { systemClock, systemMonotonic, systemTimers } from '../lib/time.ts';
 import { WebAudioAlarmSound } from './alarm_sound.ts';
 import { WebAlarmVoice, browserSpeech } from './alarm_voice.ts';
 import { BrowserTripHost, type BrowserTripHostOptions } from './browser_trip_host.ts';
+import { HEADS_UP_NOTIFICATION, WebHeadsUp } from './heads_up.ts';
 import { locationSourceFor } from './location_source.ts';
 import { WebAlarmNotification, browserNotificationApi } from './notification.ts';
 import { TripStore } from './trip_store.ts';
@@ -32,6 +33,10 @@ export function registerBrowserTripHost(
   const nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator;
   const search =
     options.search ?? (typeof location === 'undefined' ? '' : globalThis.location.search);
+  const vibrate = deviceVibrate(
+    nav,
+    typeof matchMedia === 'function' ? (q) => matchMedia(q) : undefined,
+  );
   const host = new BrowserTripHost({
     clock,
     monotonic,
@@ -47,13 +52,14 @@ export function registerBrowserTripHost(
         timers,
       ),
     voice: options.voice ?? new WebAlarmVoice(browserSpeech(), timers),
-    vibration:
-      options.vibration ??
-      new WebAlarmVibration(
-        deviceVibrate(nav, typeof matchMedia === 'function' ? (q) => matchMedia(q) : undefined),
-        timers,
-      ),
+    vibration: options.vibration ?? new WebAlarmVibration(vibrate, timers),
     notification: options.notification ?? new WebAlarmNotification(browserNotificationApi()),
+    headsUp:
+      options.headsUp ??
+      new WebHeadsUp(
+        new WebAlarmNotification(browserNotificationApi(), HEADS_UP_NOTIFICATION),
+        vibrate,
+      ),
     wakeLock:
       options.wakeLock ??
       new WebScreenWakeLock(

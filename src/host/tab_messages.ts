@@ -169,6 +169,7 @@ const RESULTS: { readonly [M in TripMethod]: (value: unknown) => boolean } = {
   testAlarm: isNone,
   setAlarmVoice: isNone,
   setQuietStart: isNone,
+  setHeadsUp: isNone,
   getState: (value) => isNone(value) || isTripStateMap(value),
   canUseFullScreenIntent: isFlagOrNone,
   isIgnoringBatteryOptimizations: isFlagOrNone,

@@ -88,6 +88,7 @@ export interface TripMethods {
   testAlarm: { args: { delaySec: number }; result: null };
   setAlarmVoice: { args: { sayStopName: boolean }; result: null };
   setQuietStart: { args: { quietStart: boolean }; result: null };
+  setHeadsUp: { args: { headsUp: boolean }; result: null };
   getState: { args: undefined; result: TripStateMap | undefined };
   canUseFullScreenIntent: { args: undefined; result: boolean | null };
   isIgnoringBatteryOptimizations: { args: undefined; result: boolean | null };
@@ -115,6 +116,7 @@ const METHODS: { readonly [M in TripMethod]: true } = {
   testAlarm: true,
   setAlarmVoice: true,
   setQuietStart: true,
+  setHeadsUp: true,
   getState: true,
   canUseFullScreenIntent: true,
   isIgnoringBatteryOptimizations: true,

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { FAST_VEHICLE_MPS } from './cadence.ts';
+import { TimeToAlarm } from './time_to_alarm.ts';
+
+/**
+ * Accepted fixes every 10 s at `speed` m/s from `fromM`, for `forS` seconds, the last of them
+ * `lastM` from the stop where given, with `over` the speed over ground.
+ */
+function fed(
+  time: TimeToAlarm,
+  fromM: number,
+  speed: number,
+  forS: number,
+  { lastM, over }: { lastM?: number; over?: number } = {},
+): TimeToAlarm {
+  for (let s = 0; s <= forS; s += 10) {
+    const at = s === forS && lastM !== undefined ? lastM : fromM - speed * s;
+    time.accept(s * 1000, at, 10, over, true);
+  }
+  return time;
+}
+
+describe('TimeToAlarm', () => {
+  it.each<[string, number | undefined, number | undefined, number | undefined]>([
+    // [label, lead, speed over ground, expected seconds]
+    ['by distance, at the speed over ground', undefined, 20, (6_000 - 2_000) / 20],
+    ['by distance, without a speed', undefined, undefined, undefined],
+    ['by time, to the lead', 60, undefined, 6_000 / 20 - 60],
+    ['by time, the radius first', 10, 40, (6_000 - 2_000) / 40],
+  ])('says how long until the alarm %s', (_label, lead, speed, seconds) => {
+    const time = fed(new TimeToAlarm(2_000, lead), 9_000, 20, 150, { lastM: 6_000, over: speed });
+    const until = time.untilAlarmSec;
+    if (seconds === undefined) expect(until).toBeUndefined();
+    else expect(until).toBeCloseTo(seconds, 6);
+  });
+
+  it.each<[string, number | undefined, (t: TimeToAlarm) => TimeToAlarm, number]>([
+    ['by distance: the radius', undefined, (t) => fed(t, 9_000, 20, 150), 500],
+    ['by time, before the fixes tell: a fast vehicle', 300, (t) => t, 300 * FAST_VEHICLE_MPS],
+    ['by time, at 20 m/s', 300, (t) => fed(t, 20_000, 20, 200), 300 * 20],
+    ['by time, standing: the radius', 300, (t) => fed(t, 20_000, 0, 200), 500],
+  ])('paces the fixes against %s', (_label, lead, feed, radius) => {
+    const paced = feed(new TimeToAlarm(500, lead)).pacingRadiusM();
+    expect(paced).toBeGreaterThanOrEqual(radius);
+    expect(paced).toBeLessThan(radius * 1.02);
+  });
+
+  it.each([
+    [true, [false, false, false, false, false, true]],
+    [false, [false, false, false, false, false, false]],
+  ])(
+    'rings by time on the third estimate within the lead only on its way in (%s)',
+    (way, rings) => {
+      const time = new TimeToAlarm(500, 600);
+      const rang = [0, 10, 20, 30, 40, 50].map((s) =>
+        time.accept(s * 1000, 8_000 - 20 * s, 10, 20, s < 50 || way),
+      );
+      expect(rang).toEqual(rings);
+    },
+  );
+
+  it('forgets the time left on a repeated position', () => {
+    const time = fed(new TimeToAlarm(500, 600), 8_000, 20, 40);
+    expect(time.etaSec).toBeDefined();
+    time.forget();
+    expect(time.etaSec).toBeUndefined();
+  });
+});

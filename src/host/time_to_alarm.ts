@@ -1,0 +1,99 @@
+import { ArrivalEstimate } from './arrival_estimate.ts';
+import { FAST_VEHICLE_MPS } from './cadence.ts';
+import { LeadRing } from './lead_ring.ts';
+
+/**
+ * What a trip's accepted fixes say about time: the estimate of the time left to the stop, the
+ * ring of an alarm by time, how long until the alarm rings (for the heads-up), and where the
+ * position must be looked at closely.
+ */
+export class TimeToAlarm {
+  private readonly _estimate = new ArrivalEstimate();
+  private readonly _ring: LeadRing | undefined;
+  private _etaSec: number | undefined;
+  private _untilAlarmSec: number | undefined;
+
+  /**
+   * `radiusM` rings by distance, and by time at the latest; with `leadSec` the alarm rings that
+   * many seconds before the stop too.
+   */
+  constructor(
+    readonly radiusM: number,
+    readonly leadSec: number | undefined,
+  ) {
+    this._ring = leadSec === undefined ? undefined : new LeadRing(leadSec);
+  }
+
+  /** Seconds from the last accepted fix to the stop, while the evidence holds. */
+  get etaSec(): number | undefined {
+    return this._etaSec;
+  }
+
+  /**
+   * Seconds from the last accepted fix until the alarm would ring, while the trip is on its way
+   * in and there is telling.
+   */
+  get untilAlarmSec(): number | undefined {
+    return this._untilAlarmSec;
+  }
+
+  /**
+   * An accepted fix `distance` metres from the stop, `at` on the monotonic clock, with the speed
+   * over ground while the rider closes in; `approaching` while the trip has not rung. Whether
+   * the alarm by time rings on it.
+   */
+  accept(
+    at: number,
+    distance: number,
+    accuracy: number,
+    speed: number | undefined,
+    approaching: boolean,
+  ): boolean {
+    this._estimate.accept(at, distance, accuracy);
+    this._etaSec = this._estimate.etaSec();
+    this._untilAlarmSec = approaching ? this._estimatedUntilAlarm(distance, speed) : undefined;
+    return approaching && this._ring !== undefined && this._ring.offer(this._etaSec);
+  }
+
+  /** A position handed out again says nothing of the time left now. */
+  forget(): void {
+    this._etaSec = undefined;
+    this._untilAlarmSec = undefined;
+  }
+
+  /** The estimate is within the lead and the next fix may ring it: ask at once. */
+  get confirming(): boolean {
+    return this._ring?.confirming ?? false;
+  }
+
+  /**
+   * Seconds until the alarm would ring, if there is telling: by distance, the way to the radius
+   * at `speed`; by time, whichever comes first of the lead and the radius.
+   */
+  private _estimatedUntilAlarm(distance: number, speed: number | undefined): number | undefined {
+    const toRadius =
+      speed === undefined || !(speed > 0)
+        ? undefined
+        : Math.max(0, distance - this.radiusM) / speed;
+    const lead = this.leadSec;
+    const toLead =
+      lead === undefined || this._etaSec === undefined
+        ? undefined
+        : Math.max(0, this._etaSec - lead);
+    if (toRadius === undefined) return toLead;
+    return toLead === undefined ? toRadius : Math.min(toRadius, toLead);
+  }
+
+  /**
+   * The radius the position is paced against: by distance the radius itself; by time, also
+   * where the lead would ring at the fastest the rider may be making good towards the stop (at a
+   * fast vehicle's speed until the fixes tell), so the fixes come close enough together there
+   * and far apart where the stop is still a long way off.
+   */
+  pacingRadiusM(): number {
+    const lead = this.leadSec;
+    if (lead === undefined) return this.radiusM;
+    const pace = Math.min(FAST_VEHICLE_MPS, this._estimate.paceBound() ?? FAST_VEHICLE_MPS);
+    return Math.max(this.radiusM, lead * pace);
+  }
+}
