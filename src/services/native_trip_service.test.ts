@@ -53,6 +53,7 @@ describe('NativeTripService calls', () => {
     ['dismiss', (s: NativeTripService) => s.dismiss(), undefined],
     ['testAlarm', (s: NativeTripService) => s.testAlarm(), { delaySec: 10 }],
     ['setAlarmVoice', (s: NativeTripService) => s.setAlarmVoice(false), { sayStopName: false }],
+    ['setHeadsUp', (s: NativeTripService) => s.setHeadsUp(false), { headsUp: false }],
     ['openBatterySettings', (s: NativeTripService) => s.openBatterySettings(), undefined],
     [
       'openFullScreenIntentSettings',

@@ -76,6 +76,14 @@ export class NativeTripService {
     await this._call('setQuietStart', { quietStart });
   }
 
+  /**
+   * Whether a heads-up comes about two minutes before the alarm. A host that predates it answers
+   * with a missing-plugin error, and gives none, as it never did.
+   */
+  async setHeadsUp(headsUp: boolean): Promise<void> {
+    await this._call('setHeadsUp', { headsUp });
+  }
+
   /** The host's current state; the empty state when it has none. */
   async getState(): Promise<TrackingState> {
     const reply = await this._call('getState');

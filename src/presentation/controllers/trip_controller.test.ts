@@ -711,6 +711,31 @@ describe('TripController settings', () => {
     expect(old.store.toRecord()).toMatchObject({ quiet_start: true });
   });
 
+  it.each<[string, Record<string, string | number | boolean>, boolean]>([
+    ['nothing stored: on', HOME, true],
+    ['a stored "no"', { ...HOME, heads_up: false }, false],
+  ])('sends the heads-up choice to the host at start-up, %s', async (_l, stored, on) => {
+    const t = setup({ stored });
+    t.host.hold('setHeadsUp');
+    await t.controller.init();
+    expect(t.controller.ready).toBe(true);
+    expect(t.host.callsTo('setHeadsUp').map((c) => c.args)).toEqual([{ headsUp: on }]);
+  });
+
+  it('setHeadsUp announces, tells the host and saves; a host without the method is no failure', async () => {
+    const t = await setup().ready();
+    await t.controller.setHeadsUp(false);
+    expect(t.controller.settings.headsUp).toBe(false);
+    expect(t.notifications()).toBe(1);
+    expect(t.host.callsTo('setHeadsUp').map((c) => c.args)).toEqual([{ headsUp: false }]);
+    expect(t.store.toRecord()).toMatchObject({ heads_up: false, dest_name: 'Home' });
+
+    const old = await setup().ready();
+    old.host.missing('setHeadsUp');
+    await expect(old.controller.setHeadsUp(false)).resolves.toBeUndefined();
+    expect(old.store.toRecord()).toMatchObject({ heads_up: false });
+  });
+
   it('gives a message once', async () => {
     const t = await setup({ stored: {} }).ready();
     await t.controller.start();

@@ -115,6 +115,7 @@ export class TripController extends Listenable {
     // Not waited for: the host keeps its own copy, and start-up must not hang on it.
     this._tellAlarmVoice().catch(() => undefined);
     this._tellQuietStart().catch(() => undefined);
+    this._tellHeadsUp().catch(() => undefined);
     this._service.states.listen({
       onData: (state) => this._onState(state),
       onError: () => undefined,
@@ -324,6 +325,12 @@ export class TripController extends Listenable {
     await Promise.all([this._tellQuietStart(), this._save(this._settings)]);
   }
 
+  /** The rider's "Heads-up 2 min before" choice: announced, sent to the host, saved. */
+  async setHeadsUp(on: boolean): Promise<void> {
+    this._change({ headsUp: on });
+    await Promise.all([this._tellHeadsUp(), this._save(this._settings)]);
+  }
+
   /** The rider's "Dim the screen during a trip" choice: announced, saved. */
   async setDimRideView(on: boolean): Promise<void> {
     this._change({ dimRideView: on });
@@ -390,6 +397,11 @@ export class TripController extends Listenable {
   /** Tells the host the quiet-start choice; a host without the method rings loud at once. */
   private _tellQuietStart(): Promise<void> {
     return this._tellHost(() => this._service.setQuietStart(this._settings.quietStart));
+  }
+
+  /** Tells the host the heads-up choice; a host without the method gives no heads-up. */
+  private _tellHeadsUp(): Promise<void> {
+    return this._tellHost(() => this._service.setHeadsUp(this._settings.headsUp));
   }
 
   /** Sends one of the alarm's choices; a host that does not know the method is no failure. */

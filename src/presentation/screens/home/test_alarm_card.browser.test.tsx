@@ -6,7 +6,7 @@ import { loadNeoFonts, nextFrames } from '../../../../test/cdp_input.ts';
 import { FakeTime } from '../../../../test/fake_time.ts';
 import { cutTexts } from '../../../../test/layout_checks.ts';
 import { tripHarness } from '../../../../test/screen_harness.ts';
-import { TestAlarmCard, ringingIn } from './test_alarm_card.tsx';
+import { HEADS_UP_SWITCH, TestAlarmCard, ringingIn } from './test_alarm_card.tsx';
 
 afterEach(() => cleanup());
 
@@ -73,6 +73,7 @@ describe('"Quiet start"', () => {
       expect(switches.map((s) => s.closest('label')?.textContent)).toEqual([
         'Say the stop name',
         'Quiet start',
+        HEADS_UP_SWITCH,
       ]);
       const toggle = switches[1]!;
       expect(toggle.checked).toBe(on);
@@ -83,4 +84,21 @@ describe('"Quiet start"', () => {
       expect(h.carrier.callsTo('setQuietStart').map((c) => c.args)).toEqual([{ quietStart: !on }]);
     },
   );
+});
+
+describe('"Heads-up 2 min before"', () => {
+  it.each([
+    ['nothing stored: on', {}, true],
+    ['a stored "no"', { heads_up: false }, false],
+  ])('shows %s; a tap keeps the change and tells the host', async (_l, prefs, on) => {
+    const h = await tripHarness({ prefs });
+    render(<TestAlarmCard controller={h.controller} />);
+    const toggle = screen.getByRole<HTMLInputElement>('switch', { name: HEADS_UP_SWITCH });
+    expect(toggle.checked).toBe(on);
+    h.carrier.calls.length = 0;
+    await userEvent.click(screen.getByText(HEADS_UP_SWITCH));
+    await waitFor(() => expect(h.store.toRecord().heads_up).toBe(!on));
+    expect(toggle.checked).toBe(!on);
+    expect(h.carrier.callsTo('setHeadsUp').map((c) => c.args)).toEqual([{ headsUp: !on }]);
+  });
 });

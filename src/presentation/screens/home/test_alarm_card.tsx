@@ -21,6 +21,9 @@ export function ringingIn(msLeft: number | undefined): string {
   return `Ringing in ${seconds} s…`;
 }
 
+/** The switch for the quiet buzz and notification about 2 minutes before the alarm. */
+export const HEADS_UP_SWITCH = 'Heads-up 2 min before';
+
 export interface TestAlarmCardProps {
   controller: TripController;
   /** Offer "Dim the screen during a trip": where the home screen has a dim ride view. */
@@ -32,8 +35,8 @@ export interface TestAlarmCardProps {
 
 /**
  * The 10-second test alarm, counted down while it waits, whether the alarm says the stop's name,
- * whether it starts with vibration alone and, where offered, whether the screen dims during a
- * trip.
+ * whether it starts with vibration alone, whether a heads-up comes before it and, where offered,
+ * whether the screen dims during a trip.
  */
 export function TestAlarmCard({
   controller,
@@ -64,6 +67,12 @@ export function TestAlarmCard({
           selected={settings.quietStart}
           selectedColor={NeoColors.pink}
           onChanged={(on) => void controller.setQuietStart(on).catch(() => undefined)}
+        />
+        <NeoSwitch
+          label={HEADS_UP_SWITCH}
+          selected={settings.headsUp}
+          selectedColor={NeoColors.pink}
+          onChanged={(on) => void controller.setHeadsUp(on).catch(() => undefined)}
         />
         {dimSwitch && (
           <NeoSwitch
