@@ -202,6 +202,7 @@ describe.each([320, 360, 390])('Saved and recent places at %i px', (width) => {
     open({ recent: s.recent, saved: s.saved, initialDestination: HOME });
     await list(SAVED_LABEL);
     await document.fonts.ready;
-    expect(cutTexts()).toEqual([]);
+    // The title fits itself to the width from a resize observer, after the page has laid out.
+    await waitFor(() => expect(cutTexts()).toEqual([]));
   });
 });
