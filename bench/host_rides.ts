@@ -1,7 +1,8 @@
 /**
  * Replays simulated rides through the browser trip host (its ring decision, its position cadence,
  * its clocks) on a fake clock and prints, per kind of ride, how well it wakes riders and how often
- * it asks for the position.
+ * it asks for the position: by distance, and by time (an alarm some minutes before the stop),
+ * with the heads-up before each alarm.
  *
  *   npm run bench:host            (optional: -- --rides 300 --seed 7 --explain --kinds a,b)
  *
@@ -63,8 +64,39 @@ const KINDS = {
   understated: 'errors twice the accuracy, tunnel before the stop',
   lights: 'a bus waits at lights either side of the edge',
   express: 'an express train passes the stop',
+  city: 'radius 0.3–1 km, a third of the fixes from the network',
+  'train 5 min': 'by time, 5 min: a train, stations every 1.5–4 km for 20–60 s',
+  'train 10 min': 'by time, 10 min: the same',
+  'bus 5 min': 'by time, 5 min: a bus, lights and stops every 200–600 m for 10–50 s',
+  'bus 10 min': 'by time, 10 min: the same',
+  'held train': 'by time, 5 or 10 min: a train held 3 min outside a station',
 } as const;
 type Kind = keyof typeof KINDS;
+
+/**
+ * Kinds added after the others draw their rides from a generator of their own, so the older
+ * kinds replay the very rides they did before.
+ */
+const LATER_KINDS: ReadonlySet<Kind> = new Set<Kind>([
+  'city',
+  'train 5 min',
+  'train 10 min',
+  'bus 5 min',
+  'bus 10 min',
+  'held train',
+]);
+
+/** Kinds of an alarm by time, and whether they are trains (buses are held to a looser target). */
+const TIME_KINDS: ReadonlyMap<Kind, 'train' | 'bus'> = new Map<Kind, 'train' | 'bus'>([
+  ['train 5 min', 'train'],
+  ['train 10 min', 'train'],
+  ['bus 5 min', 'bus'],
+  ['bus 10 min', 'bus'],
+  ['held train', 'train'],
+]);
+
+/** By time, the radius a trip starts with: the alarm rings within it at the latest. */
+const LEAD_FLOOR_M = 500;
 
 /** A stop on the way: the vehicle stands `at` metres along its way for `seconds`. */
 interface Station {
@@ -114,6 +146,13 @@ interface Ride {
   cached: boolean;
   /** Seconds into the ride at which the time fault happens. */
   faultAtS?: number;
+  /** By time: the alarm rings this many seconds before the stop. */
+  leadSec?: number;
+  /**
+   * The share of fixes from the network rather than the satellites (a street canyon), with the
+   * accuracy they claim, and their true error 1.5 times that.
+   */
+  network?: { share: number; accuracy: number };
 }
 
 const DEST = new GeoPoint(48.137, 11.575);
@@ -241,7 +280,11 @@ function makeRide(kind: Kind, rnd: () => number): Ride {
       const stations: Station[] = [];
       // One station on the way inside the radius, underground too.
       if (rnd() < 0.5)
-        stations.push({ at: along(enter * (0.2 + 0.6 * rnd())), seconds: 30, coarse });
+        stations.push({
+          at: along(enter * (0.2 + 0.6 * rnd())),
+          seconds: 30,
+          coarse,
+        });
       return {
         ...ride,
         outages: [[along(enter), along(1)]],
@@ -322,7 +365,10 @@ function makeRide(kind: Kind, rnd: () => number): Ride {
       const stoppedS = new Motion(waiting).reaches(along(light));
       const fromS = stoppedS + 2 + (seconds - 12) * rnd();
       const [dx, dy] = inwards(light, 0, 100 + 200 * rnd(), rnd);
-      return { ...waiting, reflections: [{ fromS, toS: fromS + 10 + 20 * rnd(), dx, dy }] };
+      return {
+        ...waiting,
+        reflections: [{ fromS, toS: fromS + 10 + 20 * rnd(), dx, dy }],
+      };
     }
     case 'reflect move': {
       // For 10–30 s from 0–600 m before the radius, the fixes jump 100–300 m.
@@ -330,7 +376,10 @@ function makeRide(kind: Kind, rnd: () => number): Ride {
       const from = -(radius + 600 * rnd());
       const fromS = new Motion(moving).reaches(along(from));
       const [dx, dy] = inwards(from, 0, 100 + 200 * rnd(), rnd);
-      return { ...moving, reflections: [{ fromS, toS: fromS + 10 + 20 * rnd(), dx, dy }] };
+      return {
+        ...moving,
+        reflections: [{ fromS, toS: fromS + 10 + 20 * rnd(), dx, dy }],
+      };
     }
     case 'lights': {
       // A bus waits 15–120 s at a light 20–150 m outside the radius and at one as far inside.
@@ -339,6 +388,69 @@ function makeRide(kind: Kind, rnd: () => number): Ride {
         seconds: 15 + 105 * rnd(),
       }));
       return { ...ride, ...bus, accuracy: 10 + 30 * rnd(), stations };
+    }
+    case 'city': {
+      // A stop 300 m–1 km out, as a subway's or a tram's next stop is, in a street canyon.
+      const r = 300 + 700 * rnd();
+      return {
+        ...ride,
+        radius: r,
+        path: [
+          [-(r + 1000 + 4000 * rnd()), 0],
+          [0, 0],
+        ],
+        network: { share: 1 / 3, accuracy: 60 + 240 * rnd() },
+      };
+    }
+    case 'train 5 min':
+    case 'train 10 min':
+    case 'held train':
+    case 'bus 5 min':
+    case 'bus 10 min': {
+      const kindOf = TIME_KINDS.get(kind);
+      const leadSec = kind.includes('10')
+        ? 600
+        : kind.includes('5')
+          ? 300
+          : rnd() < 0.5
+            ? 300
+            : 600;
+      // A line has a spacing of its own between stops, give or take a fifth.
+      const vehicle =
+        kindOf === 'bus'
+          ? { speed: 7 + 6 * rnd(), accel: 1 + 0.5 * rnd(), every: 200 + 400 * rnd(), dwell: 10 }
+          : {
+              speed: 15 + 20 * rnd(),
+              accel: 0.7 + 0.5 * rnd(),
+              every: 1500 + 2500 * rnd(),
+              dwell: 20,
+            };
+      // The trip starts well before the lead: twice its distance at cruising speed, and more.
+      const start = -(2 * leadSec * vehicle.speed + 3000 + 7000 * rnd());
+      const stations: Station[] = [];
+      const gap = () => vehicle.every * (0.8 + 0.4 * rnd());
+      for (let x = start + gap(); x < -vehicle.every / 2; x += gap()) {
+        stations.push({ at: x - start, seconds: vehicle.dwell + 40 * rnd() });
+      }
+      if (kind === 'held train') {
+        // Held 3 min at a signal 300 m before one of the stations of the last 1.5 leads.
+        const near = stations.filter((st) => -(st.at + start) < 1.5 * leadSec * vehicle.speed);
+        const station = near[Math.floor(near.length * rnd())];
+        if (station) stations.push({ at: station.at - 300, seconds: 180 });
+      }
+      return {
+        ...ride,
+        speed: vehicle.speed,
+        accel: vehicle.accel,
+        accuracy: 10 + 40 * rnd(),
+        radius: LEAD_FLOOR_M,
+        path: [
+          [start, 0],
+          [0, 0],
+        ],
+        stations,
+        leadSec,
+      };
     }
     case 'express': {
       // An express train passes the rider's station at 40–85 m/s.
@@ -584,8 +696,15 @@ class RideSource implements LocationSource {
         accuracy = 30 + 120 * rnd();
         outliers = false;
       }
+      let errorScale = r.errorScale;
+      if (!dark && r.network && rnd() < r.network.share) {
+        // The street's cells and Wi-Fi, off by more than they claim.
+        accuracy = r.network.accuracy;
+        errorScale *= 1.5;
+        outliers = false;
+      }
       // A 68 % circle of radius `accuracy` means a per-axis sigma of accuracy / 1.515.
-      const sigma = (accuracy * r.errorScale) / 1.515;
+      const sigma = (accuracy * errorScale) / 1.515;
       let dx = sigma * gauss(rnd);
       let dy = sigma * gauss(rnd);
       let wild = outliers && rnd() < OUTLIER_RATE;
@@ -606,7 +725,7 @@ class RideSource implements LocationSource {
       const at = this._time.now() - (this._time.elapsed() / 1000 - epoch) * 1000;
       result = {
         fix: { lat: p.lat, lon: p.lon, accuracy, at },
-        seen: { s: epoch, x, y, accuracy: accuracy * r.errorScale, wild },
+        seen: { s: epoch, x, y, accuracy: accuracy * errorScale, wild },
       };
     }
     this._measured.set(epoch, result);
@@ -668,7 +787,10 @@ class RideSource implements LocationSource {
   /** Receiver time so far: each request counts as one second, a watch as the time it is held. */
   receiverSeconds(): { requests: number; watchSeconds: number } {
     const open = this._watchSince === undefined ? 0 : this._time.elapsed() - this._watchSince;
-    return { requests: this.requests, watchSeconds: (this.watchMs + open) / 1000 };
+    return {
+      requests: this.requests,
+      watchSeconds: (this.watchMs + open) / 1000,
+    };
   }
 
   private _watchSince: number | undefined;
@@ -763,6 +885,10 @@ interface Result {
   requests: number;
   watchSeconds: number;
   hours: number;
+  /** Seconds from the heads-up to the alarm, when both came. */
+  headsUpBeforeS: number | undefined;
+  /** A heads-up came on this ride. */
+  headsUp: boolean;
 }
 
 async function runRide(ride: Ride, seed: number): Promise<Result> {
@@ -770,6 +896,7 @@ async function runRide(ride: Ride, seed: number): Promise<Result> {
   const motion = new Motion(ride);
   const source = new RideSource(motion, time, seed);
   let ringAt: number | undefined;
+  let headsUpAt: number | undefined;
   let atRing = { requests: 0, watchSeconds: 0 };
   let predicted = false;
   const host = registerBrowserTripHost(new InPageCarrier(), {
@@ -790,7 +917,19 @@ async function runRide(ride: Ride, seed: number): Promise<Result> {
       },
       close() {},
     },
-    wakeLock: { acquire() {}, release() {}, wanted: false, held: false, refused: false },
+    wakeLock: {
+      acquire() {},
+      release() {},
+      wanted: false,
+      held: false,
+      refused: false,
+    },
+    headsUp: {
+      give() {
+        headsUpAt ??= time.elapsed();
+      },
+      withdraw() {},
+    },
   });
   await host.handle('start', {
     lat: DEST.lat,
@@ -798,6 +937,7 @@ async function runRide(ride: Ride, seed: number): Promise<Result> {
     name: 'Stop',
     radiusM: ride.radius,
     simulate: false,
+    ...(ride.leadSec === undefined ? {} : { leadSec: ride.leadSec }),
   });
   const endMs = motion.endS * 1000;
   if (ride.faultAtS !== undefined && (ride.kind === 'clock back' || ride.kind === 'clock ahead')) {
@@ -847,6 +987,9 @@ async function runRide(ride: Ride, seed: number): Promise<Result> {
     outsideM,
     ...(ringS === undefined ? atEnd : atRing),
     hours: endS / 3600,
+    headsUpBeforeS:
+      ringAt === undefined || headsUpAt === undefined ? undefined : (ringAt - headsUpAt) / 1000,
+    headsUp: headsUpAt !== undefined,
   };
 }
 
@@ -863,6 +1006,7 @@ async function main(): Promise<void> {
   const perKind = arg('rides', 200);
   const seed = arg('seed', 20_261_219);
   const rnd = random(seed);
+  const later = random(seed + 1);
   const named = process.argv.indexOf('--kinds');
   const only = named >= 0 ? (process.argv[named + 1] ?? '').split(',') : undefined;
   const kinds = (Object.keys(KINDS) as Kind[]).filter((k) => !only || only.includes(k));
@@ -871,8 +1015,9 @@ async function main(): Promise<void> {
   for (let i = 0; i < perKind; i++) {
     // Every kind draws its rides in turn, so leaving kinds out changes no other kind's rides.
     for (const kind of Object.keys(KINDS) as Kind[]) {
-      const ride = makeRide(kind, rnd);
-      const rideSeed = Math.floor(rnd() * 2 ** 32);
+      const draw = LATER_KINDS.has(kind) ? later : rnd;
+      const ride = makeRide(kind, draw);
+      const rideSeed = Math.floor(draw() * 2 ** 32);
       if (kinds.includes(kind)) results.push(await runRide(ride, rideSeed));
     }
   }
@@ -881,6 +1026,24 @@ async function main(): Promise<void> {
   const missedOf = (rs: Result[]) => rs.filter((r) => r.covered && (!r.rang || r.late)).length;
   const unseen = (rs: Result[]) => rs.filter((r) => r.entered && !r.covered);
   const falseOf = (rs: Result[]) => rs.filter((r) => r.falseAlarm).length;
+  const byDistance = results.filter((r) => !TIME_KINDS.has(r.ride.kind));
+  const byTime = results.filter((r) => TIME_KINDS.has(r.ride.kind));
+  const ofKind = (kind: Kind) => results.filter((r) => r.ride.kind === kind);
+  const sorted = (values: Array<number | undefined>) =>
+    values.filter((v): v is number => v !== undefined).sort((a, b) => a - b);
+  const spread = (values: number[], digits = 1) =>
+    `${figure(quantile(values, 0.5), digits)} ${figure(quantile(values, 0.05), digits)} ${figure(quantile(values, 0.95), digits)}`;
+  const receiver = (rs: Result[]) => {
+    const requests = rs.reduce((s, r) => s + r.requests, 0);
+    const watch = rs.reduce((s, r) => s + r.watchSeconds, 0);
+    const hours = rs.reduce((s, r) => s + r.hours, 0);
+    return [
+      figure(requests / hours, 0).padStart(10),
+      figure(watch / hours, 0).padStart(9),
+      figure((requests + watch) / hours, 0).padStart(12),
+    ];
+  };
+
   const header = [
     'kind'.padEnd(16),
     'rides',
@@ -896,17 +1059,8 @@ async function main(): Promise<void> {
   ];
   const rows = [header.join('  ')];
   const row = (label: string, rs: Result[]) => {
-    const after = rs
-      .filter((r) => r.afterEntryS !== undefined && !r.falseAlarm)
-      .map((r) => r.afterEntryS as number)
-      .sort((a, b) => a - b);
-    const before = rs
-      .filter((r) => r.beforeArrivalS !== undefined)
-      .map((r) => r.beforeArrivalS as number)
-      .sort((a, b) => a - b);
-    const requests = rs.reduce((s, r) => s + r.requests, 0);
-    const watch = rs.reduce((s, r) => s + r.watchSeconds, 0);
-    const hours = rs.reduce((s, r) => s + r.hours, 0);
+    const after = sorted(rs.filter((r) => !r.falseAlarm).map((r) => r.afterEntryS));
+    const before = sorted(rs.map((r) => r.beforeArrivalS));
     const worstOut = Math.max(0, ...rs.filter((r) => r.falseAlarm).map((r) => r.outsideM ?? 0));
     const falseAlarms = falseOf(rs);
     rows.push(
@@ -918,19 +1072,83 @@ async function main(): Promise<void> {
         `${unseen(rs).length} (${unseen(rs).filter((r) => r.rang && !r.late).length})`.padStart(13),
         `${figure(quantile(after, 0.5))} ${figure(quantile(after, 0.95))}`.padStart(27),
         `${figure(quantile(before, 0.5))} ${figure(before[0] ?? Number.NaN)}`.padStart(31),
-        figure(requests / hours, 0).padStart(10),
-        figure(watch / hours, 0).padStart(9),
-        figure((requests + watch) / hours, 0).padStart(12),
+        ...receiver(rs),
         String(rs.filter((r) => r.predicted).length).padStart(9),
       ].join('  '),
     );
   };
-  for (const kind of kinds)
-    row(
-      kind,
-      results.filter((r) => r.ride.kind === kind),
+  const distanceKinds = kinds.filter((k) => !TIME_KINDS.has(k));
+  for (const kind of distanceKinds) row(kind, ofKind(kind));
+  if (distanceKinds.length > 0) row('all', byDistance);
+
+  /** Minutes before arrival each ride by time rang, and how many of them the target allows. */
+  const timeRows = [
+    [
+      'kind'.padEnd(16),
+      'rides',
+      'after arrival',
+      'min before arrival (median 5th 95th)',
+      'within target',
+      'requests/h',
+      'watch s/h',
+      'receiver s/h',
+    ].join('  '),
+  ];
+  /** How far from the chosen lead a ride may ring: a minute on a train, two on a bus. */
+  const slackMin = (r: Result) => (TIME_KINDS.get(r.ride.kind) === 'bus' ? 2 : 1);
+  const onTarget = (r: Result) =>
+    r.beforeArrivalS !== undefined &&
+    Math.abs(r.beforeArrivalS - (r.ride.leadSec ?? 0)) <= 60 * slackMin(r);
+  const share = (rs: Result[]) =>
+    rs.length === 0 ? Number.NaN : rs.filter(onTarget).length / rs.length;
+  const timeKinds = kinds.filter((k) => TIME_KINDS.has(k));
+  for (const kind of timeKinds) {
+    const rs = ofKind(kind);
+    const late = rs.filter((r) => !r.rang || r.late).length;
+    const minutes = sorted(
+      rs.map((r) => (r.beforeArrivalS === undefined ? undefined : r.beforeArrivalS / 60)),
     );
-  row('all', results);
+    timeRows.push(
+      [
+        kind.padEnd(16),
+        String(rs.length).padStart(5),
+        String(late).padStart(13),
+        spread(minutes).padStart(36),
+        `${figure(100 * share(rs), 0)} %`.padStart(13),
+        ...receiver(rs),
+      ].join('  '),
+    );
+  }
+
+  /** How long before its alarm each ride's heads-up came. */
+  const headsUpRows = [
+    [
+      'kind'.padEnd(16),
+      'rides',
+      'heads-up',
+      'none (rang)',
+      's before the alarm (median 5th 95th)',
+      'within 30 s',
+    ].join('  '),
+  ];
+  const within30 = (rs: Result[]) =>
+    rs.filter((r) => r.headsUpBeforeS !== undefined && r.headsUpBeforeS < 30).length;
+  for (const [label, rs] of [
+    ...kinds.map((k) => [k, ofKind(k)] as const),
+    ['all', results] as const,
+  ]) {
+    headsUpRows.push(
+      [
+        label.padEnd(16),
+        String(rs.length).padStart(5),
+        String(rs.filter((r) => r.headsUp).length).padStart(8),
+        String(rs.filter((r) => r.rang && !r.headsUp).length).padStart(11),
+        spread(sorted(rs.map((r) => r.headsUpBeforeS)), 0).padStart(36),
+        String(within30(rs)).padStart(11),
+      ].join('  '),
+    );
+  }
+
   const lines = [
     `seed ${seed}, ${perKind} rides of each kind:`,
     ...kinds.map((k) => `  ${k.padEnd(16)}${KINDS[k]}`),
@@ -940,26 +1158,51 @@ async function main(): Promise<void> {
     'per ride-hour up to the ring: requests (one position each), watch s (seconds a watch was',
     '  held), receiver s (the two together, a request counted as one second of the receiver)',
     '',
-    ...rows,
+    ...(distanceKinds.length > 0 ? ['By distance', ...rows, ''] : []),
+    ...(timeKinds.length > 0
+      ? [
+          `By time, started with a ${LEAD_FLOOR_M} m radius; within target: within a minute of the lead on a`,
+          '  train, two on a bus',
+          ...timeRows,
+          '',
+        ]
+      : []),
+    'Heads-up: how long before the alarm (none: rides that rang without one)',
+    ...headsUpRows,
     '',
     `replayed in ${seconds.toFixed(1)} s`,
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
   if (process.argv.includes('--explain')) {
-    // Every ride that missed or rang falsely, for a closer look.
+    // Every ride that missed, rang falsely or rang late by time, for a closer look.
     for (const r of results) {
-      if (r.falseAlarm || (r.covered && (!r.rang || r.late))) {
+      const timeMissed = TIME_KINDS.has(r.ride.kind) && (!r.rang || r.late);
+      if (r.falseAlarm || (r.covered && (!r.rang || r.late)) || timeMissed) {
         process.stdout.write(`${JSON.stringify(r)}\n`);
       }
     }
   }
-  const missed = missedOf(results);
-  const falseAlarms = falseOf(results);
-  const target = missed === 0 && falseAlarms === 0;
-  process.stdout.write(
-    `target (no missed or late alarm, no false alarm): ${target ? 'met' : 'NOT met'}\n`,
-  );
-  if (!target) process.exitCode = 1;
+  const targets: Array<[string, boolean]> = [
+    [
+      'by distance: no missed or late alarm, no false alarm',
+      missedOf(byDistance) === 0 && falseOf(byDistance) === 0,
+    ],
+    ['by time: none after arrival', byTime.every((r) => r.rang && !r.late)],
+    [
+      'by time: 90 % within the target on trains and on buses (not held)',
+      ['train', 'bus'].every((vehicle) => {
+        const rs = byTime.filter(
+          (r) => TIME_KINDS.get(r.ride.kind) === vehicle && r.ride.kind !== 'held train',
+        );
+        return rs.length === 0 || share(rs) >= 0.9;
+      }),
+    ],
+    ['heads-up: none within 30 s of the alarm', within30(results) === 0],
+  ];
+  for (const [name, met] of targets) {
+    process.stdout.write(`target (${name}): ${met ? 'met' : 'NOT met'}\n`);
+  }
+  if (targets.some(([, met]) => !met)) process.exitCode = 1;
 }
 
 void main();
