@@ -46,6 +46,7 @@ describe('startUp', () => {
     expect(carrier.methods).toEqual([
       'setAlarmVoice',
       'setQuietStart',
+      'setHeadsUp',
       'isIgnoringBatteryOptimizations',
       'canUseFullScreenIntent',
       'getState',
