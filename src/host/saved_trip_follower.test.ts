@@ -66,6 +66,19 @@ function profile() {
 }
 
 describe('SavedTripFollower: pages that each run a host', () => {
+  it("makes the other page's host again when one page turns the heads-up off", async () => {
+    const p = profile();
+    const [a, b] = [p.openPage(), p.openPage()];
+    await a.call('start', TRIP);
+    await p.settle();
+    const made = b.hostsMade;
+    await a.call('setHeadsUp', { headsUp: false });
+    await p.settle();
+    expect(b.hostsMade).toBe(made + 1);
+    expect(p.saved()).toMatchObject({ headsUp: false });
+    expect(b.shown()).toMatchObject({ phase: 'tracking', destination: 'Ostkreuz' });
+  });
+
   it('stops every page when one stops the trip; none rings or saves it back', async () => {
     const p = profile();
     const [a, b] = [p.openPage(), p.openPage()];

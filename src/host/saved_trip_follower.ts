@@ -58,7 +58,8 @@ function sameWork(a: SavedHostState, b: SavedHostState): boolean {
     sameTrip(a.trip, b.trip) &&
     sameTest(a.test, b.test) &&
     (a.sayStopName ?? true) === (b.sayStopName ?? true) &&
-    (a.quietStart ?? false) === (b.quietStart ?? false)
+    (a.quietStart ?? false) === (b.quietStart ?? false) &&
+    (a.headsUp ?? true) === (b.headsUp ?? true)
   );
 }
 
