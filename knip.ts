@@ -25,6 +25,9 @@ const config: KnipConfig = {
     'eslint/**/*.js',
     '*.{ts,js}',
   ],
+  // A type that shapes an exported signature in its own file (an argument's options, a fake's
+  // handle, the trip contract's method table) stays exported so a caller can name it.
+  ignoreExportsUsedInFile: { interface: true, type: true },
   ignoreDependencies: [
     // Its package.json names index.js as its types, which fools the finder; the compiler reads
     // the types from here.

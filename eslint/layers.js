@@ -9,7 +9,7 @@ const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..');
  * or file holds it; an import of src/ outside the layers it may use is an error, in tests too.
  * docs/architecture.md explains the table.
  */
-export const LAYERS = {
+const LAYERS = {
   lib: { paths: ['src/lib/'], may: [] },
   geo: { paths: ['src/core/geo/'], may: ['lib'] },
   config: { paths: ['src/core/app_config.ts'], may: [] },

@@ -5,7 +5,7 @@ import { FetchHttpTransport } from '../src/platform/web/fetch_http_transport.ts'
 import { TileSpaceClient } from './servers/tile_space.ts';
 
 /** A clock the test moves by hand; tile freshness and last use are read from it. */
-export class TestClock {
+class TestClock {
   constructor(public t = Date.UTC(2026, 5, 1, 12)) {}
   now = (): number => this.t;
   advance(ms: number): void {

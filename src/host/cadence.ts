@@ -21,11 +21,11 @@ export const CONFIRM_INTERVAL_MS = 500;
 /** Widest spacing, far away: a stop is never more than five minutes out of view. */
 export const MAX_INTERVAL_MS = 300_000;
 /** Within this gap to the radius the host asks for satellite accuracy; farther, network fixes do. */
-export const HIGH_ACCURACY_GAP_M = 3_000;
+const HIGH_ACCURACY_GAP_M = 3_000;
 /** Longest wait after a failed request before trying again, far from the radius. */
 export const RETRY_INTERVAL_MS = 15_000;
 /** Near the radius a request the platform leaves unanswered this long has failed. */
-export const NEAR_TIMEOUT_MS = 8_000;
+const NEAR_TIMEOUT_MS = 8_000;
 
 export interface CadencePlan {
   readonly intervalMs: number;

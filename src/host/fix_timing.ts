@@ -2,12 +2,12 @@ import type { Clock, MonotonicClock } from '../lib/time.ts';
 import type { LocationFix } from './decision.ts';
 
 /** How many of the latest fixes are remembered to spot a repeat. */
-export const REPEAT_MEMORY = 4;
+const REPEAT_MEMORY = 4;
 /**
  * A fresh answer may still be this old: receivers measure once a second and hand over the latest
  * measurement. At 35 m/s, placing it at its arrival instead would put it up to 35 m off its track.
  */
-export const FRESH_AGE_MS = 1_000;
+const FRESH_AGE_MS = 1_000;
 
 /** A fix placed on the host's clocks. */
 export interface TimedFix {

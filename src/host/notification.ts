@@ -20,7 +20,7 @@ export interface NotificationStyle {
 }
 
 /** The alarm's: it stays until the alarm ends, and the platform may sound it. */
-export const ALARM_NOTIFICATION: NotificationStyle = {
+const ALARM_NOTIFICATION: NotificationStyle = {
   tag: ALARM_NOTIFICATION_TAG,
   requireInteraction: true,
   silent: false,

@@ -9,15 +9,15 @@ import { fitTrack, type FittedTrack } from './track_fit.ts';
  */
 
 /** Accepted fixes the track is fitted to, and how far back they may reach. */
-export const PREDICTION_FIXES = 30;
+const PREDICTION_FIXES = 30;
 export const PREDICTION_WINDOW_MS = 90_000;
 /** Slower than this, the rider is not closing on anything: a walk on a platform, a jam. */
-export const PREDICTION_MIN_SPEED_MPS = 2;
+const PREDICTION_MIN_SPEED_MPS = 2;
 /**
  * The track is followed at most this share of the radius beyond the last fix before entering it.
  * A ride that ends short of the radius out of view (1.2 radii out, say) is never carried in.
  */
-export const PREDICTION_REACH = 0.15;
+const PREDICTION_REACH = 0.15;
 /**
  * Ring once the predicted position has been inside for this long at the track's speed where it
  * crosses the edge, beyond three standard deviations of the fitted position: the margin absorbs

@@ -45,7 +45,7 @@ export const CALL_TIMEOUT_MS = 10_000;
  */
 export const HOST_SILENCE_MS = 10_000;
 /** After this long without a word from the host, a tab with a trip running asks after it. */
-export const PING_AFTER_MS = 4_000;
+const PING_AFTER_MS = 4_000;
 /** Answers the host's tab keeps, so that a call sent again after a handover is not run twice. */
 const KEPT_ANSWERS = 64;
 

@@ -149,7 +149,7 @@ function fits(kind: ValueKind, value: unknown): boolean {
  * A state map as the trip channel types it: every known key absent, null or of its type.
  * Keys the channel does not know are let through, as the app ignores them.
  */
-export function isTripStateMap(value: unknown): value is TripStateMap {
+function isTripStateMap(value: unknown): value is TripStateMap {
   if (!isMap(value)) return false;
   for (const [key, kind] of Object.entries(STATE_KEYS) as [TripStateKey, ValueKind][]) {
     const v = value[key];

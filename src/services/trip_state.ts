@@ -16,14 +16,6 @@ const PHASE_OF_TEXT: { readonly [T in HostTripPhase]: TripPhase } = {
   finished: TripPhase.finished,
 };
 
-/** The phases in their declared order. */
-export const tripPhases: readonly TripPhase[] = [
-  TripPhase.tracking,
-  TripPhase.ringing,
-  TripPhase.snoozed,
-  TripPhase.finished,
-];
-
 /** The fields of a tracking state; every one may be left out. */
 export interface TrackingStateFields {
   phase?: TripPhase | undefined;

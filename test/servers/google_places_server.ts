@@ -102,7 +102,7 @@ function matchesOf(text: string, input: string): { endOffset: number; startOffse
 }
 
 /** The autocomplete answer as the service shapes it; `{}` when nothing matches. */
-export function autocompleteBody(input: string): object {
+function autocompleteBody(input: string): object {
   const words = input.toLowerCase().split(/\s+/).filter(Boolean);
   const hits = PLACES.filter((p) => {
     const hay = `${p.main} ${p.secondary}`.toLowerCase();
@@ -131,7 +131,7 @@ export function autocompleteBody(input: string): object {
   return { suggestions };
 }
 
-export function detailsBody(placeId: string): object | undefined {
+function detailsBody(placeId: string): object | undefined {
   const p = PLACES.find((x) => x.placeId === placeId);
   if (!p) return undefined;
   return {

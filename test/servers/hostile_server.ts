@@ -29,7 +29,7 @@ export interface HostileServer {
   close(): Promise<void>;
 }
 
-export const PORTAL_HTML = `<!DOCTYPE html>
+const PORTAL_HTML = `<!DOCTYPE html>
 <html lang="en">
 <head>
 <meta charset="utf-8">

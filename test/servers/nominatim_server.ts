@@ -24,12 +24,12 @@ function load(name: string): NominatimResult[] {
 }
 
 /** The recorded search results (Alexanderplatz, Berlin Hauptbahnhof, Brandenburger Tor, …). */
-export function nominatimResults(): NominatimResult[] {
+function nominatimResults(): NominatimResult[] {
   return load('nominatim_results.json');
 }
 
 /** The recorded reverse answers, one place each. */
-export function nominatimReversePlaces(): NominatimResult[] {
+function nominatimReversePlaces(): NominatimResult[] {
   return load('nominatim_reverse.json');
 }
 

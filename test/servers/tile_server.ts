@@ -50,7 +50,7 @@ export interface TileRequestRecord {
   status: number;
 }
 
-export const DEFAULT_TILE_CONFIG: Readonly<TileSpaceConfig> = Object.freeze({
+const DEFAULT_TILE_CONFIG: Readonly<TileSpaceConfig> = Object.freeze({
   failMode: 'none',
   cacheControl: 'max-age=3600',
   version: 1,
@@ -60,15 +60,15 @@ export const DEFAULT_TILE_CONFIG: Readonly<TileSpaceConfig> = Object.freeze({
 });
 
 /** The fixed Last-Modified of every tile of a given version. */
-export function tileLastModified(version: number): string {
+function tileLastModified(version: number): string {
   return new Date(Date.UTC(2026, 0, 1) + version * 86_400_000).toUTCString();
 }
 
-export function tileEtag(z: number, x: number, y: number, version: number): string {
+function tileEtag(z: number, x: number, y: number, version: number): string {
   return `"t${z}-${x}-${y}-v${version}"`;
 }
 
-export class TileSpaceState {
+class TileSpaceState {
   config: TileSpaceConfig = { ...DEFAULT_TILE_CONFIG };
   readonly log: TileRequestRecord[] = [];
 
@@ -134,7 +134,7 @@ function filler(length: number, seed: number): Buffer {
  * A 256 × 256 PNG in one flat colour (a few hundred bytes), with `pad` extra bytes in a private
  * ancillary chunk when asked.
  */
-export function solidPng(r: number, g: number, b: number, pad = 0): Buffer {
+function solidPng(r: number, g: number, b: number, pad = 0): Buffer {
   const size = 256;
   const header = Buffer.alloc(13);
   header.writeUInt32BE(size, 0);

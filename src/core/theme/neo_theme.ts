@@ -67,7 +67,7 @@ export const NeoCssColors: { readonly [K in NeoColorName]: string } = Object.fre
 );
 
 /** The registered family names of the two bundled fonts. */
-export const NeoFonts = {
+const NeoFonts = {
   display: 'ArchivoBlack',
   body: 'SpaceGrotesk',
 } as const;

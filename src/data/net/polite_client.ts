@@ -101,7 +101,7 @@ export function decodeText(bytes: Uint8Array, charset: Charset): string {
 }
 
 /** Seconds a 429 or 503 answer blocks its host: Retry-After in whole seconds, else 30; 5 to 600. */
-export function blockSeconds(retryAfter: string | undefined): number {
+function blockSeconds(retryAfter: string | undefined): number {
   const text = retryAfter?.trim();
   const seconds = text !== undefined && /^[+-]?\d+$/.test(text) ? Number(text) : 30;
   return Math.min(600, Math.max(5, seconds));

@@ -12,7 +12,7 @@ import {
   type PreferenceStore,
 } from '../../platform/preference_store.ts';
 
-export const PrefKeys = {
+const PrefKeys = {
   destName: 'dest_name',
   destLat: 'dest_lat',
   destLon: 'dest_lon',
@@ -28,7 +28,7 @@ export const PrefKeys = {
 
 const SETTINGS_KEYS: ReadonlySet<string> = new Set(Object.values(PrefKeys));
 
-export const SAVED_DESTINATION_NAME = 'Saved destination';
+const SAVED_DESTINATION_NAME = 'Saved destination';
 /** A city stop can lie 600–900 m from the last: the smallest radius still rings before it. */
 export const MIN_RADIUS_KM = 0.3;
 export const MAX_RADIUS_KM = 50.0;

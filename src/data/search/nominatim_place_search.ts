@@ -23,7 +23,7 @@ const decimalNumber = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
  * A coordinate as Nominatim sends it: a decimal text (or a number). Anything that is not a
  * whole decimal number, the empty text included, gives undefined.
  */
-export function parseCoordinate(value: unknown): number | undefined {
+function parseCoordinate(value: unknown): number | undefined {
   const text = typeof value === 'number' ? numberText(value) : value;
   if (typeof text !== 'string' || !decimalNumber.test(text)) return undefined;
   const parsed = Number(text);

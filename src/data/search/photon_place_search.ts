@@ -56,7 +56,7 @@ export function idText(object: JsonObject, key: string): string | undefined {
 }
 
 /** The shortest exact decimal form of a double; integral values keep one decimal, as 48.0. */
-export function doubleText(value: number): string {
+function doubleText(value: number): string {
   if (Object.is(value, -0)) return '-0.0';
   if (Number.isInteger(value) && Math.abs(value) < 1e21) return value.toFixed(1);
   return String(value);
@@ -70,7 +70,7 @@ export function fiveDecimals(value: number): string {
 const unreserved = /[A-Za-z0-9\-._~]/;
 
 /** HTML form encoding: unreserved characters stay, blank is "+", the rest is %XX of UTF-8. */
-export function formEncode(text: string): string {
+function formEncode(text: string): string {
   let out = '';
   for (const char of text) {
     if (char === ' ') out += '+';

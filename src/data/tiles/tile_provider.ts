@@ -70,7 +70,7 @@ function isImageType(contentType: string | undefined): boolean {
  * PNG, JPEG or WebP by their first bytes. An error page sent with status 200 must not be cached
  * as a tile for as long as its headers allow.
  */
-export function looksLikeImage(bytes: ArrayBuffer): boolean {
+function looksLikeImage(bytes: ArrayBuffer): boolean {
   const b = new Uint8Array(bytes, 0, Math.min(12, bytes.byteLength));
   const png = b[0] === 0x89 && b[1] === 0x50 && b[2] === 0x4e && b[3] === 0x47;
   const jpeg = b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff;

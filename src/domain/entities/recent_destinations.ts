@@ -8,7 +8,7 @@ export const MAX_RECENT_DESTINATIONS = 5;
  * Two uses of one place: the same name, and points this close. A place found again by search
  * may come back a few metres off, as the services round or move their coordinates.
  */
-export const SAME_PLACE_METRES = 10;
+const SAME_PLACE_METRES = 10;
 
 /** Whether two destinations are one place used twice. */
 export function isSamePlace(a: Destination, b: Destination): boolean {

@@ -8,7 +8,7 @@ export enum GeocoderErrorKind {
   server = 'server',
 }
 
-export function geocoderErrorKindText(kind: GeocoderErrorKind): string {
+function geocoderErrorKindText(kind: GeocoderErrorKind): string {
   return `GeocoderErrorKind.${kind}`;
 }
 

@@ -10,7 +10,7 @@ import {
 import { torvaloTripPlugin, type TorvaloTripPlugin } from './torvalo_trip_plugin.ts';
 
 /** Turns a plugin rejection into the channel's errors. */
-export function channelError(error: unknown, channel: string, method: string): Error {
+function channelError(error: unknown, channel: string, method: string): Error {
   const e = (typeof error === 'object' && error !== null ? error : {}) as {
     code?: unknown;
     message?: unknown;

@@ -8,7 +8,7 @@ import {
 } from './torvalo_trip_plugin.ts';
 
 /** The plugin's state words as permission statuses. */
-export function statusFromState(state: TorvaloTripPermissionState | undefined): PermissionStatus {
+function statusFromState(state: TorvaloTripPermissionState | undefined): PermissionStatus {
   switch (state) {
     case 'granted':
       return PermissionStatus.granted;

@@ -15,9 +15,9 @@ import { MAP_OFFLINE_DETAIL, MAP_OFFLINE_TITLE } from './map_texts.ts';
 import type { MapBackend } from '../map/map_backends.ts';
 import { SavedPlaces } from './saved_places.ts';
 
-export const DEBOUNCE_MS = 450;
-export const MIN_QUERY_LENGTH = 3;
-export const PLACE_ZOOM = 14.0;
+const DEBOUNCE_MS = 450;
+const MIN_QUERY_LENGTH = 3;
+const PLACE_ZOOM = 14.0;
 /**
  * A search still unanswered this long after it was sent is said to be slow, so a stalled
  * network does not leave a bare "Searching…" until the request's time limit.
@@ -32,7 +32,7 @@ export const UNAVAILABLE_MESSAGE =
   'Search is unavailable right now. Try again, or tap the map to drop a pin.';
 
 /** The message shown in place of the suggestions after a failed search or resolution. */
-export function messageForFailure(error: unknown): string {
+function messageForFailure(error: unknown): string {
   if (error instanceof GeocoderException) {
     switch (error.kind) {
       case GeocoderErrorKind.offline:
@@ -58,7 +58,7 @@ function networkAfter(error: unknown, before: SearchNetwork): SearchNetwork {
 }
 
 /** The message for a search that found nothing; `query` is the trimmed text. */
-export function noPlacesMessage(query: string): string {
+function noPlacesMessage(query: string): string {
   return `No places found for "${query}".`;
 }
 
@@ -97,7 +97,7 @@ type SearchNetwork = 'unknown' | 'up' | 'down';
 export type PickerPanel = 'results' | 'notice' | 'recent' | undefined;
 
 /** The name a dropped pin has until (and unless) a reverse lookup names the place. */
-export function droppedPinName(point: GeoPoint): string {
+function droppedPinName(point: GeoPoint): string {
   return `Dropped pin (${point.toString()})`;
 }
 

@@ -98,7 +98,7 @@ export function googleMapsApi(classes: GoogleMapsClasses, mapId: string): Google
 let configured = false;
 
 /** The Maps JavaScript API, loaded on first use with the build's key. */
-export async function loadGoogleMaps(
+async function loadGoogleMaps(
   apiKey: string = AppConfig.googleApiKey,
   mapId: string = AppConfig.googleMapId,
 ): Promise<GoogleMapsApi> {
@@ -114,11 +114,7 @@ export async function loadGoogleMaps(
 }
 
 /** The map's options: a normal road map with its compass and gestures, and no other controls. */
-export function googleMapOptions(
-  center: GeoPoint,
-  zoom: number,
-  mapId: string,
-): google.maps.MapOptions {
+function googleMapOptions(center: GeoPoint, zoom: number, mapId: string): google.maps.MapOptions {
   return {
     center: toGoogleLatLng(center),
     zoom,

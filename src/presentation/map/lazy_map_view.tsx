@@ -4,7 +4,7 @@ import type { DestinationMapArgs } from './destination_map.ts';
 import fill from './map_fill.module.css';
 
 /** The map's grey, shown while a map view's code loads or when it could not be loaded. */
-export function MapPlaceholder({ failed = false }: { failed?: boolean }): ReactNode {
+function MapPlaceholder({ failed = false }: { failed?: boolean }): ReactNode {
   return <div data-testid={failed ? 'map-unavailable' : 'map-loading'} className={fill.fill} />;
 }
 

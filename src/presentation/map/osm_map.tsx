@@ -25,8 +25,8 @@ setWorkerUrl(maplibreWorkerUrl);
 const router = new TileProtocolRouter();
 addProtocol(TILE_PROTOCOL, router.load);
 
-export const MIN_ZOOM = 2;
-export const MAX_ZOOM = 18;
+const MIN_ZOOM = 2;
+const MAX_ZOOM = 18;
 const MAP_GREY = '#e0e0e0';
 const SOURCE_ID = 'osm';
 /** A press held longer than this is a long press, not a tap. */
@@ -72,7 +72,7 @@ function style(template: string): StyleSpecification {
 }
 
 /** The app's map pin: a pink location glyph with an ink rim. */
-export function NeoPin(): ReactNode {
+function NeoPin(): ReactNode {
   return (
     <div className={styles.marker} data-testid="neo-pin">
       <svg className={styles.pinInk} viewBox={PIN_VIEW_BOX} aria-hidden="true">
@@ -85,7 +85,7 @@ export function NeoPin(): ReactNode {
   );
 }
 
-export function MapAttribution({ onPress }: { onPress: () => void }): ReactNode {
+function MapAttribution({ onPress }: { onPress: () => void }): ReactNode {
   return (
     <Button className={styles.attribution} onPress={onPress}>
       {ATTRIBUTION_TEXT}
@@ -93,7 +93,7 @@ export function MapAttribution({ onPress }: { onPress: () => void }): ReactNode 
   );
 }
 
-export function OfflineBanner(): ReactNode {
+function OfflineBanner(): ReactNode {
   return (
     <div className={styles.bannerRow}>
       <div className={styles.banner} role="status">

@@ -17,7 +17,7 @@ function stayRinging(): void {}
 
 /** Said over the alarm while the browser keeps its sound back until the page is touched. */
 export const SOUND_PROMPT = 'Tap anywhere to turn the sound on';
-export const SOUND_PROMPT_DETAIL = 'Your browser keeps the alarm silent until you touch the page.';
+const SOUND_PROMPT_DETAIL = 'Your browser keeps the alarm silent until you touch the page.';
 
 export interface AlarmScreenProps {
   controller: TripController;

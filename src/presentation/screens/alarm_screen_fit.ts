@@ -7,7 +7,7 @@ import { useLayoutEffect, type RefObject } from 'react';
  * the sound prompt's explanation and its size, and last the stop's third line (its name grows
  * smaller instead). Each is a word of the column's `data-fit`, which the stylesheet reads.
  */
-export const FIT_STEPS = [
+const FIT_STEPS = [
   'tight',
   'headline',
   'rest',

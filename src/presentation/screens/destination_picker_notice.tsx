@@ -4,9 +4,9 @@ import { NeoButton } from '../../core/widgets/neo_button.tsx';
 import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
 import styles from './destination_picker_notice.module.css';
 
-export const TRY_AGAIN_LABEL = 'Try again';
+const TRY_AGAIN_LABEL = 'Try again';
 /** The retry button's label while the fetch it started is under way. */
-export const RETRYING_LABEL = 'Loading…';
+const RETRYING_LABEL = 'Loading…';
 
 export interface PickerNoticeProps {
   title: string;

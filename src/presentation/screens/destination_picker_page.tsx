@@ -24,13 +24,13 @@ import type { DestinationPickerScreenProps } from './destination_picker_props.ts
 import styles from './destination_picker_page.module.css';
 
 /** Where the map opens when neither a pin nor the rider's position is known. */
-export const defaultCenter = new GeoPoint(20.5937, 78.9629);
-export const defaultZoom = 4.5;
-export const knownZoom = 13.0;
-export const userHintZoom = 12.0;
+const defaultCenter = new GeoPoint(20.5937, 78.9629);
+const defaultZoom = 4.5;
+const knownZoom = 13.0;
+const userHintZoom = 12.0;
 
-export const SEARCHING_TEXT = 'Searching…';
-export const STILL_SEARCHING_TEXT = 'Still searching…';
+const SEARCHING_TEXT = 'Searching…';
+const STILL_SEARCHING_TEXT = 'Still searching…';
 
 function ResultsPanel({ c }: { c: DestinationPickerController }) {
   let content;

@@ -16,11 +16,11 @@ import type { DestinationPickerController } from '../controllers/destination_pic
 import styles from './recent_destinations_panel.module.css';
 import { SaveStar } from './save_star.tsx';
 
-export const RECENT_LABEL = 'Recent';
+const RECENT_LABEL = 'Recent';
 export const SAVED_LABEL = 'Saved';
 
 /** The accessible name of a row's remove button. */
-export function removeRecentLabel(destination: Destination): string {
+function removeRecentLabel(destination: Destination): string {
   return `Remove ${destination.name} from recent`;
 }
 
