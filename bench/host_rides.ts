@@ -104,6 +104,8 @@ interface Station {
   seconds: number;
   /** Underground, the station's network gives coarse fixes. */
   coarse?: boolean;
+  /** Not a stop: the vehicle slows to this speed there (a corner) and goes on. */
+  speed?: number;
 }
 
 /**
@@ -163,6 +165,8 @@ const HOUR_MS = 3_600_000;
 /** Share of answers a `cached` ride's source gives from its cache, and their oldest age. */
 const CACHED_RATE = 0.1;
 const CACHED_MAX_S = 30;
+/** The radius of a bus's corner, metres. */
+const CORNER_M = 15;
 
 /**
  * How far before the radius a tunnel into it starts: up to 300 m, and up to a tenth of the radius.
@@ -316,23 +320,30 @@ function makeRide(kind: Kind, rnd: () => number): Ride {
       };
     }
     case 'bus turn': {
-      // A bus turns a corner ~80 m short of the radius, away from the stop, and 6–14 s later (a
-      // few fixes show the turn) the position is gone (a covered bus station) for good.
+      // A bus slows to 4–6 m/s for a corner (a quarter circle of 15 m) ~80 m short of the radius,
+      // turns away from the stop, and 10–20 s later (four or more fixes show the turn) the
+      // position is gone (a covered bus station) for good. One draw gives the side and the speed
+      // in the corner, so the other kinds' rides stay as they were.
       const corner = -(radius + 60 + 40 * rnd());
-      const side = rnd() < 0.5 ? 1 : -1;
+      const turn = rnd();
+      const side = turn < 0.5 ? 1 : -1;
+      const arc = Array.from({ length: 5 }, (_, i): [number, number] => {
+        const angle = ((Math.PI / 2) * i) / 4;
+        return [
+          corner - CORNER_M + CORNER_M * Math.sin(angle),
+          side * CORNER_M * (1 - Math.cos(angle)),
+        ];
+      });
       const turned: Ride = {
         ...ride,
         ...bus,
         accuracy: 10 + 20 * rnd(),
-        path: [
-          [x0, 0],
-          [corner, 0],
-          [corner, side * 3000],
-        ],
+        path: [[x0, 0], ...arc, [corner, side * 3000]],
+        stations: [{ at: along(corner - CORNER_M), seconds: 0, speed: 4 + 4 * (turn % 0.5) }],
         endS: 300,
       };
-      const cornerS = new Motion(turned).reaches(along(corner));
-      return { ...turned, darkFromS: cornerS + 6 + 8 * rnd() };
+      const cornerS = new Motion(turned).reaches(along(corner - CORNER_M));
+      return { ...turned, darkFromS: cornerS + 10 + 10 * rnd() };
     }
     case 'cyclist stop': {
       // A cyclist stops ~30 m short of the radius, stands 6–20 s and goes indoors.
@@ -515,11 +526,12 @@ class Motion {
       .filter((st) => st.at > 0 && st.at < this.length)
       .sort((a, b) => a.at - b.at);
     for (const station of stops) {
-      t = this._drive(t, s, v, station.at);
+      t = this._drive(t, s, v, station.at, station.speed ?? 0);
+      s = station.at;
+      v = station.speed ?? 0;
+      if (v > 0) continue;
       this._legs.push({ t, s: station.at, v: 0, a: 0, station });
       t += station.seconds;
-      s = station.at;
-      v = 0;
     }
     t = this._drive(t, s, v, this.length);
     this._legs.push({ t, s: this.length, v: 0, a: 0, station: ride.end });
@@ -527,8 +539,8 @@ class Motion {
     this.endS = t + ride.endS;
   }
 
-  /** Drives from `s0` at `v0` to a stop at `s1`; returns when it stands there. */
-  private _drive(t0: number, s0: number, v0: number, s1: number): number {
+  /** Drives from `s0` at `v0` to `s1`, arriving at `v1` (0: a stop); returns when it gets there. */
+  private _drive(t0: number, s0: number, v0: number, s1: number, v1 = 0): number {
     let t = t0;
     let s = s0;
     let v = v0;
@@ -541,15 +553,15 @@ class Motion {
     };
     const d = s1 - s0;
     const a = this.ride.accel;
-    if ((v0 * v0) / (2 * a) >= d) {
-      const hard = (v0 * v0) / (2 * d);
-      push(-hard, v0 / hard);
+    if ((v0 * v0 - v1 * v1) / (2 * a) >= d) {
+      const hard = (v0 * v0 - v1 * v1) / (2 * d);
+      push(-hard, (v0 - v1) / hard);
       return t;
     }
-    const peak = Math.min(this.ride.speed, Math.sqrt(a * d + (v0 * v0) / 2));
+    const peak = Math.min(this.ride.speed, Math.sqrt(a * d + (v0 * v0 + v1 * v1) / 2));
     push(a, (peak - v0) / a);
-    push(0, (d - (2 * peak * peak - v0 * v0) / (2 * a)) / peak);
-    push(-a, peak / a);
+    push(0, (d - (2 * peak * peak - v0 * v0 - v1 * v1) / (2 * a)) / peak);
+    push(-a, (peak - v1) / a);
     return t;
   }
 
