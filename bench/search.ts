@@ -26,6 +26,7 @@ import type { Fault, FixtureServer } from '../test/servers/fixture_server.ts';
 import { GooglePlacesServer, TEST_API_KEY } from '../test/servers/google_places_server.ts';
 import { startNominatimServer } from '../test/servers/nominatim_server.ts';
 import { startPhotonServer } from '../test/servers/photon_server.ts';
+import { systemTimers, systemClock } from '../src/lib/time.ts';
 
 const KEY_MS = 120;
 const TEXT = 'Alexanderplatz Berlin';
@@ -36,7 +37,7 @@ const now = (): number => performance.now();
 /** The platform transport, noting when each request leaves the client. */
 class TimedTransport implements HttpTransport {
   readonly sentAt: number[] = [];
-  private readonly _inner = new NodeHttpTransport();
+  private readonly _inner = new NodeHttpTransport(systemTimers);
 
   send(request: HttpRequest): Promise<HttpResponse> {
     this.sentAt.push(now());
@@ -333,14 +334,22 @@ async function main(): Promise<void> {
     nominatim: await startNominatimServer(),
     places: await GooglePlacesServer.start(),
   };
-  const http = new NodeHttpTransport();
+  const paced = {
+    http: new NodeHttpTransport(systemTimers),
+    clock: systemClock,
+    timers: systemTimers,
+  };
   const nominatimSends = new TimedTransport();
   const standard = (): PlaceSearchProvider =>
     new FallbackPlaceSearch(
-      new PhotonPlaceSearch({ baseUrl: services.photon.url, http }),
+      new PhotonPlaceSearch({ baseUrl: services.photon.url, ...paced }),
       new NominatimPlaceSearch({
         baseUrl: services.nominatim.url,
-        client: new PoliteClient(NominatimPlaceSearch.minInterval, { transport: nominatimSends }),
+        client: new PoliteClient(NominatimPlaceSearch.minInterval, {
+          transport: nominatimSends,
+          clock: systemClock,
+          timers: systemTimers,
+        }),
       }),
     );
   const results: ScenarioResult[] = [];
@@ -396,7 +405,11 @@ async function main(): Promise<void> {
         services,
         nominatimSends,
         MapProviderKind.google,
-        new GooglePlacesSearch({ apiKey: TEST_API_KEY, baseUrl: services.places.baseUrl, http }),
+        new GooglePlacesSearch({
+          apiKey: TEST_API_KEY,
+          baseUrl: services.places.baseUrl,
+          http: paced.http,
+        }),
         (r, p) => typoRide(r, p, 1000),
       ),
     );

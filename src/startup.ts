@@ -41,6 +41,8 @@ import { TripController } from './presentation/controllers/trip_controller.ts';
 import type { MapPlatform } from './presentation/map/map_platform.ts';
 import { NativeTripService } from './services/native_trip_service.ts';
 import { PermissionsService } from './services/permissions_service.ts';
+import { registerTorvaloTripPlugin } from './platform/capacitor/torvalo_trip_plugin.ts';
+import { systemClock, systemTimers } from './lib/time.ts';
 
 /** What the trip logic needs from the platform it runs on. */
 export interface TripPlatform {
@@ -138,14 +140,19 @@ export function runningPlatform(
 ): AppPlatform {
   const urlLauncher = createUrlLauncher();
   const tileHeaders = tileRequestHeaders(native);
+  const clock = systemClock;
+  const timers = systemTimers;
   if (native) {
+    const plugin = registerTorvaloTripPlugin();
     return {
-      carrier: new CapacitorCarrier(),
+      carrier: new CapacitorCarrier(plugin),
       preferences: new CapacitorPreferenceStore(),
       preferenceChanges: noPreferenceChanges,
-      permissions: new CapacitorPermissions(),
+      permissions: new CapacitorPermissions(plugin),
       texts: phoneTexts,
-      http: new CapacitorHttpTransport(),
+      http: new CapacitorHttpTransport(timers),
+      clock,
+      timers,
       tileHeaders,
       lifecycle: capacitorAppLifecycle(),
       urlLauncher,
@@ -156,7 +163,7 @@ export function runningPlatform(
     };
   }
   const inPageCarrier = new InPageCarrier();
-  const webPermissions = new WebPermissions(browserApis(early));
+  const webPermissions = new WebPermissions(browserApis(timers, early));
   return {
     carrier: inPageCarrier,
     // The same storage the platform's web layer would use, read without loading that layer.
@@ -166,7 +173,9 @@ export function runningPlatform(
     permissions: webPermissions,
     // A page rings only while it is open and on screen, and has no phone settings to offer.
     texts: runsInstalled(display) ? installedWebTexts : webTexts,
-    http: new FetchHttpTransport(),
+    http: new FetchHttpTransport(timers),
+    clock,
+    timers,
     tileHeaders,
     lifecycle: webAppLifecycle(),
     urlLauncher,

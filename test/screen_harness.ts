@@ -14,6 +14,7 @@ import { PermissionsService } from '../src/services/permissions_service.ts';
 import { FakePermissionsPort } from './fake_permissions_port.ts';
 import { TestCarrier } from './test_carrier.ts';
 import { FetchHttpTransport } from '../src/platform/web/fetch_http_transport.ts';
+import { systemTimers, systemClock } from '../src/lib/time.ts';
 
 export interface TripHarnessOptions {
   /** What the host answers to "getState" at start-up. */
@@ -76,11 +77,15 @@ export function testBackends(
   standardMap: RecordingMapBuilder;
   alternativeMap: RecordingMapBuilder;
 } {
-  const http = new FetchHttpTransport();
+  const paced = {
+    http: new FetchHttpTransport(systemTimers),
+    clock: systemClock,
+    timers: systemTimers,
+  };
   const search = () =>
     new FallbackPlaceSearch(
-      new PhotonPlaceSearch({ baseUrl: urls.photon, http }),
-      new NominatimPlaceSearch({ baseUrl: urls.nominatim, http }),
+      new PhotonPlaceSearch({ baseUrl: urls.photon, ...paced }),
+      new NominatimPlaceSearch({ baseUrl: urls.nominatim, ...paced }),
     );
   const standardMap = new RecordingMapBuilder('standard-map');
   const alternativeMap = new RecordingMapBuilder('alternative-map');

@@ -3,6 +3,7 @@ import { TileProvider } from '../src/data/tiles/tile_provider.ts';
 import type { TileProviderOptions } from '../src/data/tiles/tile_provider.ts';
 import { FetchHttpTransport } from '../src/platform/web/fetch_http_transport.ts';
 import { TileSpaceClient } from './servers/tile_space.ts';
+import { systemTimers } from '../src/lib/time.ts';
 
 /** A clock the test moves by hand; tile freshness and last use are read from it. */
 class TestClock {
@@ -39,7 +40,7 @@ export function setUpTileProvider(options: Partial<TileProviderOptions> = {}) {
     dbName,
     clock,
     headers: {},
-    http: new FetchHttpTransport(),
+    http: new FetchHttpTransport(systemTimers),
     ...options,
   });
   return { space, clock, provider, tile: (x: number) => provider.tileUrl(10, x, 7) };

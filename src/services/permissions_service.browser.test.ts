@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { PermissionStatus } from '../platform/permissions_port.ts';
-import { WebPermissions } from '../platform/web/web_permissions.ts';
+import { WebPermissions, browserApis } from '../platform/web/web_permissions.ts';
 import { TestCarrier } from '../../test/test_carrier.ts';
 import { NativeTripService } from './native_trip_service.ts';
 import { PermissionsService } from './permissions_service.ts';
+import { systemTimers } from '../lib/time.ts';
 
 type QueryResult = Awaited<ReturnType<Permissions['query']>>;
 
@@ -46,6 +47,7 @@ class SiteSettings {
         },
       },
       geolocation: navigator.geolocation,
+      timers: systemTimers,
       notification: {
         get permission() {
           return current();
@@ -132,7 +134,7 @@ describe('WebPermissions change announcements', () => {
   });
 
   it('follows the real browser permissions without prompting', async () => {
-    const port = new WebPermissions();
+    const port = new WebPermissions(browserApis(systemTimers));
     let calls = 0;
     port.onChange(() => calls++);
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -5,6 +5,7 @@ import type { Fault } from '../../../test/servers/fixture_server.ts';
 import { PhotonPlaceSearch } from '../search/photon_place_search.ts';
 import { FetchHttpTransport } from '../../platform/web/fetch_http_transport.ts';
 import { CharsetDecodingException, decodeText, PoliteClient } from './polite_client.ts';
+import { systemTimers, systemClock } from '../../lib/time.ts';
 
 const photonUrl = inject('photonServerUrl');
 const hostileUrl = inject('hostileServerUrl');
@@ -116,7 +117,12 @@ describe('the web transport', () => {
 });
 
 describe('the web transport against a hostile server', () => {
-  const client = () => new PoliteClient(0, { transport: new FetchHttpTransport() });
+  const client = () =>
+    new PoliteClient(0, {
+      transport: new FetchHttpTransport(systemTimers),
+      clock: systemClock,
+      timers: systemTimers,
+    });
 
   it.each([
     { what: 'a redirect loop', path: '/loop/api/', message: 'Redirect not followed' },

@@ -4,7 +4,7 @@ import {
   GeocoderErrorKind,
   GeocoderException,
 } from '../../domain/repositories/place_search_provider.ts';
-import { delay, systemClock, systemTimers, type Clock, type Timers } from '../../lib/time.ts';
+import { delay, type Clock, type Timers } from '../../lib/time.ts';
 import {
   HttpClientException,
   HttpConnectionException,
@@ -107,10 +107,17 @@ function blockSeconds(retryAfter: string | undefined): number {
   return Math.min(600, Math.max(5, seconds));
 }
 
+/** The platform's transport with the clock and timers its sends are paced by. */
+export interface PacedHttp {
+  readonly http: HttpTransport;
+  readonly clock: Clock;
+  readonly timers: Timers;
+}
+
 export interface PoliteClientOptions {
   transport: HttpTransport;
-  clock?: Clock;
-  timers?: Timers;
+  clock: Clock;
+  timers: Timers;
   /** The User-Agent header; the application's by default. */
   userAgent?: string;
 }
@@ -156,8 +163,8 @@ export class PoliteClient {
   constructor(minInterval: number, options: PoliteClientOptions) {
     this.minInterval = minInterval;
     this._client = options.transport;
-    this._clock = options.clock ?? systemClock;
-    this._timers = options.timers ?? systemTimers;
+    this._clock = options.clock;
+    this._timers = options.timers;
     this._userAgent = options.userAgent ?? userAgent();
   }
 

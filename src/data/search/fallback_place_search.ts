@@ -2,7 +2,7 @@ import type { GeoPoint } from '../../core/geo/geo_point.ts';
 import type { Destination } from '../../domain/entities/destination.ts';
 import type { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
 import type { PlaceSearchProvider } from '../../domain/repositories/place_search_provider.ts';
-import type { HttpTransport } from '../../platform/http_transport.ts';
+import type { PacedHttp } from '../net/polite_client.ts';
 import { NominatimPlaceSearch } from './nominatim_place_search.ts';
 import { destinationOf, PhotonPlaceSearch } from './photon_place_search.ts';
 
@@ -16,11 +16,11 @@ export class FallbackPlaceSearch implements PlaceSearchProvider {
     readonly nominatim: NominatimPlaceSearch,
   ) {}
 
-  /** Photon and Nominatim of this build, each with its own polite client over `http`. */
-  static over(http: HttpTransport): FallbackPlaceSearch {
+  /** Photon and Nominatim of this build, each with its own polite client over `paced`. */
+  static over({ http, clock, timers }: PacedHttp): FallbackPlaceSearch {
     return new FallbackPlaceSearch(
-      new PhotonPlaceSearch({ http }),
-      new NominatimPlaceSearch({ http }),
+      new PhotonPlaceSearch({ http, clock, timers }),
+      new NominatimPlaceSearch({ http, clock, timers }),
     );
   }
 

@@ -4,6 +4,7 @@ import type { PlacesFault } from '../../../test/servers/google_places_server.ts'
 import { HttpConnectionException } from '../../platform/http_transport.ts';
 import { FetchHttpTransport } from '../../platform/web/fetch_http_transport.ts';
 import { GooglePlacesSearch, PlacesHttpException } from './google_places_search.ts';
+import { systemTimers } from '../../lib/time.ts';
 
 const placesUrl = inject('placesServerUrl');
 const apiKey = 'test-places-key';
@@ -42,7 +43,7 @@ describe('GooglePlacesSearch in the browser', () => {
     const search = new GooglePlacesSearch({
       apiKey,
       baseUrl: placesUrl,
-      http: new FetchHttpTransport(),
+      http: new FetchHttpTransport(systemTimers),
     });
     const token = search.sessionToken;
     const results = await search.search('Alexanderplatz');
@@ -76,7 +77,7 @@ describe('GooglePlacesSearch in the browser', () => {
     const error: unknown = await new GooglePlacesSearch({
       apiKey,
       baseUrl: placesUrl,
-      http: new FetchHttpTransport(),
+      http: new FetchHttpTransport(systemTimers),
     })
       .search('Alexanderplatz')
       .catch((e: unknown) => e);
@@ -90,7 +91,7 @@ describe('GooglePlacesSearch in the browser', () => {
     const error: unknown = await new GooglePlacesSearch({
       apiKey,
       baseUrl: placesUrl,
-      http: new FetchHttpTransport(),
+      http: new FetchHttpTransport(systemTimers),
     })
       .search('Alexanderplatz')
       .catch((e: unknown) => e);

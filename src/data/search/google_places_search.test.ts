@@ -15,6 +15,7 @@ import {
   PlacesHttpException,
   parseAutocomplete,
 } from './google_places_search.ts';
+import { systemTimers } from '../../lib/time.ts';
 
 const structured = (id: string, main: string, secondary?: string) => ({
   placePrediction: {
@@ -119,7 +120,7 @@ describe('parseAutocomplete', () => {
 
 describe('GooglePlacesSearch against the Places test server', () => {
   let server: GooglePlacesServer;
-  const make = (http = new NodeHttpTransport()) =>
+  const make = (http = new NodeHttpTransport(systemTimers)) =>
     new GooglePlacesSearch({ apiKey: TEST_API_KEY, baseUrl: server.baseUrl, http });
 
   beforeAll(async () => {
@@ -235,7 +236,7 @@ describe('GooglePlacesSearch against the Places test server', () => {
     const search = new GooglePlacesSearch({
       apiKey: 'wrong',
       baseUrl: server.baseUrl,
-      http: new NodeHttpTransport(),
+      http: new NodeHttpTransport(systemTimers),
     });
     await expect(search.search('Alexanderplatz')).rejects.toThrow('Places autocomplete HTTP 400: ');
   });
@@ -342,7 +343,7 @@ describe('session tokens', () => {
     const search = new GooglePlacesSearch({
       apiKey: 'k',
       baseUrl: 'http://127.0.0.1:9',
-      http: new NodeHttpTransport(),
+      http: new NodeHttpTransport(systemTimers),
     });
     const seen = new Set<string>();
     for (let i = 0; i < 50; i++) {
@@ -362,7 +363,7 @@ describe('session tokens', () => {
     const search = new GooglePlacesSearch({
       apiKey: 'k',
       baseUrl: 'http://127.0.0.1:9',
-      http: new NodeHttpTransport(),
+      http: new NodeHttpTransport(systemTimers),
       randomBytes: (bytes) => bytes.fill(byte),
     });
     expect(search.sessionToken).toBe(token);

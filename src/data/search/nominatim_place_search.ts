@@ -4,7 +4,7 @@ import type { Destination } from '../../domain/entities/destination.ts';
 import { stopsFirst } from '../../domain/entities/place_kind.ts';
 import { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
 import type { PlaceSearchProvider } from '../../domain/repositories/place_search_provider.ts';
-import { PoliteClient } from '../net/polite_client.ts';
+import type { PoliteClient } from '../net/polite_client.ts';
 import {
   serviceUri,
   destinationOf,
@@ -12,6 +12,7 @@ import {
   idText,
   isJsonObject,
   numberText,
+  politeClientOf,
   ResponseShapeException,
   type PlaceSearchOptions,
 } from './photon_place_search.ts';
@@ -78,9 +79,7 @@ export class NominatimPlaceSearch implements PlaceSearchProvider {
 
   constructor(options: PlaceSearchOptions) {
     this._base = options.baseUrl ?? AppConfig.nominatimBaseUrl;
-    this._client =
-      options.client ??
-      new PoliteClient(NominatimPlaceSearch.minInterval, { transport: options.http });
+    this._client = politeClientOf(options, NominatimPlaceSearch.minInterval);
   }
 
   /** The places matching `query`, the stops first. */

@@ -4,8 +4,7 @@ import { Destination } from '../../domain/entities/destination.ts';
 import { stopsFirst } from '../../domain/entities/place_kind.ts';
 import { PlaceSuggestion } from '../../domain/entities/place_suggestion.ts';
 import type { PlaceSearchProvider } from '../../domain/repositories/place_search_provider.ts';
-import type { HttpTransport } from '../../platform/http_transport.ts';
-import { PoliteClient } from '../net/polite_client.ts';
+import { PoliteClient, type PacedHttp } from '../net/polite_client.ts';
 import { osmPlaceKind } from './place_kinds.ts';
 
 /** An answer whose JSON does not have the shape the service documents. */
@@ -160,11 +159,21 @@ export function destinationOf(suggestion: PlaceSuggestion): Destination {
   return new Destination(suggestion.fullName, suggestion.point);
 }
 
-/** Either the platform's transport, for a polite client of the search's own, or the client. */
+/**
+ * Either the platform's transport with the clock and timers, for a polite client of the search's
+ * own, or the client.
+ */
 export type PlaceSearchOptions = {
   /** Scheme and host of the service; the build setting by default. */
   baseUrl?: string;
-} & ({ http: HttpTransport; client?: undefined } | { client: PoliteClient; http?: undefined });
+} & ((PacedHttp & { client?: undefined }) | { client: PoliteClient; http?: undefined });
+
+/** The search's own polite client, unless it was handed one. */
+export function politeClientOf(options: PlaceSearchOptions, minInterval: number): PoliteClient {
+  if (options.client) return options.client;
+  const { http, clock, timers } = options;
+  return new PoliteClient(minInterval, { transport: http, clock, timers });
+}
 
 /** Place search on the public Photon service (GeoJSON from OpenStreetMap data). */
 export class PhotonPlaceSearch implements PlaceSearchProvider {
@@ -176,9 +185,7 @@ export class PhotonPlaceSearch implements PlaceSearchProvider {
 
   constructor(options: PlaceSearchOptions) {
     this._base = options.baseUrl ?? AppConfig.photonBaseUrl;
-    this._client =
-      options.client ??
-      new PoliteClient(PhotonPlaceSearch.minInterval, { transport: options.http });
+    this._client = politeClientOf(options, PhotonPlaceSearch.minInterval);
   }
 
   /** The places matching `query`, the stops first. */

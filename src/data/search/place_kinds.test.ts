@@ -12,6 +12,7 @@ import { GooglePlacesSearch } from './google_places_search.ts';
 import { NominatimPlaceSearch } from './nominatim_place_search.ts';
 import { PhotonPlaceSearch } from './photon_place_search.ts';
 import { googlePlaceKind, osmPlaceKind } from './place_kinds.ts';
+import { systemTimers } from '../../lib/time.ts';
 
 const { station, tramStop, busStop, ferry, stop } = PlaceKind;
 
@@ -123,7 +124,7 @@ describe("one search's places against the recorded answers of each service", () 
       new GooglePlacesSearch({
         apiKey: TEST_API_KEY,
         baseUrl: places.baseUrl,
-        http: new NodeHttpTransport(),
+        http: new NodeHttpTransport(systemTimers),
       }),
   };
 

@@ -9,6 +9,7 @@ import type { HttpRequest, HttpTransport } from '../../platform/http_transport.t
 import { FetchHttpTransport } from '../../platform/web/fetch_http_transport.ts';
 import { tileRequestHeaders } from './tile_request_headers.ts';
 import { TileLoadError, TileProvider } from './tile_provider.ts';
+import { systemTimers } from '../../lib/time.ts';
 
 afterEach(deleteTileDatabases);
 
@@ -21,7 +22,7 @@ function same(a: ArrayBuffer, b: ArrayBuffer): boolean {
 describe('TileProvider', () => {
   it('sends the fixed headers with every request, plain and conditional, and no others', async () => {
     const sent: Array<Record<string, string>> = [];
-    const inner = new FetchHttpTransport();
+    const inner = new FetchHttpTransport(systemTimers);
     const recording: HttpTransport = {
       send: (request: HttpRequest) => {
         sent.push(Object.fromEntries(request.headers));
@@ -70,7 +71,7 @@ describe('TileProvider', () => {
       dbName: `tiles-${space.name}`,
       clock,
       headers: {},
-      http: new FetchHttpTransport(),
+      http: new FetchHttpTransport(systemTimers),
     });
     expect((await next.getTile(tile(3))).source).toBe('cache');
     expect(await space.tileRequests()).toHaveLength(1);

@@ -7,6 +7,7 @@ import { startHostileServer } from '../../../test/servers/hostile_server.ts';
 import { TILE_MAX_BYTES } from './tile_fetcher.ts';
 import { tileRequestHeaders } from './tile_request_headers.ts';
 import { TileLoadError, TileProvider } from './tile_provider.ts';
+import { systemTimers, systemClock } from '../../lib/time.ts';
 
 // Where a platform lets requests carry a User-Agent (here Node's own HTTP client, as the phone's
 // native one), every tile request carries the app's, and nothing else of ours.
@@ -21,7 +22,8 @@ describe('TileProvider over a transport that sends User-Agent', () => {
     return new TileProvider({
       baseUrl: `${server.url}/${space}`,
       headers: tileRequestHeaders(true),
-      http: new NodeHttpTransport(),
+      http: new NodeHttpTransport(systemTimers),
+      clock: systemClock,
     });
   }
 
@@ -59,7 +61,8 @@ describe('TileProvider against a server that sends no end of bytes', () => {
       const p = new TileProvider({
         baseUrl: `${hostile.url}/${kind}`,
         headers: tileRequestHeaders(true),
-        http: new NodeHttpTransport(),
+        http: new NodeHttpTransport(systemTimers),
+        clock: systemClock,
       });
       await expect(p.getTile(p.tileUrl(5, 1, 9))).rejects.toMatchObject({
         name: 'TileLoadError',

@@ -1,7 +1,5 @@
 import CachePolicy from 'http-cache-semantics';
-import { AppConfig } from '../../core/app_config.ts';
 import { abortError, isAbortError } from '../../lib/time_limit.ts';
-import { systemClock } from '../../lib/time.ts';
 import type { Clock } from '../../lib/time.ts';
 import type { HttpTransport } from '../../platform/http_transport.ts';
 import { TILE_CACHE_LIMIT_BYTES, TileCache } from './tile_cache.ts';
@@ -55,7 +53,8 @@ export interface TileProviderOptions {
   headers: Readonly<Record<string, string>>;
   /** The platform's transport. */
   http: HttpTransport;
-  clock?: Clock;
+  /** Judges freshness and last use. */
+  clock: Clock;
   /** The time limit of one request; `TILE_REQUEST_TIMEOUT_MS` when absent. */
   timeoutMs?: number;
 }
@@ -125,7 +124,7 @@ export class TileProvider {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
     this.limitBytes = options.limitBytes ?? TILE_CACHE_LIMIT_BYTES;
     this.headers = Object.freeze({ ...options.headers });
-    const clock = options.clock ?? systemClock;
+    const clock = options.clock;
     this._cache = new TileCache({
       dbName: options.dbName ?? 'torvalo-tiles',
       limitBytes: this.limitBytes,
@@ -219,18 +218,4 @@ export class TileProvider {
   cachedUrls(): Promise<string[]> {
     return this._cache.cachedUrls();
   }
-}
-
-let shared: TileProvider | undefined;
-
-/**
- * The one tile provider of the run, made on first use with the build's tile server over the
- * transport and with the headers chosen at start-up.
- */
-export function sharedTileProvider(
-  http: HttpTransport,
-  headers: Readonly<Record<string, string>>,
-): TileProvider {
-  shared ??= new TileProvider({ baseUrl: AppConfig.tileBaseUrl, http, headers });
-  return shared;
 }

@@ -7,7 +7,7 @@ import {
   type EventChannel,
   type MethodChannel,
 } from '../channel.ts';
-import { torvaloTripPlugin, type TorvaloTripPlugin } from './torvalo_trip_plugin.ts';
+import type { TorvaloTripPlugin } from './torvalo_trip_plugin.ts';
 
 /** Turns a plugin rejection into the channel's errors. */
 function channelError(error: unknown, channel: string, method: string): Error {
@@ -29,12 +29,7 @@ function channelError(error: unknown, channel: string, method: string): Error {
 export class CapacitorCarrier implements ChannelCarrier {
   private readonly _streams = new Map<string, BroadcastStream<unknown>>();
 
-  constructor(
-    private readonly _plugin: Pick<
-      TorvaloTripPlugin,
-      'invoke' | 'addListener'
-    > = torvaloTripPlugin(),
-  ) {}
+  constructor(private readonly _plugin: Pick<TorvaloTripPlugin, 'invoke' | 'addListener'>) {}
 
   methodChannel(name: string): MethodChannel {
     return {

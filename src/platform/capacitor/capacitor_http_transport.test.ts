@@ -32,6 +32,7 @@ describe('CapacitorHttpTransport', () => {
   it('sends the User-Agent with the other headers, in order, raw bytes and no redirects', async () => {
     const seen: HttpOptions[] = [];
     const transport = new CapacitorHttpTransport(
+      new FakeTime(),
       nativeHttp((options) => {
         seen.push(options);
         return Promise.resolve({ status: 200, headers: {}, data: '', url: options.url });
@@ -53,6 +54,7 @@ describe('CapacitorHttpTransport', () => {
   it('sends a POST body as its text', async () => {
     const seen: HttpOptions[] = [];
     const transport = new CapacitorHttpTransport(
+      new FakeTime(),
       nativeHttp((options) => {
         seen.push(options);
         return Promise.resolve({ status: 200, headers: {}, data: '', url: options.url });
@@ -81,6 +83,7 @@ describe('CapacitorHttpTransport', () => {
     { name: 'no data', data: null, bytes: [] },
   ])('hands over the body from $name', async ({ data, bytes }) => {
     const transport = new CapacitorHttpTransport(
+      new FakeTime(),
       nativeHttp(() =>
         Promise.resolve({ status: 429, headers: { 'Retry-After': '7' }, data, url: '' }),
       ),
@@ -97,6 +100,7 @@ describe('CapacitorHttpTransport', () => {
     { name: 'a parsed value', headers: {}, data: { a: 'y'.repeat(1100) } },
   ])('refuses a body over the limit by $name', async ({ headers: answered, data }) => {
     const transport = new CapacitorHttpTransport(
+      new FakeTime(),
       nativeHttp(() => Promise.resolve({ status: 200, headers: answered, data, url: '' })),
     );
     const error = await transport.send(request()).catch((e: unknown) => e);
@@ -106,6 +110,7 @@ describe('CapacitorHttpTransport', () => {
 
   it('reports a native failure with its message', async () => {
     const transport = new CapacitorHttpTransport(
+      new FakeTime(),
       nativeHttp(() => Promise.reject(new Error('Unable to resolve host "photon.komoot.io"'))),
     );
     const error = await transport.send(request()).catch((e: unknown) => e);
@@ -116,8 +121,8 @@ describe('CapacitorHttpTransport', () => {
   it('keeps the time limit over a native call that never returns', async () => {
     const time = new FakeTime();
     const transport = new CapacitorHttpTransport(
-      nativeHttp(() => new Promise(() => {})),
       time,
+      nativeHttp(() => new Promise(() => {})),
     );
     const pending = transport.send(request()).catch((e: unknown) => e);
     await time.advance(8000);

@@ -1,5 +1,5 @@
 import { CapacitorHttp } from '@capacitor/core';
-import { systemTimers, type Timers } from '../../lib/time.ts';
+import type { Timers } from '../../lib/time.ts';
 import {
   BodyCollector,
   errorMessage,
@@ -34,8 +34,8 @@ const nativeTimeoutGrace = 1000;
  */
 export class CapacitorHttpTransport implements HttpTransport {
   constructor(
+    private readonly _timers: Timers,
     private readonly _http: typeof CapacitorHttp = CapacitorHttp,
-    private readonly _timers: Timers = systemTimers,
   ) {}
 
   send(request: HttpRequest): Promise<HttpResponse> {

@@ -1,10 +1,9 @@
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { PermissionStatus, type PermissionsPort } from '../permissions_port.ts';
-import {
-  torvaloTripPlugin,
-  type TorvaloTripPermission,
-  type TorvaloTripPermissionState,
-  type TorvaloTripPlugin,
+import type {
+  TorvaloTripPermission,
+  TorvaloTripPermissionState,
+  TorvaloTripPlugin,
 } from './torvalo_trip_plugin.ts';
 
 /** The plugin's state words as permission statuses. */
@@ -27,12 +26,7 @@ function statusFromState(state: TorvaloTripPermissionState | undefined): Permiss
 
 /** The phone's permission system and location service, through the native plugin. */
 export class CapacitorPermissions implements PermissionsPort {
-  constructor(
-    private readonly _plugin: Omit<
-      TorvaloTripPlugin,
-      'invoke' | 'addListener'
-    > = torvaloTripPlugin(),
-  ) {}
+  constructor(private readonly _plugin: Omit<TorvaloTripPlugin, 'invoke' | 'addListener'>) {}
 
   locationStatus(): Promise<PermissionStatus> {
     return this._check('location');

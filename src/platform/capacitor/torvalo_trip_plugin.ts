@@ -75,10 +75,10 @@ export interface TorvaloTripPlugin {
   ): Promise<PluginListenerHandle>;
 }
 
-let registered: TorvaloTripPlugin | undefined;
-
-/** The registered plugin proxy; registered on first use (a plugin can be registered once). */
-export function torvaloTripPlugin(): TorvaloTripPlugin {
-  registered ??= registerPlugin<TorvaloTripPlugin>('TorvaloTrip');
-  return registered;
+/**
+ * Registers the plugin and gives its proxy. A plugin can be registered once: start-up calls this
+ * once and hands the proxy to the carrier and the permissions port.
+ */
+export function registerTorvaloTripPlugin(): TorvaloTripPlugin {
+  return registerPlugin<TorvaloTripPlugin>('TorvaloTrip');
 }

@@ -8,6 +8,7 @@ import {
   type HttpRequest,
 } from '../http_transport.ts';
 import { NodeHttpTransport } from './node_http_transport.ts';
+import { systemTimers } from '../../lib/time.ts';
 
 const headers = [
   ['User-Agent', 'Torvalo/1.0.0 (app.torvalo.alarm; +maintainers@torvalo.app)'],
@@ -43,7 +44,7 @@ describe('NodeHttpTransport', () => {
 
   it('sends the headers in order and hands back status, headers and body', async () => {
     server.requests.length = 0;
-    const response = await new NodeHttpTransport().send(request(`${server.url}/start`));
+    const response = await new NodeHttpTransport(systemTimers).send(request(`${server.url}/start`));
     expect(response.status).toBe(200);
     expect(new TextDecoder().decode(response.body)).toBe('{"at":"/start","method":"GET"}');
     expect(response.header('CONTENT-TYPE')).toBe('application/json; charset=utf-8');
@@ -54,7 +55,9 @@ describe('NodeHttpTransport', () => {
   });
 
   it('hands a redirect back as it came, without following it', async () => {
-    const response = await new NodeHttpTransport().send(request(`${hostile.url}/hops/2/x`));
+    const response = await new NodeHttpTransport(systemTimers).send(
+      request(`${hostile.url}/hops/2/x`),
+    );
     expect(response.status).toBe(302);
     expect(response.header('location')).toBe('/hops/1/x');
   });
@@ -65,7 +68,7 @@ describe('NodeHttpTransport', () => {
     { what: 'a gzip bomb', path: '/bomb/c', most: 1 * MiB },
   ])('refuses a body over the limit with $what', async ({ path, most }) => {
     const before = hostile.bytesWritten;
-    const error = await new NodeHttpTransport()
+    const error = await new NodeHttpTransport(systemTimers)
       .send(request(`${hostile.url}${path}`))
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HttpRefusedAnswerException);
@@ -87,7 +90,7 @@ describe('NodeHttpTransport', () => {
     expect(await late).toBeInstanceOf(HttpTimeoutException);
 
     const abort = new AbortController();
-    const pending = new NodeHttpTransport().send(
+    const pending = new NodeHttpTransport(systemTimers).send(
       request(`${server.url}/b`, { signal: abort.signal }),
     );
     abort.abort();
@@ -98,7 +101,7 @@ describe('NodeHttpTransport', () => {
 
   it('sends a POST body', async () => {
     server.requests.length = 0;
-    const response = await new NodeHttpTransport().send(
+    const response = await new NodeHttpTransport(systemTimers).send(
       request(`${server.url}/post`, {
         method: 'POST',
         headers: [['Content-Type', 'application/json']],

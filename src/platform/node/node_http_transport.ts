@@ -1,7 +1,7 @@
 import type * as NodeHttp from 'node:http';
 import type * as NodeZlib from 'node:zlib';
 import type { Readable, Transform } from 'node:stream';
-import { systemTimers, type Timers } from '../../lib/time.ts';
+import type { Timers } from '../../lib/time.ts';
 import {
   BodyCollector,
   errorMessage,
@@ -52,7 +52,7 @@ function decoder(zlib: typeof NodeZlib, encoding: string | undefined): Transform
  * User-Agent included, and a compressed body is decoded under the size limit.
  */
 export class NodeHttpTransport implements HttpTransport {
-  constructor(private readonly _timers: Timers = systemTimers) {}
+  constructor(private readonly _timers: Timers) {}
 
   send(request: HttpRequest): Promise<HttpResponse> {
     return sendWithin(this._timers, request, (signal) => this._send(request, signal));

@@ -1,4 +1,4 @@
-import { systemTimers, type Timers } from '../../lib/time.ts';
+import type { Timers } from '../../lib/time.ts';
 import { isAbortError } from '../../lib/time_limit.ts';
 import {
   BodyCollector,
@@ -29,7 +29,7 @@ import {
  */
 export class FetchHttpTransport implements HttpTransport {
   constructor(
-    private readonly _timers: Timers = systemTimers,
+    private readonly _timers: Timers,
     private readonly _fetch: typeof fetch = (input, init) => globalThis.fetch(input, init),
   ) {}
 

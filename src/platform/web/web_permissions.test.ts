@@ -17,7 +17,7 @@ class FakeBrowser {
   readonly requests: PositionOptions[] = [];
 
   apis(parts: { permissions?: boolean; geolocation?: boolean; notification?: boolean } = {}) {
-    const apis: WebPermissionsApis = {};
+    const apis: WebPermissionsApis = { timers: new FakeTime() };
     if (parts.permissions !== false) {
       apis.permissions = {
         query: (d) => {
@@ -197,6 +197,7 @@ describe('WebPermissions permission queries', () => {
         },
       },
       geolocation: new FakeBrowser().apis().geolocation,
+      timers: new FakeTime(),
     });
     // Asked at once, before any question, so start-up finds the answer waiting.
     expect(queries).toEqual(['geolocation']);

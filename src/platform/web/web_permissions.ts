@@ -1,8 +1,8 @@
 import { GeoPoint } from '../../core/geo/geo_point.ts';
-import { systemTimers, type Timers } from '../../lib/time.ts';
+import type { Timers } from '../../lib/time.ts';
 import { PermissionStatus, type PermissionsPort } from '../permissions_port.ts';
 
-/** The parts of the browser this port uses; the globals unless given. */
+/** The parts of the browser this port uses: `browserApis` gives the page's own. */
 export interface WebPermissionsApis {
   permissions?: Pick<Permissions, 'query'> | undefined;
   geolocation?: Pick<Geolocation, 'getCurrentPosition'> | undefined;
@@ -12,7 +12,7 @@ export interface WebPermissionsApis {
         requestPermission(): Promise<NotificationPermission>;
       }
     | undefined;
-  timers?: Timers | undefined;
+  timers: Timers;
   /** A geolocation permission query the page started before the port was made. */
   geolocationQuery?: Promise<QueriedStatus> | undefined;
   /** A notifications permission query the page started before the port was made. */
@@ -36,6 +36,7 @@ const LAST_KNOWN_MAX_AGE_MS = 30 * 60_000;
 const LAST_KNOWN_TIMEOUT_MS = 3_000;
 
 export function browserApis(
+  timers: Timers,
   early: Pick<WebPermissionsApis, 'geolocationQuery' | 'notificationsQuery'> = {},
 ): WebPermissionsApis {
   const nav = typeof navigator === 'undefined' ? undefined : navigator;
@@ -49,6 +50,7 @@ export function browserApis(
       },
       requestPermission: () => notification.requestPermission(),
     },
+    timers,
     geolocationQuery: early.geolocationQuery,
     notificationsQuery: early.notificationsQuery,
   };
@@ -84,7 +86,7 @@ export class WebPermissions implements PermissionsPort {
    */
   private _watched: Promise<QueriedStatus[]> | undefined;
 
-  constructor(apis: WebPermissionsApis = browserApis()) {
+  constructor(apis: WebPermissionsApis) {
     this._apis = apis;
     const permissions = apis.permissions;
     if (permissions) {
@@ -270,7 +272,7 @@ export class WebPermissions implements PermissionsPort {
     onFix?: (point: GeoPoint) => void,
   ): Promise<'granted' | 'denied' | 'failed'> {
     return new Promise((resolve) => {
-      const timers = this._apis.timers ?? systemTimers;
+      const timers = this._apis.timers;
       const limit = timers.setTimeout(() => resolve('failed'), PROMPT_LIMIT_MS);
       const settle = (outcome: 'granted' | 'denied' | 'failed'): void => {
         timers.clearTimeout(limit);

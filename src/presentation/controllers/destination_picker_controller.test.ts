@@ -34,6 +34,7 @@ import {
   SLOW_SEARCH_MS,
   UNAVAILABLE_MESSAGE,
 } from './destination_picker_controller.ts';
+import { systemTimers, systemClock } from '../../lib/time.ts';
 
 class Deferred<T> {
   resolve!: (value: T) => void;
@@ -580,7 +581,7 @@ describe('DestinationPickerController with Google Places', () => {
     const places = new GooglePlacesSearch({
       apiKey: TEST_API_KEY,
       baseUrl: server.baseUrl,
-      http: new NodeHttpTransport(),
+      http: new NodeHttpTransport(systemTimers),
     });
     const backend = backendOf(MapProviderKind.google, places);
     return new DestinationPickerController(backend, undefined, { timers: time });
@@ -653,11 +654,17 @@ describe('DestinationPickerController with the standard map', () => {
     nominatim.requests.length = 0;
   });
 
+  const realNet = () => ({
+    http: new NodeHttpTransport(systemTimers),
+    clock: systemClock,
+    timers: systemTimers,
+  });
+
   // Fresh clients each time, so no cache or blocking carries over between cases.
   function picker(time: FakeTime) {
     const search = new FallbackPlaceSearch(
-      new PhotonPlaceSearch({ baseUrl: photon.url, http: new NodeHttpTransport() }),
-      new NominatimPlaceSearch({ baseUrl: nominatim.url, http: new NodeHttpTransport() }),
+      new PhotonPlaceSearch({ baseUrl: photon.url, ...realNet() }),
+      new NominatimPlaceSearch({ baseUrl: nominatim.url, ...realNet() }),
     );
     return new DestinationPickerController(backendOf(MapProviderKind.osm, search), undefined, {
       timers: time,

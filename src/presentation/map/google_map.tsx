@@ -95,6 +95,8 @@ export function googleMapsApi(classes: GoogleMapsClasses, mapId: string): Google
   };
 }
 
+// The loader's options are the page's, and can be set once; this chunk owns that for the page,
+// so that no Google code is in the first load.
 let configured = false;
 
 /** The Maps JavaScript API, loaded on first use with the build's key. */

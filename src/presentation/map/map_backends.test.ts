@@ -16,9 +16,16 @@ import type { MapPlatform } from './map_platform.ts';
 import { OsmMapBuilder } from './osm_map_builder.tsx';
 import { createUrlLauncher } from '../../platform/url_launcher.ts';
 import { NodeHttpTransport } from '../../platform/node/node_http_transport.ts';
+import { systemClock, systemTimers } from '../../lib/time.ts';
 
-const http = new NodeHttpTransport();
-const platform: MapPlatform = { http, tileHeaders: {}, urlLauncher: createUrlLauncher() };
+const http = new NodeHttpTransport(systemTimers);
+const platform: MapPlatform = {
+  http,
+  clock: systemClock,
+  timers: systemTimers,
+  tileHeaders: {},
+  urlLauncher: createUrlLauncher(),
+};
 
 const config = (googleApiKey: string): MapBackendsConfig => ({
   googleApiKey,
@@ -32,9 +39,9 @@ const config = (googleApiKey: string): MapBackendsConfig => ({
 function recordingLoaders() {
   const loaded: (string | GooglePlacesSettings)[] = [];
   const loaders: PlaceSearchLoaders = {
-    standard(http) {
+    standard(paced) {
       loaded.push('standard');
-      return placeSearchLoaders.standard(http);
+      return placeSearchLoaders.standard(paced);
     },
     google(settings, http) {
       loaded.push(settings);

@@ -2,6 +2,7 @@ import { AppConfig, type AppConfigValues } from '../../core/app_config.ts';
 import { DeferredPlaceSearch } from '../../data/search/deferred_place_search.ts';
 import { MapProviderKind } from '../../domain/entities/map_provider_kind.ts';
 import type { PlaceSearchProvider } from '../../domain/repositories/place_search_provider.ts';
+import type { PacedHttp } from '../../data/net/polite_client.ts';
 import type { HttpTransport } from '../../platform/http_transport.ts';
 import type { DestinationMapBuilder } from './destination_map.ts';
 import { GoogleMapBuilder } from './google_map_builder.tsx';
@@ -39,15 +40,15 @@ export interface GooglePlacesSettings {
  */
 export interface PlaceSearchLoaders {
   /** Photon first, Nominatim when Photon fails. */
-  standard(http: HttpTransport): Promise<PlaceSearchProvider>;
+  standard(paced: PacedHttp): Promise<PlaceSearchProvider>;
   /** Google Places autocomplete and details. */
   google(settings: GooglePlacesSettings, http: HttpTransport): Promise<PlaceSearchProvider>;
 }
 
 export const placeSearchLoaders: PlaceSearchLoaders = {
-  async standard(http) {
+  async standard(paced) {
     const { FallbackPlaceSearch } = await import('../../data/search/fallback_place_search.ts');
-    return FallbackPlaceSearch.over(http);
+    return FallbackPlaceSearch.over(paced);
   },
   async google(settings, http) {
     const { GooglePlacesSearch } = await import('../../data/search/google_places_search.ts');
@@ -78,8 +79,8 @@ export class MapBackends {
     config: MapBackendsConfig = AppConfig,
     loaders: PlaceSearchLoaders = placeSearchLoaders,
   ): MapBackends {
-    const { http } = platform;
-    const standard = new DeferredPlaceSearch(() => loaders.standard(http));
+    const { http, clock, timers } = platform;
+    const standard = new DeferredPlaceSearch(() => loaders.standard({ http, clock, timers }));
     const backends = [
       new MapBackend(MapProviderKind.osm, 'Standard map', new OsmMapBuilder(platform), standard),
     ];

@@ -15,6 +15,7 @@ import type { OsmMapProps } from './osm_map.tsx';
 import { TileProvider } from '../../data/tiles/tile_provider.ts';
 import { TILE_REQUEST_TIMEOUT_MS } from '../../data/tiles/tile_fetcher.ts';
 import { TILE_STALL_MS } from './tile_protocol.ts';
+import { systemTimers, systemClock } from '../../lib/time.ts';
 
 const LONDON = new GeoPoint(51.5, -0.12);
 const dbs: string[] = [];
@@ -30,7 +31,9 @@ afterEach(async () => {
 });
 
 const platform: MapPlatform = {
-  http: new FetchHttpTransport(),
+  http: new FetchHttpTransport(systemTimers),
+  clock: systemClock,
+  timers: systemTimers,
   tileHeaders: {},
   urlLauncher: createUrlLauncher(),
 };
@@ -44,6 +47,7 @@ function newSpace() {
     dbName,
     http: platform.http,
     headers: platform.tileHeaders,
+    clock: platform.clock,
   });
   return { space, provider };
 }

@@ -13,8 +13,7 @@ import type { MapFocus } from '../../core/geo/map_focus.ts';
 import { MAP_OFFLINE_DETAIL, MAP_OFFLINE_TITLE } from '../controllers/map_texts.ts';
 import type { DestinationMapArgs } from './destination_map.ts';
 import type { MapPlatform } from './map_platform.ts';
-import { sharedTileProvider } from '../../data/tiles/tile_provider.ts';
-import type { TileProvider } from '../../data/tiles/tile_provider.ts';
+import { TileProvider } from '../../data/tiles/tile_provider.ts';
 import { TILE_PROTOCOL, TileProtocolRouter } from './tile_protocol.ts';
 import styles from './osm_map.module.css';
 import { nextFrame } from '../../lib/frames.ts';
@@ -22,8 +21,37 @@ import { nextFrame } from '../../lib/frames.ts';
 // The worker bundle is emitted as its own file; MapLibre cannot find it next to a bundled chunk.
 setWorkerUrl(maplibreWorkerUrl);
 
-const router = new TileProtocolRouter();
-addProtocol(TILE_PROTOCOL, router.load);
+/**
+ * What this chunk owns for the whole page, made with the first view's platform rather than at
+ * start-up, so that none of the map's code is in the first load. MapLibre keeps one protocol
+ * registry per page, so one router answers every view; and the views share one tile provider,
+ * over one tile database.
+ */
+interface PageMaps {
+  readonly router: TileProtocolRouter;
+  tiles: TileProvider | undefined;
+}
+
+let pageMaps: PageMaps | undefined;
+
+function pageMapsOn(platform: MapPlatform): PageMaps {
+  if (!pageMaps) {
+    const router = new TileProtocolRouter(platform.timers);
+    addProtocol(TILE_PROTOCOL, router.load);
+    pageMaps = { router, tiles: undefined };
+  }
+  return pageMaps;
+}
+
+function pageTiles(maps: PageMaps, platform: MapPlatform): TileProvider {
+  maps.tiles ??= new TileProvider({
+    baseUrl: AppConfig.tileBaseUrl,
+    http: platform.http,
+    headers: platform.tileHeaders,
+    clock: platform.clock,
+  });
+  return maps.tiles;
+}
 
 const MIN_ZOOM = 2;
 const MAX_ZOOM = 18;
@@ -40,11 +68,11 @@ const PIN_PATH = /\sd="([^"]+)"/.exec(locationOnSvg)?.[1] ?? '';
 
 export interface OsmMapProps extends DestinationMapArgs {
   /**
-   * The transport and headers of the app's shared tile provider, made on first use, and the
+   * The transport, clock, timers and headers of the page's tile provider and router, and the
    * launcher of the copyright page.
    */
   platform: MapPlatform;
-  /** The tile source; the app's shared provider when absent. */
+  /** The tile source; the page's provider when absent. */
   tileProvider?: TileProvider | undefined;
   /** The map data's copyright page. */
   copyrightUrl?: string | undefined;
@@ -142,10 +170,8 @@ function OsmMapView(props: OsmMapProps): ReactNode {
         latest.current.onOffline?.();
       });
     };
-    const attachment = router.attach(
-      tileProvider ?? sharedTileProvider(platform.http, platform.tileHeaders),
-      markOffline,
-    );
+    const maps = pageMapsOn(platform);
+    const attachment = maps.router.attach(tileProvider ?? pageTiles(maps, platform), markOffline);
 
     let created: MapLibreMap;
     try {

@@ -1,5 +1,5 @@
 import { abortError, isAbortError } from '../../lib/time_limit.ts';
-import { systemTimers, type Timers } from '../../lib/time.ts';
+import type { Timers } from '../../lib/time.ts';
 import type { TileProvider } from '../../data/tiles/tile_provider.ts';
 
 /** The scheme under which map views ask for tiles; the router below answers it. */
@@ -33,7 +33,7 @@ export class TileProtocolRouter {
   private readonly _views = new Map<string, AttachedView>();
   private _next = 0;
 
-  constructor(private readonly _timers: Timers = systemTimers) {}
+  constructor(private readonly _timers: Timers) {}
 
   attach(provider: TileProvider, onFailure: () => void): { template: string; detach(): void } {
     const key = `v${++this._next}`;

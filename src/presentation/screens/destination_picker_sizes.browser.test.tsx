@@ -32,6 +32,7 @@ import {
 } from './destination_picker_screen.tsx';
 import { moreRecentLabel } from './recent_destinations_panel.tsx';
 import type { DestinationPickerScreenProps } from './destination_picker_props.ts';
+import { systemTimers, systemClock } from '../../lib/time.ts';
 
 /** The narrowest phone still sold, the commonest Android size and a common iPhone's. */
 const SIZES = [
@@ -204,7 +205,9 @@ describe.each(SIZES)('The picker at %i × %i', (width, height) => {
       const { space, provider } = setUpTileProvider();
       await space.configure({ failMode: 'status' });
       const platform = {
-        http: new FetchHttpTransport(),
+        http: new FetchHttpTransport(systemTimers),
+        clock: systemClock,
+        timers: systemTimers,
         tileHeaders: {},
         urlLauncher: createUrlLauncher(),
       };

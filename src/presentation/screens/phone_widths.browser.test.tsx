@@ -24,6 +24,7 @@ import { showBackgroundLocationDisclosure } from '../widgets/background_location
 import { AlarmScreen } from './alarm_screen.tsx';
 import { HomeScreen } from './home/home_screen.tsx';
 import { preloadDestinationPicker } from './destination_picker_screen.tsx';
+import { systemTimers, systemClock } from '../../lib/time.ts';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
 
@@ -204,7 +205,9 @@ function pickerOverRealMaps(initialProvider: MapProviderKind) {
   const { provider } = setUpTileProvider();
   const fake = createFakeGoogleMaps();
   const platform: MapPlatform = {
-    http: new FetchHttpTransport(),
+    http: new FetchHttpTransport(systemTimers),
+    clock: systemClock,
+    timers: systemTimers,
     tileHeaders: {},
     urlLauncher: createUrlLauncher(),
   };
