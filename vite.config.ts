@@ -9,6 +9,7 @@ import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
 import { compileEntryEagerly } from './scripts/compile_entry_eagerly.ts';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
+import { preloadChunk } from './scripts/preload_chunk.ts';
 import { buildSettings } from './src/core/app_config.ts';
 import { FIRST_SCREEN_FONTS } from './src/core/theme/font_loading.ts';
 
@@ -92,6 +93,9 @@ function firstScreenFonts(): Plugin {
     },
   };
 }
+
+/** The browser trip host's module, a chunk of its own that the page preloads. */
+const BROWSER_TRIP_HOST = 'src/host/page_trip_host.ts';
 
 /**
  * The app runs on Preact's React-compatible layer: the same components and react-aria, with a
@@ -195,7 +199,9 @@ export default defineConfig(({ mode }) => {
             optimizeLocales.vite({ locales: ['en-US'] }),
             securityAndIcons(env),
             firstScreenFonts(),
-            compileEntryEagerly(),
+            // The browser trip host loads beside the first screen, not within it.
+            compileEntryEagerly([BROWSER_TRIP_HOST]),
+            preloadChunk(BROWSER_TRIP_HOST),
             ...installable(),
           ]),
     ],

@@ -1,3 +1,4 @@
+import { OUTDATED_TAB_MESSAGE } from '../src/host/tab_coordinator.ts';
 import { expect, test } from './fixtures.ts';
 
 test('before any code runs, the page draws its loading view and loads the first faces', async ({
@@ -25,7 +26,7 @@ test('before any code runs, the page draws its loading view and loads the first 
     .toEqual(['ArchivoBlack loaded', 'SpaceGrotesk loaded']);
 });
 
-test('the first screen is compiled as its code streams in, the later pages as they open', async ({
+test('the first screen and the trip host are compiled as their code streams in, the later pages as they open', async ({
   page,
   request,
 }) => {
@@ -38,4 +39,13 @@ test('the first screen is compiled as its code streams in, the later pages as th
   expect(
     (await (await request.get(`/${picker}`)).text()).includes('allFunctionsCalledOnLoad'),
   ).toBe(false);
+  // The trip host is a chunk of its own, which the page fetches beside the first screen's.
+  const host = await page
+    .locator('link[rel="modulepreload"][href*="/page_trip_host-"]')
+    .getAttribute('href');
+  expect(host).toMatch(/^\/assets\/page_trip_host-[\w-]+\.js$/);
+  const hostCode = await (await request.get(host ?? '')).text();
+  expect(hostCode.startsWith('//# allFunctionsCalledOnLoad\n')).toBe(true);
+  expect(hostCode).toContain(OUTDATED_TAB_MESSAGE);
+  expect(code).not.toContain(OUTDATED_TAB_MESSAGE);
 });

@@ -1,9 +1,10 @@
 // First of all, before the modules below are evaluated.
 import { geolocationQuery, notificationsQuery } from './early_questions.ts';
 import { startLoadingFonts } from './core/theme/font_loading.ts';
+import { deferTripHost } from './host/deferred_trip_host.ts';
 import { isDemoRide } from './host/demo_ride.ts';
-import { pageTripHost } from './host/page_trip_host.ts';
-import { shareTripHost, type SharedHost } from './host/tab_coordinator.ts';
+import { pageTripSaves } from './host/page_trip_saves.ts';
+import type { SharedHost } from './host/tab_coordinator.ts';
 import { Notices } from './lib/notices.ts';
 import { runningPlatform, startUp } from './startup.ts';
 
@@ -25,8 +26,10 @@ export const tabNotices = new Notices();
 
 /**
  * In a browser, the trip host behind the page's channels: one tab of the browser runs it for
- * all, and a simulated ride keeps its own trip and host, so it never drives a real one. With
- * nothing saved for it to go on with it waits to be started, and answers what it can meanwhile.
+ * all, and a simulated ride keeps its own trip and host, so it never drives a real one. Its code
+ * is a chunk of its own, which the page preloads beside this one: with a trip or a test alarm
+ * saved it is made as soon as that code is in, otherwise once the first screen is drawn, and
+ * what needs no host is answered from storage meanwhile.
  */
 export const tripHost: SharedHost | undefined = shareBrowserHost();
 
@@ -34,14 +37,19 @@ function shareBrowserHost(): SharedHost | undefined {
   const carrier = platform.inPageCarrier;
   if (!carrier) return undefined;
   const demo = isDemoRide(location.search);
-  const host = pageTripHost(demo);
-  return shareTripHost(carrier, host.make, {
-    group: demo ? 'demo' : undefined,
-    answerWithoutHost: host.answerWithoutHost,
-    startLater: !host.hasSavedWork(),
-    tripRuns: host.tripRuns,
-    say: (text) => tabNotices.say(text),
-    makeAlone: host.makeAlone,
+  const saves = pageTripSaves(demo);
+  return deferTripHost(carrier, {
+    load: () =>
+      import('./host/page_trip_host.ts').then(
+        ({ sharePageTripHost }) =>
+          (hostCarrier) =>
+            sharePageTripHost(hostCarrier, saves, {
+              group: demo ? 'demo' : undefined,
+              say: (text) => tabNotices.say(text),
+            }),
+      ),
+    answerWithoutHost: saves.answerWithoutHost,
+    startLater: !saves.hasSavedWork(),
   });
 }
 

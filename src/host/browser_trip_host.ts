@@ -14,6 +14,7 @@ import type { AlarmVoice } from './alarm_voice.ts';
 import { planCadence } from './cadence.ts';
 import { RingDecider, type LocationFix } from './decision.ts';
 import { FixTiming } from './fix_timing.ts';
+import { FIXED_ANSWERS } from './fixed_answers.ts';
 import { HEADS_UP_BEFORE_SEC, headsUpDue, headsUpText, type HeadsUpSignal } from './heads_up.ts';
 import { LocationPacer } from './location_pacer.ts';
 import type { LocationSource } from './location_source.ts';
@@ -28,11 +29,6 @@ import type { ScreenWakeLock } from './wake_lock.ts';
 /** How long "Snooze 2 min" silences the alarm. */
 export const SNOOZE_MS = 2 * 60_000;
 
-/** What the host answers whatever its state: on the web there is nothing to switch on. */
-export const FIXED_ANSWERS = {
-  canUseFullScreenIntent: true,
-  isIgnoringBatteryOptimizations: true,
-} as const;
 /** Test alarm delay when the call gives none, and the longest accepted. */
 export const DEFAULT_TEST_DELAY_SEC = 10;
 export const MAX_TEST_DELAY_SEC = 3_600;

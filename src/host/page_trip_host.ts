@@ -1,55 +1,30 @@
 import type { InPageCarrier } from '../platform/in_page_carrier.ts';
-import { FIXED_ANSWERS } from './browser_trip_host.ts';
+import type { PageTripSaves } from './page_trip_saves.ts';
 import { registerBrowserTripHost } from './register_browser_trip_host.ts';
 import { SavedTripFollower } from './saved_trip_follower.ts';
-import type { AnswerWithoutHost, HostHandle } from './tab_coordinator.ts';
+import { shareTripHost, type MakeHost, type SharedHost } from './tab_coordinator.ts';
 import { storageChanges, type WatchStorage } from './tab_ports.ts';
-import { TRIP_STORE_KEY, TripStore, type KeyValueStorage } from './trip_store.ts';
+import { TripStore } from './trip_store.ts';
 
-/** The trip host of this page, and what can be known of it before it runs. */
-export interface PageTripHost {
-  /** Makes the host and registers it on `carrier`. */
-  readonly make: (carrier: InPageCarrier) => HostHandle;
+/** How this page makes its host. */
+export interface PageHostMakers {
+  /** Makes the host over the page's saved work and registers it on the carrier. */
+  readonly make: MakeHost;
   /**
    * Makes the host of a page that cannot share one with the other tabs: it stops or follows
    * when another tab's host changes the saved trip.
    */
-  readonly makeAlone: (carrier: InPageCarrier) => HostHandle;
-  /** A trip or a test alarm is saved for the host to pick up. */
-  readonly hasSavedWork: () => boolean;
-  /** A trip or a test alarm is saved that has yet to ring, or rings. */
-  readonly tripRuns: () => boolean;
-  /**
-   * The host's answers that need no host running: its fixed answers, and its state while
-   * nothing is saved (then none, in every tab, as a running trip or test is always saved).
-   */
-  readonly answerWithoutHost: AnswerWithoutHost;
+  readonly makeAlone: MakeHost;
 }
 
-function isFixed(method: string): method is keyof typeof FIXED_ANSWERS {
-  return Object.hasOwn(FIXED_ANSWERS, method);
-}
-
-/**
- * The trip host of this page, on the browser's own ports. A simulated ride saves its trip under
- * a key of its own, so it never picks up or overwrites a real one.
- */
-export function pageTripHost(
-  demo: boolean,
-  storage: KeyValueStorage | undefined = typeof localStorage === 'undefined'
-    ? undefined
-    : globalThis.localStorage,
+export function pageHostMakers(
+  saves: PageTripSaves,
   watch: WatchStorage | undefined = typeof window === 'undefined'
     ? undefined
     : storageChanges(window),
-): PageTripHost {
-  const key = demo ? `${TRIP_STORE_KEY}.demo` : TRIP_STORE_KEY;
-  const store = new TripStore(storage, key);
-  const hasSavedWork = (): boolean => {
-    const saved = store.load();
-    return saved.trip !== undefined || saved.test !== undefined;
-  };
-  const make = (carrier: InPageCarrier): HostHandle => registerBrowserTripHost(carrier, { store });
+): PageHostMakers {
+  const { storage, key, store } = saves;
+  const make: MakeHost = (carrier) => registerBrowserTripHost(carrier, { store });
   return {
     make,
     makeAlone: (carrier) =>
@@ -62,15 +37,31 @@ export function pageTripHost(
               registerBrowserTripHost(carrier, { store: new TripStore(followed, key) }),
           })
         : make(carrier),
-    hasSavedWork,
-    tripRuns: () => {
-      const { trip, test } = store.load();
-      return test !== undefined || (trip !== undefined && trip.phase !== 'finished');
-    },
-    answerWithoutHost: (method) => {
-      if (isFixed(method)) return { value: FIXED_ANSWERS[method] };
-      if (method === 'getState' && !hasSavedWork()) return { value: undefined };
-      return undefined;
-    },
   };
+}
+
+export interface SharePageHostOptions {
+  /** Tabs of one group share one host: the simulated ride's are a group of their own. */
+  group?: string | undefined;
+  /** Shows the rider a text in this tab's message bar. */
+  say?: ((text: string) => void) | undefined;
+}
+
+/**
+ * This page's trip host behind `carrier`, on the browser's own ports: one tab of the profile runs
+ * it for all, or each page its own where the browser cannot share one.
+ */
+export function sharePageTripHost(
+  carrier: InPageCarrier,
+  saves: PageTripSaves,
+  options: SharePageHostOptions = {},
+): SharedHost {
+  const { make, makeAlone } = pageHostMakers(saves);
+  return shareTripHost(carrier, make, {
+    group: options.group,
+    answerWithoutHost: saves.answerWithoutHost,
+    tripRuns: saves.tripRuns,
+    say: options.say,
+    makeAlone,
+  });
 }

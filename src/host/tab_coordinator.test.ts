@@ -14,7 +14,7 @@ import { SNOOZE_MS } from './browser_trip_host.ts';
 import { registerBrowserTripHost } from './register_browser_trip_host.ts';
 import type { TripStateMap } from '../platform/trip_channel.ts';
 import { SimulatedRide } from './location_source.ts';
-import { pageTripHost } from './page_trip_host.ts';
+import { pageTripSaves } from './page_trip_saves.ts';
 import {
   CALL_TIMEOUT_MS,
   HOST_SILENCE_MS,
@@ -60,7 +60,7 @@ function profile() {
     const thread = new TabThread();
     const timers = thread.timers(time);
     const said: string[] = [];
-    const page = pageTripHost(false, storage);
+    const page = pageTripSaves(false, storage);
     let hostsMade = 0;
     const coordinator = new TabCoordinator(carrier, {
       locks: thread.locks(locks),
