@@ -4,15 +4,7 @@ import type { TileProviderOptions } from '../src/data/tiles/tile_provider.ts';
 import { FetchHttpTransport } from '../src/platform/web/fetch_http_transport.ts';
 import { TileSpaceClient } from './servers/tile_space.ts';
 import { systemTimers } from '../src/lib/time.ts';
-
-/** A clock the test moves by hand; tile freshness and last use are read from it. */
-class TestClock {
-  constructor(public t = Date.UTC(2026, 5, 1, 12)) {}
-  now = (): number => this.t;
-  advance(ms: number): void {
-    this.t += ms;
-  }
-}
+import { FakeTime } from './fake_time.ts';
 
 const opened: string[] = [];
 
@@ -32,7 +24,8 @@ export async function deleteTileDatabases(): Promise<void> {
  */
 export function setUpTileProvider(options: Partial<TileProviderOptions> = {}) {
   const space = new TileSpaceClient(inject('tileServerUrl'));
-  const clock = new TestClock();
+  // Tile freshness and last use are read from its wall clock, which a test moves with stepWall.
+  const clock = new FakeTime(Date.UTC(2026, 5, 1, 12));
   const dbName = `tiles-${space.name}`;
   opened.push(dbName);
   const provider = new TileProvider({

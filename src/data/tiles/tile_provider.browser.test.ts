@@ -35,7 +35,7 @@ describe('TileProvider', () => {
 
     await provider.getTile(tile(1));
     await provider.settled();
-    clock.advance(61_000);
+    clock.stepWall(61_000);
     await provider.getTile(tile(1));
 
     expect(sent).toHaveLength(2);
@@ -92,23 +92,23 @@ describe('TileProvider', () => {
       const original = await provider.getTile(tile(4));
       await provider.settled();
 
-      clock.advance(61_000);
+      clock.stepWall(61_000);
       const kept = await provider.getTile(tile(4));
       expect(kept.source).toBe('revalidated');
       expect(same(kept.bytes, original.bytes)).toBe(true);
       await provider.settled();
 
       // The 304 renewed the freshness: no request within the next minute.
-      clock.advance(30_000);
+      clock.stepWall(30_000);
       expect((await provider.getTile(tile(4))).source).toBe('cache');
 
       await space.configure({ version: 2 });
-      clock.advance(61_000);
+      clock.stepWall(61_000);
       const replaced = await provider.getTile(tile(4));
       expect(replaced.source).toBe('network');
       expect(same(replaced.bytes, original.bytes)).toBe(false);
       await provider.settled();
-      clock.advance(1_000);
+      clock.stepWall(1_000);
       const after = await provider.getTile(tile(4));
       expect(after.source).toBe('cache');
       expect(same(after.bytes, replaced.bytes)).toBe(true);
@@ -124,12 +124,12 @@ describe('TileProvider', () => {
     await space.configure({ cacheControl: 'max-age=60', allowPreflight: false });
     await provider.getTile(tile(5));
     await provider.settled();
-    clock.advance(61_000);
+    clock.stepWall(61_000);
 
     const refreshed = await provider.getTile(tile(5));
     expect(refreshed.source).toBe('network');
     await provider.settled();
-    clock.advance(61_000);
+    clock.stepWall(61_000);
     await provider.getTile(tile(5));
 
     const log = await space.log();
@@ -175,7 +175,7 @@ describe('TileProvider', () => {
       const original = await provider.getTile(tile(8));
       await provider.settled();
       await space.configure({ failMode });
-      clock.advance(24 * 3600_000);
+      clock.stepWall(24 * 3600_000);
 
       const stale = await provider.getTile(tile(8));
       expect(stale.source).toBe('staleOnError');
@@ -198,7 +198,7 @@ describe('TileProvider', () => {
       if (cached) {
         await provider.getTile(tile(10));
         await provider.settled();
-        clock.advance(61_000);
+        clock.stepWall(61_000);
       }
       const before = (await space.tileRequests()).length;
       await space.configure({ failMode: 'hang' });
@@ -242,7 +242,7 @@ describe('TileProvider', () => {
       const { bytes, source } = await provider.getTile(tile(x));
       sizes.set(tile(x), bytes.byteLength);
       await provider.settled();
-      clock.advance(1_000);
+      clock.stepWall(1_000);
       return source;
     };
     for (const x of [1, 2, 3]) await load(x);
@@ -273,7 +273,7 @@ describe('TileProvider', () => {
       for (let x = 0; x < 30; x++) {
         const result = await provider.getTile(tile(x));
         expect(result.source).toBe('network');
-        clock.advance(10);
+        clock.stepWall(10);
       }
       await provider.settled();
 

@@ -76,7 +76,7 @@ describe('TileProtocolRouter', () => {
     await provider.getTile(tile(3));
     await provider.settled();
     await space.configure({ failMode: 'drop' });
-    clock.advance(5_000);
+    clock.stepWall(5_000);
     const r = route(provider);
     const { data } = await r.load(3);
     expect(data.byteLength).toBeGreaterThan(0);
