@@ -17,6 +17,38 @@ const RAW_TIME_AND_NETWORK = [
   'fetch',
 ];
 
+const CAPACITOR_OUTSIDE_PLATFORM = {
+  group: ['@capacitor/*'],
+  message:
+    'Capacitor is reached through src/platform; take the part you need from the platform start-up makes.',
+};
+
+const SYSTEM_TIME = {
+  group: ['**/lib/time.ts'],
+  importNames: ['systemClock', 'systemMonotonic', 'systemTimers'],
+  message: 'Take the clock and timers as parameters; start-up hands the system ones down.',
+};
+
+/**
+ * Files that still fall back to the system clock or timers when none is handed in: the views
+ * under the root, the picker's controller and the message bar, and the browser host's makers
+ * and tab coordinator. Each leaves this list once it takes them from its caller.
+ */
+const SYSTEM_TIME_FALLBACKS = [
+  'src/core/widgets/neo_message_bar.tsx',
+  'src/host/deferred_trip_host.ts',
+  'src/host/register_browser_trip_host.ts',
+  'src/host/tab_coordinator.ts',
+  'src/presentation/controllers/destination_picker_controller.ts',
+  'src/presentation/screens/alarm_screen.tsx',
+  'src/presentation/screens/home/distance_card.tsx',
+  'src/presentation/screens/home/home_screen.tsx',
+  'src/presentation/screens/home/snooze_countdown.tsx',
+  'src/presentation/screens/home/test_alarm_card.tsx',
+  'src/presentation/widgets/back_hold.ts',
+  'src/presentation/widgets/page_stack.tsx',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -97,23 +129,17 @@ export default tseslint.config(
   },
   {
     // Which platform the app runs on is decided once, at start-up; everything below it is handed
-    // the parts it needs and never asks again.
+    // the parts it needs and never asks again. So is the page's own clock and timers.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/platform/**', 'src/startup.ts', 'src/main.tsx'],
     rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@capacitor/*'],
-              message:
-                'Capacitor is reached through src/platform; take the part you need from the platform start-up makes.',
-            },
-          ],
-        },
-      ],
+      'no-restricted-imports': ['error', { patterns: [CAPACITOR_OUTSIDE_PLATFORM, SYSTEM_TIME] }],
     },
+  },
+  {
+    files: ['src/lib/**', 'src/early_start.ts', 'src/**/*.test.{ts,tsx}', ...SYSTEM_TIME_FALLBACKS],
+    ignores: ['src/platform/**', 'src/startup.ts', 'src/main.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [CAPACITOR_OUTSIDE_PLATFORM] }] },
   },
   {
     // Playwright fixtures take their dependencies as `async ({}, use) => …`.
