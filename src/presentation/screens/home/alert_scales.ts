@@ -13,7 +13,7 @@ import {
  */
 
 /** Below this the radius goes by tenths of a kilometre, from it by whole kilometres. */
-export const FINE_RADIUS_BELOW_KM = 10;
+const FINE_RADIUS_BELOW_KM = 10;
 
 /** Every radius the slider can set, in kilometres, ascending. */
 export const RADIUS_STOPS_KM: readonly number[] = (() => {
@@ -26,7 +26,7 @@ export const RADIUS_STOPS_KM: readonly number[] = (() => {
 })();
 
 /** Where a radius lies along the slider: equal ratios take equal travel. */
-export function radiusFraction(km: number): number {
+function radiusFraction(km: number): number {
   return Math.log(km / MIN_RADIUS_KM) / Math.log(MAX_RADIUS_KM / MIN_RADIUS_KM);
 }
 

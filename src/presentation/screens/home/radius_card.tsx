@@ -17,7 +17,7 @@ import card from './card.module.css';
 import styles from './radius_card.module.css';
 
 /** The two ways the alarm can wait for the stop, as the rider chooses between them. */
-export const ALERT_MODE_CHOICES: readonly { mode: AlertMode; label: string }[] = [
+const ALERT_MODE_CHOICES: readonly { mode: AlertMode; label: string }[] = [
   { mode: AlertMode.distance, label: 'By distance' },
   { mode: AlertMode.time, label: 'By time' },
 ];
