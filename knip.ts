@@ -14,7 +14,6 @@ const config: KnipConfig = {
     'bench/*.{ts,mjs}',
     'bench/bare/main.tsx',
     'test/servers/run.ts',
-    'capacitor.config.ts',
   ],
   project: [
     'src/**/*.{ts,tsx}',
