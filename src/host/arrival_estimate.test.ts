@@ -23,9 +23,21 @@ function ride(
   return estimate;
 }
 
-/** A train at 20 m/s that stands `dwellS` seconds from `stopAtS` on, 20 km out at the start. */
-function train(stopAtS: number, dwellS: number) {
-  return (t: number) => 20_000 - 20 * (Math.min(t, stopAtS) + Math.max(0, t - stopAtS - dwellS));
+/** A train at 20 m/s, 40 km out at the start, that stands at each `[from, seconds]` stop. */
+function train(stops: ReadonlyArray<readonly [number, number]>) {
+  return (t: number) => {
+    const stood = stops.reduce((sum, [from, s]) => sum + Math.min(s, Math.max(0, t - from)), 0);
+    return 40_000 - 20 * (t - stood);
+  };
+}
+
+/**
+ * A line with a station every 2 km: 100 s at 20 m/s, then 40 s at the station, from 60 km out;
+ * it makes good 2 km every 140 s.
+ */
+function line(t: number): number {
+  const cycles = Math.floor(t / 140);
+  return 60_000 - 2_000 * cycles - 20 * Math.min(100, t - 140 * cycles);
 }
 
 describe('ArrivalEstimate', () => {
@@ -35,25 +47,47 @@ describe('ArrivalEstimate', () => {
     expect(e.etaSec()).toBeCloseTo(300, 6);
   });
 
-  it.each([
-    // [seconds into the ride, when the stop began, how long it lasted, seconds it moved of the
-    // last 5 minutes]
-    [600, 400, 60, 240],
-    [600, 550, 40, 260],
-    [600, 200, 60, 300],
+  it.each<[number, Array<[number, number]>, number, number]>([
+    // [seconds into the ride, the stops, when the window starts, seconds it moved since]
+    [600, [[400, 60]], 0, 540],
+    [600, [[550, 40]], 0, 560],
     // Standing at the station now.
-    [560, 520, 60, 260],
+    [560, [[520, 60]], 0, 520],
+    // A trip older than the window: the stop before it is left out.
+    [
+      1_800,
+      [
+        [300, 60],
+        [1_000, 60],
+        [1_500, 40],
+      ],
+      600,
+      1_100,
+    ],
   ])(
-    'at %i s counts a station stop at %i s for %i s in the pace made good',
-    (nowS, stopAtS, dwellS, movedS) => {
-      const at = train(stopAtS, dwellS);
+    'at %i s counts the stops %j in the pace made good since %i s',
+    (nowS, stops, sinceS, movedS) => {
+      expect(MADE_GOOD_WINDOW_MS).toBe(1_200_000);
+      const at = train(stops);
       const eta = ride(at, { toS: nowS }).etaSec() ?? Number.NaN;
-      // About what it made good over the window: 20 m/s for the seconds it moved.
-      const made = at(nowS) / ((20 * movedS) / (MADE_GOOD_WINDOW_MS / 1000));
-      expect(eta).toBeGreaterThan(made * 0.95);
-      expect(eta).toBeLessThan(made * 1.05);
+      // What it made good since the window began: 20 m/s for the seconds it moved.
+      const made = at(nowS) / ((20 * movedS) / (nowS - sinceS));
+      expect(eta).toBeGreaterThan(made * 0.98);
+      expect(eta).toBeLessThan(made * 1.02);
     },
   );
+
+  it('holds within a few per cent of the pace the line makes good, anywhere between its stations', () => {
+    const e = ride(line, { toS: 1_400 });
+    for (let t = 1_410; t <= 1_540; t += 10) {
+      e.accept(t * S, line(t), 10);
+      const eta = e.etaSec() ?? Number.NaN;
+      // 2 km every 140 s, stations and all.
+      const fluid = line(t) / (2_000 / 140);
+      expect(eta).toBeGreaterThan(fluid * 0.95);
+      expect(eta).toBeLessThan(fluid * 1.05);
+    }
+  });
 
   it.each<[string, (t: number) => number, Parameters<typeof ride>[1]]>([
     ['from two fixes', (t) => 9_000 - 20 * t, { toS: 60, everyS: 60 }],

@@ -1,5 +1,5 @@
 import { SIGMA_PER_ACCURACY, TRACK_MIN_SPAN_MS } from './track_fit.ts';
-import { MIN_CLOSING_SPEED_MPS, SPEED_MIN_FIXES, SPEED_REACH_MS } from './track_speed.ts';
+import { MIN_CLOSING_SPEED_MPS, SPEED_REACH_MS } from './track_speed.ts';
 
 /**
  * The time left to the stop, for an alarm by time: the distance left over the speed the rider
@@ -8,10 +8,12 @@ import { MIN_CLOSING_SPEED_MPS, SPEED_MIN_FIXES, SPEED_REACH_MS } from './track_
  */
 
 /**
- * The pace is what the rider made good over about this long: a few stations' stops on a train,
- * a few lights on a bus, and short enough to follow a train that slows for the city.
+ * The pace is what the rider made good over about this long (since the first fix, on a younger
+ * trip): a dozen stations' stops on a train, so whether one stop more or less falls within it
+ * moves the pace by a few per cent, not by a fifth as over 5 minutes, and the estimate does not
+ * leap when a stop drops out of the window.
  */
-export const MADE_GOOD_WINDOW_MS = 300_000;
+export const MADE_GOOD_WINDOW_MS = 1_200_000;
 /** The fixes this close to the window's start each measure the pace made good since. */
 const BAND_MS = 30_000;
 /** The fewest fixes the pace is measured from: the median of three outvotes one wild fix. */
@@ -38,7 +40,7 @@ export class ArrivalEstimate {
   /** An accepted fix, `at` on the monotonic clock, `distance` metres from the stop. */
   accept(at: number, distance: number, accuracy: number): void {
     this._fixes = [...this._fixes, { at, distance, accuracy }].filter(
-      (f) => at - f.at <= SPEED_REACH_MS,
+      (f) => at - f.at <= MADE_GOOD_WINDOW_MS + BAND_MS,
     );
   }
 
@@ -78,9 +80,11 @@ export class ArrivalEstimate {
     const fixes = this._fixes;
     const first = fixes[0];
     const last = fixes[fixes.length - 1];
-    if (!first || !last || fixes.length < SPEED_MIN_FIXES) return undefined;
+    if (!first || !last) return undefined;
     const older = fixes.filter((f) => last.at - f.at >= TRACK_MIN_SPAN_MS);
-    if (older.length < BASELINES) return undefined;
+    // The evidence the speed over ground asks for: three fixes within its reach.
+    const recent = older.filter((f) => last.at - f.at <= SPEED_REACH_MS);
+    if (recent.length < BASELINES) return undefined;
     const since = Math.max(last.at - MADE_GOOD_WINDOW_MS, first.at);
     const off = (f: Placed) => Math.abs(f.at - since);
     const band = older.filter((f) => off(f) <= BAND_MS);
