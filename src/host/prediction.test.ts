@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../core/geo/geo_point.ts';
 import type { LocationFix } from './decision.ts';
+import { offsetPoint } from './location_source.ts';
 import { EntryPredictor, PREDICTION_MARGIN_MS } from './prediction.ts';
 import { shifted, straightTrack, type StraightTrackOptions } from '../../test/straight_track.ts';
 
@@ -88,6 +89,66 @@ describe('EntryPredictor', () => {
     for (const f of track()) predictor.accept(f);
     predictor.reset();
     expect(predictor.predict()).toBeUndefined();
+  });
+});
+
+/** [seconds, metres east of the stop, metres north of it] of a ride's accepted fixes. */
+type Sighting = [seconds: number, east: number, north: number];
+
+function sightings(rows: Sighting[], accuracy: number): LocationFix[] {
+  return rows.map(([seconds, east, north]) => {
+    const along = offsetPoint(DEST, Math.abs(east), east < 0 ? 270 : 90);
+    const p = offsetPoint(along, Math.abs(north), north < 0 ? 180 : 0);
+    return { lat: p.lat, lon: p.lon, accuracy, at: 1_000_000 + seconds * 1000 };
+  });
+}
+
+describe('EntryPredictor through braking', () => {
+  // Rides of the host benchmark, the last 90 s of fixes before the position went away.
+  it.each<[string, number, number, Sighting[], boolean]>([
+    [
+      // 29 m/s, braking at 0.84 m/s² for a signal 67 m short of a 5.5 km radius, into a tunnel
+      // just after the last fix; the last few fixes show the braking, the last one most.
+      'a train braking over its last fixes for a signal short of the radius',
+      5515,
+      19,
+      [
+        [1170, -8194.8, -2.9],
+        [1200, -7300.0, -13.9],
+        [1219, -6737.2, -6.9],
+        [1234, -6305.3, 9.7],
+        [1242, -6061.2, 1.2],
+        [1248, -5925.8, 1.0],
+        [1252, -5817.4, -15.4],
+        [1255, -5780.4, -5.2],
+      ],
+      false,
+    ],
+    [
+      // 21 m/s all the way into a tunnel 140 m before a 5.4 km radius, the stop underground; fixes
+      // as poor as 80 m scatter enough to look like braking at three of its deviations.
+      'a train going on at its speed, seen through poor fixes',
+      5383,
+      80,
+      [
+        [848, -7297.1, -86.7],
+        [868, -6849.3, 21.9],
+        [884, -6429.3, 95.2],
+        [895, -6275.9, 23.2],
+        [904, -6027.1, -7.8],
+        [910, -5774.2, 82.8],
+        [913, -5751.9, 25.8],
+        [917, -5733.2, -1.4],
+        [920, -5770.0, 30.4],
+        [923, -5673.6, -47.7],
+        [925, -5711.0, 52.6],
+        [928, -5583.8, -120.2],
+        [930, -5536.9, -81.6],
+      ],
+      true,
+    ],
+  ])('%s', (_label, radius, accuracy, rows, enters) => {
+    expect(predict(sightings(rows, accuracy), radius) !== undefined).toBe(enters);
   });
 });
 

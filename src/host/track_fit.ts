@@ -50,6 +50,14 @@ export const BEND_F = 8;
  * view, a rider turning a corner may go anywhere, so it predicts nothing. Rail curves stay below.
  */
 export const TURN_MPS2 = 0.5;
+/**
+ * Braking a bend shows is believed beyond this many standard deviations of its own error; below,
+ * the straight track stands. Fixes with errors of 40–80 m fake braking at three now and then, and
+ * out of view a track that brakes short of the radius rings nobody.
+ */
+const SURE_BRAKE_SIGMAS = 4;
+/** Braking still shown without the last fix must lie beyond this many of its deviations. */
+const BRAKING_SIGMAS = 2;
 /** A turn must lie beyond this many standard deviations of the fitted acceleration. */
 const BEND_SIGMAS = 3;
 /**
@@ -440,7 +448,10 @@ function bestBend(
 /**
  * The bend the fixes show (see `judgeBend`), unless it rests on the last fix alone: one wild or
  * stale fix at the end does not make a train brake or a bus turn. Braking that only the last fix
- * makes clear is believed when the last two both lie behind the straight line by their error.
+ * makes clear is believed when the same bend still brakes surely without it (a train braking for
+ * a signal is in view for a few fixes), or when the last two both lie behind the straight line by
+ * their error. Braking itself must lie beyond `SURE_BRAKE_SIGMAS` of its error: noisy fixes fake
+ * a bend now and then, and a track that brakes out of view predicts no entry.
  */
 function shownBend(
   points: readonly TrackPoint[],
@@ -448,9 +459,12 @@ function shownBend(
 ): { fit: TrackFit; turns: boolean } | undefined {
   const judged = judgeBend(points, line);
   if (!judged) return undefined;
+  const { brake, sigmaB, knot } = judged.fit;
+  if (!judged.turns && brake > 0 && brake < SURE_BRAKE_SIGMAS * sigmaB) return undefined;
   const before = points.slice(0, -1);
   const lineBefore = fitLine(before);
   if (lineBefore && judgeBend(before, lineBefore)) return judged;
+  if (!judged.turns && brakesWithout(before, knot)) return judged;
   const speed = Math.hypot(line.vx, line.vy);
   const behind = points.slice(-2).every(({ x, y, t, f }) => {
     const along =
@@ -458,6 +472,21 @@ function shownBend(
     return along < -sigmaOf(f);
   });
   return !judged.turns && speed > 0 && behind ? judged : undefined;
+}
+
+/**
+ * Whether the track changing velocity at `knot` still brakes beyond `BRAKING_SIGMAS` of its error
+ * (scaled by the fixes' scatter, never below their accuracy) through `points` alone.
+ */
+function brakesWithout(points: readonly TrackPoint[], knot: number): boolean {
+  const fit = bendOf(
+    Sums.of(points.filter((p) => p.t < knot)),
+    Sums.of(points.filter((p) => p.t >= knot)),
+    knot,
+  );
+  if (!fit) return false;
+  const scatter = Math.max(1, fit.chi2 / (2 * points.length - 6));
+  return fit.brake > BRAKING_SIGMAS * fit.sigmaB * Math.sqrt(scatter);
 }
 
 /**
