@@ -133,6 +133,20 @@ describe('ArrivalEstimate', () => {
     expect(ride(at, { toS: 8, everyS: 4 }).paceBound()).toBeUndefined();
   });
 
+  it.each<[string, (t: number) => number, number, number]>([
+    // [label, the ride, the rider's top speed, seconds at the soonest]
+    // 6 000 m left, the lead rings 2 000 m out: 4 000 m at 20 m/s, and the pace cannot grow.
+    ['at a steady pace', (t) => 12_000 - 20 * t, 20, 200],
+    // 10 m/s made good over 300 s: the lead rings 1 000 m out, and moves out by
+    // 100 × (20 − 10) ÷ 300 m each second the rider goes at 20 m/s.
+    ['at half the top speed', (t) => 9_000 - 10 * t, 20, (6_000 - 1_000) / (20 + 1_000 / 300)],
+  ])('the lead rings no sooner than it can %s', (_label, at, top, seconds) => {
+    const soonest = ride(at, { toS: 300 }).soonestWithinSec(100, top) ?? Number.NaN;
+    expect(soonest).toBeLessThanOrEqual(seconds);
+    expect(soonest).toBeGreaterThan(seconds * 0.98);
+    expect(ride(at, { toS: 8, everyS: 4 }).soonestWithinSec(100, top)).toBeUndefined();
+  });
+
   it('forgets fixes older than 10 minutes, and everything on a reset', () => {
     const e = ride((t) => 30_000 - 20 * t, { toS: 300, everyS: 150 });
     e.accept(1_000 * S, 10_000, 10);

@@ -70,13 +70,29 @@ export class ArrivalEstimate {
   }
 
   /**
+   * The least time from the last fix until the estimate can fall to `leadSec`, with the rider
+   * going at `topSpeed` from now on: the way to where the lead rings shrinks at that speed, and
+   * that place moves out as the pace made good grows, by `topSpeed` less the pace over the time
+   * it is measured over, each second (the window's start moving on at the pace made good, or
+   * standing on a younger trip). Undefined without the fixes to tell.
+   */
+  soonestWithinSec(leadSec: number, topSpeed: number): number | undefined {
+    const made = this._madeGood();
+    if (!made || !(topSpeed > 0)) return undefined;
+    const pace = Math.max(0, made.pace + SIGMAS * made.sigma);
+    const grows = (leadSec * Math.max(0, topSpeed - pace)) / made.seconds;
+    return Math.max(0, made.distance - leadSec * pace) / (topSpeed + grows);
+  }
+
+  /**
    * The pace made good since the window began (since the first fix, on a trip younger than
    * that), measured from each fix within `BAND_MS` of that moment, or from the three nearest to
    * it where fixes are minutes apart, with its standard deviation; the median of those paces, so
    * one wild fix among them does not move it. Undefined without three fixes 10 s or more before
    * the last.
    */
-  private _madeGood(): { pace: number; sigma: number; distance: number } | undefined {
+  private _madeGood():
+    { pace: number; sigma: number; distance: number; seconds: number } | undefined {
     const fixes = this._fixes;
     const first = fixes[0];
     const last = fixes[fixes.length - 1];
@@ -97,6 +113,7 @@ export class ArrivalEstimate {
       .map((f) => {
         const seconds = (last.at - f.at) / 1000;
         return {
+          seconds,
           pace: (f.distance - last.distance) / seconds,
           sigma: (SIGMA_PER_ACCURACY * Math.hypot(f.accuracy, last.accuracy)) / seconds,
         };

@@ -1395,6 +1395,40 @@ describe('BrowserTripHost heads-up', () => {
     expect(at).toBeLessThan(35 * (300 + 121));
   });
 
+  it.each([[300], [600]])(
+    'by time, %i s: not within 30 s of the alarm on a train that picks up after a hold',
+    async (leadSec) => {
+      const h = setup();
+      await startByTime(h, leadSec);
+      // 25 m/s, 40 s at a station every 2 km, and held 3 minutes 1 km before one of them.
+      const metres: number[] = [];
+      let left = 30_000;
+      let standing = 0;
+      for (let s = 0; left > 0; s++) {
+        metres.push(left);
+        if (standing > 0) standing--;
+        else {
+          const before = left;
+          left = Math.max(0, left - 25);
+          const crossed = (m: number) => before > m && left <= m;
+          if ([26, 22, 18, 14, 10, 6, 2].some((km) => crossed(km * 1_000))) standing = 40;
+          if (crossed(leadSec * 25 + 3_000)) standing = 180;
+        }
+      }
+      let headsUpS: number | undefined;
+      const rang = await rideAlong(
+        h,
+        (s) => metres[s] ?? 0,
+        metres.length,
+        (_state, s) => {
+          if (headsUpS === undefined && h.headsUp.given.length > 0) headsUpS = s;
+        },
+      );
+      expect(h.headsUp.given).toEqual([HEADS_UP]);
+      expect(rang!.s - headsUpS!).toBeGreaterThan(30);
+    },
+  );
+
   it('never twice in a trip: not when the rider comes in again, nor after a reload', async () => {
     const storage = new MemoryStorage();
     const time = new FakeTime();

@@ -15,7 +15,7 @@ import { planCadence } from './cadence.ts';
 import { RingDecider, type LocationFix } from './decision.ts';
 import { FixTiming } from './fix_timing.ts';
 import { FIXED_ANSWERS } from './fixed_answers.ts';
-import { HEADS_UP_BEFORE_SEC, headsUpDue, headsUpText, type HeadsUpSignal } from './heads_up.ts';
+import { headsUpDue, headsUpDueInSec, headsUpText, type HeadsUpSignal } from './heads_up.ts';
 import { LocationPacer } from './location_pacer.ts';
 import type { LocationSource } from './location_source.ts';
 import type { AlarmNotification } from './notification.ts';
@@ -535,7 +535,7 @@ export class BrowserTripHost implements EventSource {
       // Only a trip on its way in shows a time to the alarm.
       t.speed = approaching ? t.track.speed() : undefined;
       if (t.time.accept(fix.at, outcome.distance, fix.accuracy, t.speed, approaching)) rings = true;
-      if (approaching && !rings) this._maybeHeadsUp(t.time.untilAlarmSec);
+      if (approaching && !rings) this._maybeHeadsUp(t.time);
       this._pacer.accepted(fix.at);
     } else if (outcome.repeat) {
       // While the position stands still the speed and the time left are no longer known.
@@ -564,30 +564,31 @@ export class BrowserTripHost implements EventSource {
   }
 
   /**
-   * At a fix, `untilAlarmSec` before the alarm would ring: the heads-up, once a trip, where the
+   * At a fix, with `time` saying how long until the alarm: the heads-up, once a trip, where the
    * rider wants it, never while a test alarm rings. Never on a prediction: only fixes bring it.
    */
-  private _maybeHeadsUp(untilAlarmSec: number | undefined): void {
+  private _maybeHeadsUp(time: TimeToAlarm): void {
     const trip = this._trip;
     const signal = this._o.headsUp;
     if (!trip || trip.headsUpGiven || !this._headsUp || !signal) return;
-    if (this._test?.phase === 'ringing' || !headsUpDue(untilAlarmSec)) return;
+    if (this._test?.phase === 'ringing') return;
+    if (!headsUpDue(time.untilAlarmSec, time.soonestAlarmSec)) return;
     this._trip = { ...trip, headsUpGiven: true };
     signal.give(headsUpText(trip.name));
   }
 
   /**
-   * By time, how long after the last fix the heads-up would come, while it is still to come: the
-   * next fix is asked for by then, so the heads-up comes near its 2 minutes rather than once the
-   * estimate, which falls faster than the clock between stops, is nearly at the alarm. By
+   * By time, how soon after the last fix the heads-up may fall due, while it is still to come:
+   * the next fix is asked for by then, so the heads-up comes near its 2 minutes rather than once
+   * the estimate, which falls faster than the clock between stops, is nearly at the alarm. By
    * distance the fixes come often enough there already.
    */
   private _headsUpDueInMs(t: Tracking): number | undefined {
-    const until = t.time.untilAlarmSec;
     const trip = this._trip;
-    if (until === undefined || trip?.leadSec === undefined || trip.headsUpGiven) return undefined;
+    if (trip?.leadSec === undefined || trip.headsUpGiven) return undefined;
     if (!this._headsUp || !this._o.headsUp) return undefined;
-    return until > HEADS_UP_BEFORE_SEC ? (until - HEADS_UP_BEFORE_SEC) * 1000 : undefined;
+    const dueIn = headsUpDueInSec(t.time.untilAlarmSec, t.time.soonestAlarmSec);
+    return dueIn === undefined ? undefined : dueIn * 1000;
   }
 
   /** The heads-up's notification goes once the alarm rings, the trip ends or the rider says no. */

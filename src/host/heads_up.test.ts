@@ -4,23 +4,45 @@ import {
   HEADS_UP_NOTIFICATION,
   WebHeadsUp,
   headsUpDue,
+  headsUpDueInSec,
   headsUpText,
 } from './heads_up.ts';
 import { WebAlarmNotification, type NotificationApi } from './notification.ts';
 
 describe('the heads-up', () => {
-  it.each<[number | undefined, boolean]>([
-    [undefined, false],
-    [121, false],
-    [120, true],
-    [60, true],
-    [31, true],
-    [30, false],
-    [5, false],
-    [0, false],
-  ])('with %s s left to the alarm, is due: %s', (untilAlarmSec, due) => {
-    expect(headsUpDue(untilAlarmSec)).toBe(due);
+  it.each<[number | undefined, number | undefined, boolean]>([
+    // [expected seconds to the alarm, the soonest it may ring, due]
+    [undefined, undefined, false],
+    [undefined, 100, false],
+    [121, 100, false],
+    [120, 120, true],
+    [120, undefined, false],
+    [60, 60, true],
+    [31, 31, true],
+    [30, 30, false],
+    // Expected in 2 minutes, but at the fastest the rider may go the alarm is 30 s away or less.
+    [120, 30, false],
+    [90, 12, false],
+    [5, 5, false],
+    [0, 0, false],
+  ])('%s s expected to the alarm, %s s at the soonest: due %s', (until, soonest, due) => {
+    expect(headsUpDue(until, soonest)).toBe(due);
   });
+
+  it.each<[number | undefined, number | undefined, number | undefined]>([
+    // [expected seconds to the alarm, the soonest it may ring, seconds until the heads-up may fall due]
+    [undefined, undefined, undefined],
+    [120, 60, undefined],
+    [300, undefined, 180],
+    [300, 300, 180],
+    // The time left falls twice as fast as the clock at the fastest: due after half the time.
+    [300, 150, 90],
+  ])(
+    '%s s expected, %s s at the soonest: the heads-up may fall due in %s s',
+    (until, soonest, dueIn) => {
+      expect(headsUpDueInSec(until, soonest)).toBe(dueIn);
+    },
+  );
 
   it.each([
     ['Alexanderplatz, Mitte, Berlin', 'About 2 minutes to Alexanderplatz. Get ready.'],

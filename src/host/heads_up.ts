@@ -27,13 +27,35 @@ export function headsUpText(destination: string | undefined): string {
   return `About 2 minutes to ${spokenStopName(destination) ?? 'your stop'}. Get ready.`;
 }
 
-/** Whether the heads-up is due, at a fix `untilAlarmSec` before the alarm would ring. */
-export function headsUpDue(untilAlarmSec: number | undefined): boolean {
+/**
+ * Whether the heads-up is due at a fix `untilAlarmSec` before the alarm is expected to ring: the
+ * alarm is expected within 2 minutes, and even at the fastest the rider may go it is more than
+ * 30 s away (`soonestAlarmSec`), so the heads-up never comes just before the alarm.
+ */
+export function headsUpDue(
+  untilAlarmSec: number | undefined,
+  soonestAlarmSec: number | undefined,
+): boolean {
   return (
     untilAlarmSec !== undefined &&
+    soonestAlarmSec !== undefined &&
     untilAlarmSec <= HEADS_UP_BEFORE_SEC &&
-    untilAlarmSec > HEADS_UP_SKIP_WITHIN_SEC
+    soonestAlarmSec > HEADS_UP_SKIP_WITHIN_SEC
   );
+}
+
+/**
+ * How soon after a fix the heads-up may fall due, while it is still to come: the expected time
+ * to the alarm falls to 2 minutes no sooner than at the fastest the rider may go, when the time
+ * left falls as much faster than the clock as the soonest alarm is nearer than the expected one.
+ */
+export function headsUpDueInSec(
+  untilAlarmSec: number | undefined,
+  soonestAlarmSec: number | undefined,
+): number | undefined {
+  if (untilAlarmSec === undefined || !(untilAlarmSec > HEADS_UP_BEFORE_SEC)) return undefined;
+  const soonest = Math.min(untilAlarmSec, soonestAlarmSec ?? untilAlarmSec);
+  return (untilAlarmSec - HEADS_UP_BEFORE_SEC) * (soonest / untilAlarmSec);
 }
 
 /** Where the heads-up is given. */

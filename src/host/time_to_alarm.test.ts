@@ -59,10 +59,43 @@ describe('TimeToAlarm', () => {
     },
   );
 
+  it.each<[string, number | undefined, number | undefined, number]>([
+    // [label, lead, speed over ground, seconds at the soonest]
+    // 4 000 m to the radius at 20 m/s and a tenth more.
+    ['by distance', undefined, 20, 4_000 / 22],
+    // Before any speed over ground: a fast vehicle's.
+    ['by distance, without a speed', undefined, undefined, 4_000 / FAST_VEHICLE_MPS],
+    // The lead rings 3 000 m out at 20 m/s made good; at 22 m/s the rider comes 22 m nearer
+    // each second and the pace made good grows, moving that place out by 150 × 2 ÷ 150 m.
+    ['by time', 150, 20, (6_000 - 3_000) / (22 + (150 * 2) / 150)],
+  ])('says how soon the alarm may ring %s', (_label, lead, speed, seconds) => {
+    const time = fed(new TimeToAlarm(2_000, lead), 9_000, 20, 150, { over: speed });
+    const soonest = time.soonestAlarmSec ?? Number.NaN;
+    expect(soonest).toBeLessThanOrEqual(seconds * 1.001);
+    expect(soonest).toBeGreaterThan(seconds * 0.97);
+    expect(soonest).toBeLessThanOrEqual(time.untilAlarmSec ?? Number.POSITIVE_INFINITY);
+  });
+
+  it('counts on a train pulling out of a station going as fast as it did before it', () => {
+    const time = new TimeToAlarm(500, 300);
+    // 25 m/s for 4 minutes, 60 s at a station, then pulling out at 5 m/s.
+    const at = (s: number) => 20_000 - 25 * Math.min(s, 240) - 5 * Math.max(0, s - 300);
+    for (let s = 0; s <= 320; s += 10) {
+      const moving = s <= 240 ? 25 : s <= 300 ? undefined : 5;
+      time.accept(s * 1000, at(s), 10, moving, true);
+    }
+    const made = (20_000 - at(320)) / 320;
+    // The way to where the lead rings at 25 m/s and a tenth, with that place moving out.
+    const soonest = (at(320) - 300 * made) / (27.5 + (300 * (27.5 - made)) / 320);
+    expect(time.soonestAlarmSec).toBeGreaterThan(soonest * 0.97);
+    expect(time.soonestAlarmSec).toBeLessThanOrEqual(soonest);
+  });
+
   it('forgets the time left on a repeated position', () => {
     const time = fed(new TimeToAlarm(500, 600), 8_000, 20, 40);
     expect(time.etaSec).toBeDefined();
     time.forget();
     expect(time.etaSec).toBeUndefined();
+    expect(time.soonestAlarmSec).toBeUndefined();
   });
 });

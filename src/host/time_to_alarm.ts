@@ -3,6 +3,17 @@ import { FAST_VEHICLE_MPS } from './cadence.ts';
 import { LeadRing } from './lead_ring.ts';
 
 /**
+ * The speeds over ground of this long count towards the fastest the rider may go: a train's run
+ * between its last few stations.
+ */
+const TOP_SPEED_REACH_MS = 300_000;
+/**
+ * The rider may go this much faster than the fastest speed over ground of those: a fitted speed
+ * is a few per cent off, and a line runs a little faster on some stretches.
+ */
+const TOP_SPEED_MARGIN = 1.1;
+
+/**
  * What a trip's accepted fixes say about time: the estimate of the time left to the stop, the
  * ring of an alarm by time, how long until the alarm rings (for the heads-up), and where the
  * position must be looked at closely.
@@ -12,6 +23,9 @@ export class TimeToAlarm {
   private readonly _ring: LeadRing | undefined;
   private _etaSec: number | undefined;
   private _untilAlarmSec: number | undefined;
+  private _soonestAlarmSec: number | undefined;
+  /** The speeds over ground of the last few minutes' fixes, while the rider closed in. */
+  private _speeds: Array<{ at: number; speed: number }> = [];
 
   /**
    * `radiusM` rings by distance, and by time at the latest; with `leadSec` the alarm rings that
@@ -38,6 +52,16 @@ export class TimeToAlarm {
   }
 
   /**
+   * The least time from the last accepted fix until the alarm may ring, while the trip is on its
+   * way in: as `untilAlarmSec`, with the rider going from now on as fast as at the fastest of
+   * the last few minutes (a train pulling out of a station, or after a hold) and the pace made
+   * good growing as fast as that allows (see `ArrivalEstimate.soonestWithinSec`).
+   */
+  get soonestAlarmSec(): number | undefined {
+    return this._soonestAlarmSec;
+  }
+
+  /**
    * An accepted fix `distance` metres from the stop, `at` on the monotonic clock, with the speed
    * over ground while the rider closes in; `approaching` while the trip has not rung. Whether
    * the alarm by time rings on it.
@@ -50,8 +74,12 @@ export class TimeToAlarm {
     approaching: boolean,
   ): boolean {
     this._estimate.accept(at, distance, accuracy);
+    this._speeds = [...this._speeds, ...(speed === undefined ? [] : [{ at, speed }])].filter(
+      (s) => at - s.at <= TOP_SPEED_REACH_MS,
+    );
     this._etaSec = this._estimate.etaSec();
     this._untilAlarmSec = approaching ? this._estimatedUntilAlarm(distance, speed) : undefined;
+    this._soonestAlarmSec = approaching ? this._soonestAlarm(distance) : undefined;
     return approaching && this._ring !== undefined && this._ring.offer(this._etaSec);
   }
 
@@ -59,6 +87,7 @@ export class TimeToAlarm {
   forget(): void {
     this._etaSec = undefined;
     this._untilAlarmSec = undefined;
+    this._soonestAlarmSec = undefined;
   }
 
   /** The estimate is within the lead and the next fix may ring it: ask at once. */
@@ -81,6 +110,20 @@ export class TimeToAlarm {
         ? undefined
         : Math.max(0, this._etaSec - lead);
     if (toRadius === undefined) return toLead;
+    return toLead === undefined ? toRadius : Math.min(toRadius, toLead);
+  }
+
+  /**
+   * The least time until the alarm may ring: the way to the radius, and by time the estimate's
+   * fall to the lead, at the fastest speed over ground of the last few minutes and a margin (a
+   * fast vehicle's before there is one).
+   */
+  private _soonestAlarm(distance: number): number {
+    const fastest = Math.max(0, ...this._speeds.map((s) => s.speed));
+    const top = fastest > 0 ? fastest * TOP_SPEED_MARGIN : FAST_VEHICLE_MPS;
+    const toRadius = Math.max(0, distance - this.radiusM) / top;
+    const lead = this.leadSec;
+    const toLead = lead === undefined ? undefined : this._estimate.soonestWithinSec(lead, top);
     return toLead === undefined ? toRadius : Math.min(toRadius, toLead);
   }
 
