@@ -281,3 +281,77 @@ describe('RingDecider', () => {
     expect(accuracyLimit(radius)).toBe(limit);
   });
 });
+
+describe('RingDecider through reflections', () => {
+  /** Receiver noise the same on every run: a normal sample per axis from a seeded generator. */
+  function noise(seed: number): () => number {
+    let a = seed >>> 0;
+    const uniform = () => {
+      a = (a + 0x6d2b79f5) >>> 0;
+      let t = a;
+      t = Math.imul(t ^ (t >>> 15), t | 1);
+      t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+      return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+    };
+    return () => Math.sqrt(-2 * Math.log(1 - uniform())) * Math.cos(2 * Math.PI * uniform());
+  }
+
+  /** Metres east of the stop at each second, the rider heading east on its parallel. */
+  type Way = (seconds: number) => number;
+  /** Reflections off buildings: every fix from `from` to `to` s moved by (east, north) metres. */
+  type Reflection = { from: number; to: number; east: number; north: number };
+
+  /** The verdicts of fixes every 2 s with 12 m accuracy (and as much error), by second. */
+  function verdicts(way: Way, untilS: number, reflection?: Reflection): Map<number, FixVerdict> {
+    const decider = new RingDecider(DEST, 1000);
+    const sample = noise(7);
+    const out = new Map<number, FixVerdict>();
+    for (let s = 0; s <= untilS; s += 2) {
+      const r = reflection && s >= reflection.from && s < reflection.to ? reflection : undefined;
+      const east = way(s) + (r?.east ?? 0) + 7.9 * sample();
+      const north = (r?.north ?? 0) + 7.9 * sample();
+      const [distance, bearing] = xy(east, north, s);
+      out.set(s, decider.offer(fix([distance, bearing, s, 12])).verdict);
+    }
+    return out;
+  }
+
+  const seconds = (from: number, to: number) =>
+    Array.from({ length: (to - from) / 2 + 1 }, (_, i) => from + 2 * i);
+
+  it.each<[string, Way, number, Reflection | undefined, number[], number | undefined]>([
+    [
+      // A bus at a red light 200 m out: its fixes jump 250 m in, well inside, for 20 s.
+      'a rider standing: the jump takes no part and nothing rings',
+      (s) => (s < 20 ? -1400 + 10 * s : -1200),
+      120,
+      { from: 50, to: 70, east: 250, north: 60 },
+      seconds(50, 68),
+      undefined,
+    ],
+    [
+      // 12 m/s towards the stop, the fixes thrown 190 m ahead and aside from 320 m out.
+      'a rider moving: the reflected run is passed over and the entry rings on true fixes',
+      (s) => -1800 + 12 * s,
+      90,
+      { from: 40, to: 56, east: 150, north: 120 },
+      seconds(40, 54),
+      70,
+    ],
+    [
+      // Standing 150 m out, then moving off at 1.5 m/s²: in at 74 s.
+      'a rider moving off: no fix is taken for a reflection and the entry is not slowed',
+      (s) => (s < 60 ? -1150 : -1150 + 0.75 * (s - 60) ** 2),
+      100,
+      undefined,
+      [],
+      78,
+    ],
+  ])('%s', (_label, way, untilS, reflection, reflected, ringsAt) => {
+    const seen = verdicts(way, untilS, reflection);
+    const of = (verdict: FixVerdict) => [...seen].filter(([, v]) => v === verdict).map(([s]) => s);
+    expect(of('reflected')).toEqual(reflected);
+    const rings = [...seen].find(([, v]) => v === 'confirmed' || v === 'crossed');
+    expect(rings?.[0]).toBe(ringsAt);
+  });
+});
