@@ -166,7 +166,10 @@ export function alarm(page: Page) {
 
 /**
  * Reloads the page while a trip runs: the page asks first (the browser's leave-page prompt, once
- * the page has been touched), and the rider says yes. Returns whether it asked.
+ * the page has been touched), and the rider says yes. Returns whether it asked. Nothing looks at
+ * the reloaded page until its network has settled, by when its trip host is up: Chromium counts
+ * each of the test's looks at a page as a touch, and one before the host has made its audio
+ * would let a ringing alarm sound without the rider's tap.
  */
 export async function reloadAnyway(page: Page): Promise<boolean> {
   let asked = false;
@@ -176,7 +179,7 @@ export async function reloadAnyway(page: Page): Promise<boolean> {
   };
   page.on('dialog', answer);
   try {
-    await page.reload();
+    await page.reload({ waitUntil: 'networkidle' });
   } finally {
     page.off('dialog', answer);
   }
