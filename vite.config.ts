@@ -7,9 +7,9 @@ import optimizeLocales from '@react-aria/optimize-locales-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
+import { codeAfterFirstPaint } from './scripts/code_after_first_paint.ts';
 import { compileEntryEagerly } from './scripts/compile_entry_eagerly.ts';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
-import { preloadChunk } from './scripts/preload_chunk.ts';
 import { buildSettings } from './src/core/app_config.ts';
 import { FIRST_SCREEN_FONTS } from './src/core/theme/font_loading.ts';
 
@@ -201,7 +201,7 @@ export default defineConfig(({ mode }) => {
             firstScreenFonts(),
             // The browser trip host loads beside the first screen, not within it.
             compileEntryEagerly([BROWSER_TRIP_HOST]),
-            preloadChunk(BROWSER_TRIP_HOST),
+            codeAfterFirstPaint(BROWSER_TRIP_HOST),
             ...installable(),
           ]),
     ],

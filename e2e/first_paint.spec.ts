@@ -49,3 +49,20 @@ test('the first screen and the trip host are compiled as their code streams in, 
   expect(hostCode).toContain(OUTDATED_TAB_MESSAGE);
   expect(code).not.toContain(OUTDATED_TAB_MESSAGE);
 });
+
+test('the page asks for its stylesheet and first faces ahead of its code', async ({ page }) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const asked: Array<[string, string]> = [];
+  cdp.on('Network.requestWillBeSent', (event) =>
+    asked.push([new URL(event.request.url).pathname, event.request.initialPriority]),
+  );
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Start tracking' })).toBeVisible();
+  const priorities = (path: RegExp) => asked.filter(([p]) => path.test(p)).map(([, v]) => v);
+  expect(priorities(/^\/assets\/index-[\w-]+\.css$/)).toEqual(['VeryHigh']);
+  expect(priorities(/-latin-[\w-]+\.woff2$/)).toEqual(['High', 'High']);
+  // The loading view is drawn without the code, and the first screen waits for its faces anyway.
+  expect(priorities(/^\/assets\/index-[\w-]+\.js$/)).toEqual(['Low']);
+  expect(priorities(/^\/assets\/page_trip_host-[\w-]+\.js$/)).toEqual(['Low']);
+});
