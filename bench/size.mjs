@@ -118,6 +118,17 @@ export function bytesBySource(outDir, file) {
   return [...totals].sort((a, b) => b[1] - a[1]);
 }
 
+/** The files a built page preloads as modules. */
+function preloadedBy(html) {
+  const files = new Set();
+  for (const [tag] of html.matchAll(/<link\b[^>]*>/g)) {
+    if (!/rel="modulepreload"/.test(tag)) continue;
+    const href = /href="\/([^"]+)"/.exec(tag)?.[1];
+    if (href) files.add(href);
+  }
+  return files;
+}
+
 function gzipBytes(outDir, file) {
   return gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
 }
@@ -154,6 +165,20 @@ function main() {
     process.stdout.write(
       `  ${kb(home).padStart(10)}  total (budget ${BUDGET_HOME_KB} KB: ${home <= BUDGET_HOME_KB * 1024 ? 'within' : 'OVER'})\n\n`,
     );
+    // Chunks the page fetches beside the first screen's code, which it draws without them.
+    const preloaded = [...preloadedBy(readFileSync(join(outDir, 'index.html'), 'utf8'))].filter(
+      (file) => !homeFiles.has(file),
+    );
+    if (preloaded.length > 0) {
+      process.stdout.write('Fetched beside it, not needed to draw the first screen (gzip):\n');
+      let total = 0;
+      for (const file of preloaded) {
+        const size = gzipBytes(outDir, file);
+        total += size;
+        process.stdout.write(`  ${kb(size).padStart(10)}  ${file}\n`);
+      }
+      process.stdout.write(`  ${kb(home + total).padStart(10)}  with the first load\n\n`);
+    }
     process.stdout.write('Largest parts of the first-load JavaScript (minified, before gzip):\n');
     const parts = new Map();
     for (const file of homeFiles) {
