@@ -27,6 +27,7 @@ import directionsBoatSvg from '@material-symbols/svg-400/outlined/directions_boa
 import departureBoardSvg from '@material-symbols/svg-400/outlined/departure_board-fill.svg?raw';
 import starSvg from '@material-symbols/svg-400/outlined/star.svg?raw';
 import starFillSvg from '@material-symbols/svg-400/outlined/star-fill.svg?raw';
+import styles from './neo_icon.module.css';
 
 /** SVG sources of the glyphs the application uses, by name. Only these are bundled. */
 const SOURCES = {
@@ -130,8 +131,8 @@ export function NeoIcon({ glyph, size = 24, color, label, className, style }: Ne
       width={size}
       height={size}
       fill="currentColor"
-      className={className}
-      style={{ display: 'block', flex: 'none', color, ...style }}
+      className={className === undefined ? styles.icon : `${styles.icon} ${className}`}
+      style={color === undefined && style === undefined ? undefined : { color, ...style }}
       data-glyph={glyph}
       {...(label === undefined
         ? { 'aria-hidden': true, focusable: false }
