@@ -161,6 +161,8 @@ async function startedByTap(
     void sound.context?.close();
   });
   await userEvent.click(button);
+  // The start screen goes with the tap, so a later tap on the page cannot start the trip again.
+  button.remove();
   await time.advance(0);
   // Unlocked by the tap, then quiet: no audio output while the rider rides.
   await expect.poll(() => sound.unlocked).toBe(true);
