@@ -76,17 +76,17 @@ describe('TimeToAlarm', () => {
     expect(soonest).toBeLessThanOrEqual(time.untilAlarmSec ?? Number.POSITIVE_INFINITY);
   });
 
-  it('counts on a train pulling out of a station going as fast as it did before it', () => {
+  it('counts on a train pulling out after a hold going as fast as it did before it', () => {
     const time = new TimeToAlarm(500, 300);
-    // 25 m/s for 4 minutes, 60 s at a station, then pulling out at 5 m/s.
-    const at = (s: number) => 20_000 - 25 * Math.min(s, 240) - 5 * Math.max(0, s - 300);
-    for (let s = 0; s <= 320; s += 10) {
-      const moving = s <= 240 ? 25 : s <= 300 ? undefined : 5;
+    // 25 m/s for 4 minutes, held 6 minutes, then pulling out at 5 m/s.
+    const at = (s: number) => 20_000 - 25 * Math.min(s, 240) - 5 * Math.max(0, s - 600);
+    for (let s = 0; s <= 620; s += 10) {
+      const moving = s <= 240 ? 25 : s <= 600 ? undefined : 5;
       time.accept(s * 1000, at(s), 10, moving, true);
     }
-    const made = (20_000 - at(320)) / 320;
+    const made = (20_000 - at(620)) / 620;
     // The way to where the lead rings at 25 m/s and a tenth, with that place moving out.
-    const soonest = (at(320) - 300 * made) / (27.5 + (300 * (27.5 - made)) / 320);
+    const soonest = (at(620) - 300 * made) / (27.5 + (300 * (27.5 - made)) / 620);
     expect(time.soonestAlarmSec).toBeGreaterThan(soonest * 0.97);
     expect(time.soonestAlarmSec).toBeLessThanOrEqual(soonest);
   });

@@ -1,15 +1,11 @@
 import { ArrivalEstimate } from './arrival_estimate.ts';
 import { FAST_VEHICLE_MPS } from './cadence.ts';
 import { LeadRing } from './lead_ring.ts';
+import { SPEED_REACH_MS } from './track_speed.ts';
 
 /**
- * The speeds over ground of this long count towards the fastest the rider may go: a train's run
- * between its last few stations.
- */
-const TOP_SPEED_REACH_MS = 300_000;
-/**
- * The rider may go this much faster than the fastest speed over ground of those: a fitted speed
- * is a few per cent off, and a line runs a little faster on some stretches.
+ * The rider may go this much faster than the fastest speed over ground the fixes showed lately: a
+ * fitted speed is a few per cent off, and a line runs a little faster on some stretches.
  */
 const TOP_SPEED_MARGIN = 1.1;
 
@@ -24,7 +20,10 @@ export class TimeToAlarm {
   private _etaSec: number | undefined;
   private _untilAlarmSec: number | undefined;
   private _soonestAlarmSec: number | undefined;
-  /** The speeds over ground of the last few minutes' fixes, while the rider closed in. */
+  /**
+   * The speeds over ground of the fixes within the speed's own reach (10 minutes), while the
+   * rider closed in: a train held at a signal for minutes goes as fast again after it.
+   */
   private _speeds: Array<{ at: number; speed: number }> = [];
 
   /**
@@ -54,7 +53,7 @@ export class TimeToAlarm {
   /**
    * The least time from the last accepted fix until the alarm may ring, while the trip is on its
    * way in: as `untilAlarmSec`, with the rider going from now on as fast as at the fastest of
-   * the last few minutes (a train pulling out of a station, or after a hold) and the pace made
+   * the last 10 minutes (a train pulling out of a station, or after a hold) and the pace made
    * good growing as fast as that allows (see `ArrivalEstimate.soonestWithinSec`).
    */
   get soonestAlarmSec(): number | undefined {
@@ -75,7 +74,7 @@ export class TimeToAlarm {
   ): boolean {
     this._estimate.accept(at, distance, accuracy);
     this._speeds = [...this._speeds, ...(speed === undefined ? [] : [{ at, speed }])].filter(
-      (s) => at - s.at <= TOP_SPEED_REACH_MS,
+      (s) => at - s.at <= SPEED_REACH_MS,
     );
     this._etaSec = this._estimate.etaSec();
     this._untilAlarmSec = approaching ? this._estimatedUntilAlarm(distance, speed) : undefined;
@@ -115,7 +114,7 @@ export class TimeToAlarm {
 
   /**
    * The least time until the alarm may ring: the way to the radius, and by time the estimate's
-   * fall to the lead, at the fastest speed over ground of the last few minutes and a margin (a
+   * fall to the lead, at the fastest speed over ground of the last 10 minutes and a margin (a
    * fast vehicle's before there is one).
    */
   private _soonestAlarm(distance: number): number {
