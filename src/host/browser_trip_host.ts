@@ -556,7 +556,10 @@ export class BrowserTripHost implements EventSource {
       const confirming = approaching && (outcome.verdict === 'inside' || t.time.confirming);
       const radiusM = t.time.pacingRadiusM();
       const dueInMs = this._headsUpDueInMs(t);
-      this._pacer.placed(planCadence(outcome.distance, fix.accuracy, radiusM, confirming, dueInMs));
+      const speed = approaching ? t.track.riderSpeed() : undefined;
+      this._pacer.placed(
+        planCadence(outcome.distance, fix.accuracy, radiusM, confirming, dueInMs, speed),
+      );
     }
     const now = this._trip;
     if (rings && now?.phase === 'tracking') this._trip = { ...now, phase: 'ringing' };

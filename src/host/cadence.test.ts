@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   CONFIRM_INTERVAL_MS,
+  FAST_VEHICLE_MPS,
   MAX_INTERVAL_MS,
   MIN_INTERVAL_MS,
   RETRY_INTERVAL_MS,
@@ -67,6 +68,58 @@ describe('planCadence', () => {
       if (highAccuracy) expect(plan.maximumAgeMs).toBe(0);
     },
   );
+
+  it.each<[string, number, { nowMps: number; shownMps: number }, number]>([
+    // Speeding up from 10 m/s to 15.5 (a quarter more and 3 m/s) takes 1.8 s.
+    ['a slow rider 20 km out: at the 5 min cap', 22_000, { nowMps: 10, shownMps: 10 }, 300_000],
+    ['the same 4 km out', 6_000, { nowMps: 10, shownMps: 10 }, 129_358],
+    [
+      'the same 3 km out, just beyond the last 3 minutes',
+      5_000,
+      { nowMps: 10, shownMps: 10 },
+      97_099,
+    ],
+    ['the same within them: as a fast vehicle', 4_600, { nowMps: 10, shownMps: 10 }, 28_889],
+    // Waiting on a platform, the rider may board anything: 15 s to speed up to a fast vehicle's.
+    ['standing, no vehicle shown yet', 22_000, { nowMps: 0.5, shownMps: 0.5 }, 229_556],
+    ['standing, having shown 30 m/s', 22_000, { nowMps: 0.5, shownMps: 30 }, 253_498],
+    [
+      'faster than a fast vehicle: no sooner than one',
+      22_000,
+      { nowMps: 60, shownMps: 60 },
+      222_222,
+    ],
+  ])("paced on the rider's speed: %s", (_label, distance, speed, intervalMs) => {
+    const fast = planCadence(distance, 0, 2000).intervalMs;
+    const plan = planCadence(distance, 0, 2000, false, undefined, speed);
+    expect(plan.intervalMs).toBe(intervalMs);
+    expect(plan.intervalMs).toBeGreaterThanOrEqual(fast);
+    expect(plan.powerMode).toContain(formatInterval(intervalMs));
+  });
+
+  it('paced on any speed, one twice as fast as the rider may go is not through at the next fix', () => {
+    for (const shownMps of [0, 3, 8, 15, 30, 45]) {
+      for (const nowMps of [0, shownMps / 2, shownMps]) {
+        let previous = Number.POSITIVE_INFINITY;
+        for (let beyond = 100_000; beyond >= 100; beyond /= 1.1) {
+          const speed = { nowMps, shownMps };
+          const { intervalMs } = planCadence(2000 + beyond, 0, 2000, false, undefined, speed);
+          // Twice as far as the rider gets speeding up at 3 m/s² to the most their vehicle may go.
+          const top = shownMps < 5 ? FAST_VEHICLE_MPS : Math.min(45, 1.25 * shownMps + 3);
+          let v = nowMps;
+          let covered = 0;
+          for (let t = 0; t < intervalMs / 1000; t += 0.01) {
+            v = Math.min(Math.max(top, nowMps), v + 3 * 0.01);
+            covered += v * 0.01;
+          }
+          if (intervalMs > MIN_INTERVAL_MS) expect(2 * covered).toBeLessThan(beyond * 1.01 + 1);
+          expect(intervalMs).toBeGreaterThanOrEqual(planCadence(2000 + beyond, 0, 2000).intervalMs);
+          expect(intervalMs).toBeLessThanOrEqual(Math.min(previous, MAX_INTERVAL_MS));
+          previous = intervalMs;
+        }
+      }
+    }
+  });
 
   it('never asks less often as the rider gets closer, and stays within its bounds', () => {
     let previous = Number.POSITIVE_INFINITY;

@@ -1,14 +1,36 @@
+import { MAX_ACCELERATION_MPS2 } from './track_fit.ts';
+
 /**
  * How often, and how precisely, the host asks for the position.
  *
- * The next fix is due after half the time the rider would need to reach the radius at a fast
- * vehicle's speed, so even a vehicle twice that fast is seen before it is through. The gap is
- * measured from the near edge of the last fix's uncertainty, so a coarse fix errs towards asking
- * sooner.
+ * The next fix is due after half the time the rider would need to reach the radius at the fastest
+ * pace they may be making, so even a vehicle twice that fast is seen before it is through: a fast
+ * vehicle's speed until the fixes show the rider's own, and always in the last minutes before the
+ * radius, where the ring decision and the prediction judge on the fixes. The gap is measured from
+ * the near edge of the last fix's uncertainty, so a coarse fix errs towards asking sooner.
  */
 
 /** A fast regional train, about 160 km/h. */
 export const FAST_VEHICLE_MPS = 45;
+/**
+ * Within what the rider could cover in this long at the fastest pace they may be making, the
+ * fixes come at the fast vehicle's pace whatever the rider's speed: the ring decision and the
+ * prediction through an outage judge on the fixes of the last 90 s before the radius, and with
+ * sparser fixes before those (a band of one minute), a stale answer just before a tunnel stopped
+ * twice as many predictions into an underground stop.
+ */
+export const EDGE_BAND_MS = 180_000;
+/**
+ * Slower than this, the fixes have not shown the rider's vehicle: someone waiting on a platform
+ * may board a fast train.
+ */
+export const SHOWN_MOVING_MPS = 5;
+/**
+ * The rider's vehicle may go this much faster than the fastest it showed over the last minutes,
+ * and 3 m/s more: a train pulling out of the city, a bus onto a faster road.
+ */
+const SHOWN_GAIN = 1.25;
+const SHOWN_MARGIN_MPS = 3;
 /** Closest spacing of fixes, used at and inside the radius. */
 export const MIN_INTERVAL_MS = 2000;
 /**
@@ -26,6 +48,14 @@ const HIGH_ACCURACY_GAP_M = 3_000;
 export const RETRY_INTERVAL_MS = 15_000;
 /** Near the radius a request the platform leaves unanswered this long has failed. */
 const NEAR_TIMEOUT_MS = 8_000;
+
+/** How fast the rider may be going, from their own fixes (see `TrackSpeed.riderSpeed`). */
+export interface RiderSpeed {
+  /** The fastest they may be going at the last fix, m/s. */
+  readonly nowMps: number;
+  /** The fastest their fixes have shown over the last minutes, m/s. */
+  readonly shownMps: number;
+}
 
 export interface CadencePlan {
   readonly intervalMs: number;
@@ -58,7 +88,8 @@ export function formatInterval(ms: number): string {
  * The plan after a fix `distanceM` from the destination with uncertainty `accuracyM`, or, with
  * no fix yet, for the first request. `confirming`: the fix was inside the radius and the next one
  * decides whether to ring. `dueInMs`: something else is due that long after the fix (the
- * heads-up): the next fix comes no later than halfway there, so one lands soon after it.
+ * heads-up): the next fix comes no later than halfway there, so one lands soon after it. `speed`:
+ * how fast the rider may be going, where the fixes tell; without it, a fast vehicle's speed.
  */
 export function planCadence(
   distanceM: number | undefined,
@@ -66,6 +97,7 @@ export function planCadence(
   radiusM: number,
   confirming = false,
   dueInMs?: number,
+  speed?: RiderSpeed,
 ): CadencePlan {
   if (distanceM === undefined || !Number.isFinite(distanceM)) {
     return {
@@ -89,7 +121,7 @@ export function planCadence(
       gapM: gap,
     };
   }
-  const half = Math.min(((gap / FAST_VEHICLE_MPS) * 1000) / 2, (dueInMs ?? Infinity) / 2);
+  const half = Math.min(halfwayMs(gap, speed), (dueInMs ?? Infinity) / 2);
   const intervalMs = Math.round(Math.min(MAX_INTERVAL_MS, Math.max(MIN_INTERVAL_MS, half)));
   const highAccuracy = gap <= HIGH_ACCURACY_GAP_M;
   const every = formatInterval(intervalMs);
@@ -106,6 +138,48 @@ export function planCadence(
     follow: false,
     gapM: gap,
   };
+}
+
+/**
+ * Speeding up from `fromMps` as hard as a vehicle may, to at most `topMps`: how far the rider
+ * gets in `seconds`, and how long they need for `metres`.
+ */
+interface SpeedUp {
+  fromMps: number;
+  topMps: number;
+}
+
+function coveredM({ fromMps, topMps }: SpeedUp, seconds: number): number {
+  const up = Math.min(seconds, (topMps - fromMps) / MAX_ACCELERATION_MPS2);
+  return fromMps * up + (MAX_ACCELERATION_MPS2 * up * up) / 2 + topMps * (seconds - up);
+}
+
+function neededS({ fromMps, topMps }: SpeedUp, metres: number): number {
+  const up = (topMps - fromMps) / MAX_ACCELERATION_MPS2;
+  const upM = coveredM({ fromMps, topMps }, up);
+  if (metres >= upM) return up + (metres - upM) / topMps;
+  return (
+    (Math.sqrt(fromMps * fromMps + 2 * MAX_ACCELERATION_MPS2 * metres) - fromMps) /
+    MAX_ACCELERATION_MPS2
+  );
+}
+
+/**
+ * Half the time the rider needs to reach the radius `gapM` away, in ms: at a fast vehicle's
+ * speed, or, beyond the edge band, at the fastest the rider's fixes allow, speeding up from
+ * their pace now to what their vehicle has shown and a margin (never sooner than at a fast
+ * vehicle's speed: a rider faster still is seen as today).
+ */
+function halfwayMs(gapM: number, speed: RiderSpeed | undefined): number {
+  const fast = ((gapM / FAST_VEHICLE_MPS) * 1000) / 2;
+  if (!speed || !Number.isFinite(speed.nowMps) || !Number.isFinite(speed.shownMps)) return fast;
+  const fromMps = Math.min(Math.max(0, speed.nowMps), FAST_VEHICLE_MPS);
+  const shown = speed.shownMps * SHOWN_GAIN + SHOWN_MARGIN_MPS;
+  const topMps =
+    speed.shownMps < SHOWN_MOVING_MPS ? FAST_VEHICLE_MPS : Math.min(FAST_VEHICLE_MPS, shown);
+  const pace = { fromMps, topMps: Math.max(fromMps, topMps) };
+  if (gapM <= coveredM(pace, EDGE_BAND_MS / 1000)) return fast;
+  return Math.max(fast, neededS(pace, gapM / 2) * 1000);
 }
 
 /**

@@ -7,19 +7,22 @@ import { MIN_INTERVAL_MS, planCadence } from './cadence.ts';
 import { LocationPacer, WATCH_SPAN_MS } from './location_pacer.ts';
 import { LocationError } from './location_source.ts';
 import { EntryPredictor } from './prediction.ts';
+import { TrackSpeed } from './track_speed.ts';
 
 const DEST = new GeoPoint(52.5, 13.4);
 const RADIUS = 2000;
 const SPEED = 20;
 
 /**
- * A pacer with the least of a trip around it: every fix is accepted, planned from its distance,
- * and confirms an entry inside the radius; a predicted entry ends the approach, as a ring does.
+ * A pacer with the least of a trip around it: every fix is accepted, planned from its distance
+ * and, unless `onSpeed` is false, the rider's speed, and confirms an entry inside the radius; a
+ * predicted entry ends the approach, as a ring does.
  */
-function setup() {
+function setup({ onSpeed = true } = {}) {
   const time = new FakeTime();
   const source = new WatchingSource(time, DEST);
   const predictor = new EntryPredictor(DEST, RADIUS);
+  const track = new TrackSpeed(predictor);
   const predicted: number[] = [];
   const pacer: LocationPacer = new LocationPacer({
     monotonic: time,
@@ -29,9 +32,14 @@ function setup() {
       fix: (fix) => {
         const distance = haversine(new GeoPoint(fix.lat, fix.lon), DEST);
         pacer.heard();
-        pacer.placed(planCadence(distance, fix.accuracy, RADIUS, distance <= RADIUS));
         // Fixes are stamped on the wall clock; the track runs on elapsed time.
-        predictor.accept({ ...fix, at: fix.at - (time.now() - time.elapsed()) });
+        const placed = { ...fix, at: fix.at - (time.now() - time.elapsed()) };
+        predictor.accept(placed);
+        track.accept(placed);
+        const speed = onSpeed ? track.riderSpeed() : undefined;
+        pacer.placed(
+          planCadence(distance, fix.accuracy, RADIUS, distance <= RADIUS, undefined, speed),
+        );
         pacer.accepted(time.elapsed());
       },
       changed: () => undefined,
@@ -145,5 +153,91 @@ describe('LocationPacer: the watch', () => {
     const requests = h.source.requests;
     await h.time.advance(60_000);
     expect(h.source.requests).toBe(requests);
+  });
+});
+
+/**
+ * Drives the rider along `beyond(s)` (metres beyond the radius, `s` seconds in), second by
+ * second, and returns where they were at each position request, with the plan it left.
+ */
+async function approach(
+  h: Pacer,
+  beyond: (s: number) => number,
+  seconds: number,
+): Promise<Array<{ s: number; beyond: number; intervalMs: number }>> {
+  const asked: Array<{ s: number; beyond: number; intervalMs: number }> = [];
+  for (let s = 0; s < seconds; s++) {
+    const requests = h.source.requests;
+    h.source.answer = { distance: RADIUS + beyond(s), accuracy: 15 };
+    await h.time.advance(1_000);
+    const intervalMs = h.pacer.plan?.intervalMs ?? 0;
+    if (h.source.requests > requests) asked.push({ s, beyond: beyond(s), intervalMs });
+  }
+  return asked;
+}
+
+describe('LocationPacer: the pace of the approach', () => {
+  it.each<[string, number, (count: number, fast: number) => void]>([
+    [
+      'asks a bus at 8 m/s far out less than half as often',
+      8,
+      (n, fast) => expect(n).toBeLessThan(fast / 2),
+    ],
+    [
+      'asks a train at 40 m/s as often as a fast vehicle',
+      40,
+      (n, fast) => expect(Math.abs(n - fast)).toBeLessThanOrEqual(1),
+    ],
+  ])('%s', async (_label, speed, expectCount) => {
+    // The way in from 12 km beyond the radius to 2 km beyond it.
+    const seconds = Math.floor(10_000 / speed);
+    const paced = setup();
+    const fast = setup({ onSpeed: false });
+    const asked = await approach(paced, (s) => 12_000 - speed * s, seconds);
+    const asFast = await approach(fast, (s) => 12_000 - speed * s, seconds);
+    expectCount(asked.length, asFast.length);
+  });
+
+  it('catches a rider who speeds up to twice what the fixes allowed, before the radius', async () => {
+    const h = setup();
+    // 8 m/s for 10 minutes, to 6 km beyond the radius; from the next fix on, 1 m/s² to 25 m/s.
+    let beyond = 6_000 + 8 * 600;
+    let speed = 8;
+    let speedingAt: number | undefined;
+    const asked: Array<{ s: number; beyond: number; intervalMs: number }> = [];
+    let entryS: number | undefined;
+    for (let s = 0; beyond > -200; s++) {
+      const requests = h.source.requests;
+      h.source.answer = { distance: RADIUS + beyond, accuracy: 15 };
+      await h.time.advance(1_000);
+      if (h.source.requests > requests) {
+        asked.push({ s, beyond, intervalMs: h.pacer.plan?.intervalMs ?? 0 });
+        if (s >= 600) speedingAt ??= s;
+      }
+      if (speedingAt !== undefined) speed = Math.min(25, speed + 1);
+      beyond -= speed;
+      if (beyond <= 0) entryS ??= s + 1;
+    }
+    const slow = asked.find((a) => a.s === speedingAt);
+    const next = asked.find((a) => a.s > speedingAt!);
+    // The fix that finds the rider faster is still outside, and asks again sooner.
+    expect(next!.beyond).toBeGreaterThan(0);
+    expect(next!.intervalMs).toBeLessThan(slow!.intervalMs / 2);
+    const before = asked.filter((a) => a.s < entryS!);
+    expect(entryS! - before[before.length - 1]!.s).toBeLessThanOrEqual(MIN_INTERVAL_MS / 1000);
+  });
+
+  it('near the radius asks a slow rider as often as a fast vehicle, and sees the entry within 2 s', async () => {
+    const h = setup();
+    const asked = await approach(h, (s) => 6_000 - 8 * s, 800);
+    const entry = 6_000 / 8;
+    // Within what the rider covers in three minutes, the plan is the fast vehicle's.
+    const near = asked.filter((a) => a.beyond > 0 && a.beyond <= 8 * 180);
+    expect(near.length).toBeGreaterThan(10);
+    for (const a of near) {
+      expect(a.intervalMs).toBe(planCadence(RADIUS + a.beyond, 15, RADIUS).intervalMs);
+    }
+    const inside = asked.find((a) => a.beyond <= 0);
+    expect(inside!.s - entry).toBeLessThanOrEqual(MIN_INTERVAL_MS / 1000);
   });
 });

@@ -7,14 +7,20 @@ import { shifted, straightTrack, type StraightTrackOptions } from '../../test/st
 
 const DEST = new GeoPoint(52.52, 13.405);
 
-function speedOf(fixes: LocationFix[]): number | undefined {
+/** A track fed `fixes`; `asking` asks how fast the rider may be going at each, as the host does. */
+function fed(fixes: LocationFix[], asking = false): TrackSpeed {
   const predictor = new EntryPredictor(DEST, 2_000);
   const track = new TrackSpeed(predictor);
   for (const f of fixes) {
     predictor.accept(f);
     track.accept(f);
+    if (asking) track.riderSpeed();
   }
-  return track.speed();
+  return track;
+}
+
+function speedOf(fixes: LocationFix[]): number | undefined {
+  return fed(fixes).speed();
 }
 
 function track(options: Partial<StraightTrackOptions> = {}, wild: number[] = []): LocationFix[] {
@@ -65,5 +71,29 @@ describe('TrackSpeed', () => {
       at: last.at + (i + 1) * 2_000,
     }));
     expect(speedOf([...moving, ...stopped])).toBeUndefined();
+  });
+});
+
+describe('TrackSpeed: how fast the rider may be going', () => {
+  it('is the fitted speed and its error, in any direction, and none before three fixes', () => {
+    expect(fed(track({ count: 2 }), true).riderSpeed()).toBeUndefined();
+    for (const speed of [8, -20]) {
+      const rider = fed(track({ speed, count: 10, accuracy: 10 }), true).riderSpeed();
+      expect(rider!.nowMps).toBeGreaterThan(Math.abs(speed));
+      expect(rider!.nowMps).toBeLessThan(Math.abs(speed) + 2);
+      expect(rider!.shownMps).toBeGreaterThanOrEqual(rider!.nowMps);
+    }
+  });
+
+  it("keeps the vehicle's pace of the last 10 minutes through a station stop, then lets it go", () => {
+    const moving = track({ speed: 25, count: 20, accuracy: 10 });
+    const last = moving[moving.length - 1] as LocationFix;
+    const standing = (seconds: number) =>
+      Array.from({ length: seconds / 5 }, (_, i) => ({ ...last, at: last.at + (i + 1) * 5_000 }));
+    const atStation = fed([...moving, ...standing(120)], true).riderSpeed();
+    expect(atStation!.nowMps).toBeLessThan(2);
+    expect(atStation!.shownMps).toBeGreaterThan(25);
+    const later = fed([...moving, ...standing(SPEED_REACH_MS / 1000 + 60)], true).riderSpeed();
+    expect(later!.shownMps).toBeLessThan(2);
   });
 });

@@ -1,7 +1,8 @@
+import type { RiderSpeed } from './cadence.ts';
 import type { LocationFix } from './decision.ts';
 import { localPlane } from './local_plane.ts';
 import { PREDICTION_WINDOW_MS, type EntryPredictor } from './prediction.ts';
-import { fitTrack } from './track_fit.ts';
+import { fitTrack, type FittedTrack } from './track_fit.ts';
 
 /**
  * The rider's speed over ground from the host's own track, for the app's time to the alarm. It is
@@ -36,9 +37,37 @@ export class TrackSpeed {
     this._project = localPlane(_predictor.destination);
   }
 
+  /**
+   * The fastest the rider may have been going at the accepted fixes of the last 10 minutes that
+   * it was asked for at.
+   */
+  private _fastest: Array<{ at: number; mps: number }> = [];
+
   /** An accepted fix (its `at` on the monotonic clock) extends the track. */
   accept(fix: LocationFix): void {
     this._fixes = [...this._fixes, fix].slice(-SPEED_MIN_FIXES);
+    this._fastest = this._fastest.filter((f) => fix.at - f.at <= SPEED_REACH_MS);
+  }
+
+  /**
+   * How fast the rider may be going, for the pace of the fixes: the fitted speed over ground and
+   * two of its standard deviations at the last fix, in any direction, and the most of that over
+   * the last 10 minutes (a train standing at a station goes on at its pace between them);
+   * undefined while the last fixes follow no straight track. Asked for at each accepted fix
+   * while the rider is on their way in.
+   */
+  riderSpeed(): RiderSpeed | undefined {
+    const last = this._fixes[this._fixes.length - 1];
+    if (!last) return undefined;
+    let now = this._fastest[this._fastest.length - 1];
+    if (now?.at !== last.at) {
+      const fit = this._fit();
+      const mps = fit && Math.hypot(fit.vx, fit.vy) + SIGMAS * fit.sigmaV;
+      if (mps === undefined || !Number.isFinite(mps)) return undefined;
+      now = { at: last.at, mps };
+      this._fastest = [...this._fastest, now];
+    }
+    return { nowMps: now.mps, shownMps: Math.max(...this._fastest.map((f) => f.mps)) };
   }
 
   /**
@@ -47,13 +76,7 @@ export class TrackSpeed {
    * one straight track.
    */
   speed(): number | undefined {
-    const first = this._fixes[0];
-    const last = this._fixes[this._fixes.length - 1];
-    if (this._fixes.length < SPEED_MIN_FIXES || !first || !last) return undefined;
-    const span = last.at - first.at;
-    let fit;
-    if (span <= PREDICTION_WINDOW_MS) fit = this._predictor.track();
-    else if (span <= SPEED_REACH_MS) fit = fitTrack(this._fixes, this._project);
+    const fit = this._fit();
     if (!fit) return undefined;
     const { vx, vy, ox, oy, sigmaV } = fit;
     const away = Math.hypot(ox, oy);
@@ -62,5 +85,16 @@ export class TrackSpeed {
     const closing = -(ox * vx + oy * vy) / away;
     if (closing - SIGMAS * sigmaV < MIN_CLOSING_SPEED_MPS) return undefined;
     return Math.hypot(vx, vy);
+  }
+
+  /** The track of the last fixes: the predictor's of the last 90 s, or of spaced ones. */
+  private _fit(): FittedTrack | undefined {
+    const first = this._fixes[0];
+    const last = this._fixes[this._fixes.length - 1];
+    if (this._fixes.length < SPEED_MIN_FIXES || !first || !last) return undefined;
+    const span = last.at - first.at;
+    if (span <= PREDICTION_WINDOW_MS) return this._predictor.track();
+    if (span <= SPEED_REACH_MS) return fitTrack(this._fixes, this._project);
+    return undefined;
   }
 }
