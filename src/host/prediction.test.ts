@@ -152,6 +152,30 @@ describe('EntryPredictor through braking', () => {
   });
 });
 
+describe('EntryPredictor through sparse fixes', () => {
+  // 35 m/s towards a 5 km radius, fixes 15–55 s apart far out; of the four of the last 90 s one
+  // is wild (500 m aside) and one an old position handed out as new. The last is 350 m out.
+  const along = (s: number) => -(5000 + 350) - 35 * (139 - s);
+  const rows: Sighting[] = [
+    [0, along(0), 0],
+    [20, along(20), 0],
+    [45, along(45), 0],
+    [100, along(100), 500],
+    [117, along(106), 0],
+    [132, along(132), 0],
+    [139, along(139), 0],
+  ];
+
+  it('predicts on the latest fixes beyond the window where too few of the window are true', () => {
+    expect(predict(sightings(rows, 30), 5000)).toBeDefined();
+  });
+
+  it('predicts nothing where those four are all it has seen', () => {
+    // Two true fixes of four: no line most of them agree on.
+    expect(predict(sightings(rows.slice(3), 30), 5000)).toBeUndefined();
+  });
+});
+
 describe('EntryPredictor.reachAt', () => {
   const reach = (fixes: LocationFix[]) => {
     const predictor = new EntryPredictor(DEST, RADIUS);

@@ -8,9 +8,11 @@ import { fitTrack, type FittedTrack } from './track_fit.ts';
  * the rider is closing on the radius, the last accepted track says where they are now.
  */
 
-/** Accepted fixes the track is fitted to, and how far back they may reach. */
+/** Accepted fixes kept (up to the horizon), and how far back the track's fixes reach. */
 const PREDICTION_FIXES = 30;
 export const PREDICTION_WINDOW_MS = 90_000;
+/** Fewer fixes than this in the window, and the prediction fits this many of the latest. */
+const PREDICTION_MIN_FIXES = 6;
 /** Slower than this, the rider is not closing on anything: a walk on a platform, a jam. */
 const PREDICTION_MIN_SPEED_MPS = 2;
 /**
@@ -52,8 +54,10 @@ export interface Prediction {
  */
 export class EntryPredictor {
   private _fixes: LocationFix[] = [];
-  /** The fit of `_fixes`, once asked for; undefined inside when no track fits. */
+  /** The fit of the window's fixes, once asked for; undefined inside when no track fits. */
   private _track: { fit: FittedTrack | undefined } | undefined;
+  /** The fit of the latest `PREDICTION_MIN_FIXES`, once asked for, where the window has fewer. */
+  private _sparse: { fit: FittedTrack | undefined } | undefined;
   private readonly _project: (fix: LocationFix) => [number, number];
 
   constructor(
@@ -66,15 +70,23 @@ export class EntryPredictor {
   /** An accepted fix (its `at` on the monotonic clock) extends the track. */
   accept(fix: LocationFix): void {
     this._fixes = [...this._fixes, fix]
-      .filter((f) => fix.at - f.at <= PREDICTION_WINDOW_MS)
+      .filter((f) => fix.at - f.at <= PREDICTION_HORIZON_MS)
       .slice(-PREDICTION_FIXES);
     this._track = undefined;
+    this._sparse = undefined;
+  }
+
+  /** The fixes of the last `PREDICTION_WINDOW_MS`. */
+  private _window(): LocationFix[] {
+    const last = this._fixes[this._fixes.length - 1];
+    return last ? this._fixes.filter((f) => last.at - f.at <= PREDICTION_WINDOW_MS) : [];
   }
 
   /** Fixes that disagree (a wild jump, a reset) start the track afresh. */
   reset(): void {
     this._fixes = [];
     this._track = undefined;
+    this._sparse = undefined;
   }
 
   /**
@@ -83,8 +95,20 @@ export class EntryPredictor {
    * past the jump rule is left out; fixes that follow no such track have none.
    */
   track(): FittedTrack | undefined {
-    this._track ??= { fit: fitTrack(this._fixes, this._project) };
+    this._track ??= { fit: fitTrack(this._window(), this._project) };
     return this._track.fit;
+  }
+
+  /**
+   * The track to predict on. Where fixes come far apart, a wild and a stale one among the few of
+   * the window leave too few for a track: the latest `PREDICTION_MIN_FIXES` within the horizon
+   * stand in, so the consensus has enough true fixes to agree on.
+   */
+  private _predicted(): FittedTrack | undefined {
+    const window = this._window();
+    if (window.length >= PREDICTION_MIN_FIXES) return this.track();
+    this._sparse ??= { fit: fitTrack(this._fixes.slice(-PREDICTION_MIN_FIXES), this._project) };
+    return this._sparse.fit;
   }
 
   /** Where the ray of the fitted velocity from the fitted last position meets the circle. */
@@ -127,7 +151,7 @@ export class EntryPredictor {
    */
   predict(): Prediction | undefined {
     const last = this._fixes[this._fixes.length - 1];
-    const fit = this.track();
+    const fit = this._predicted();
     if (!fit || !last) return undefined;
     const ray = this._ray(fit);
     if (!ray) return undefined;
