@@ -64,5 +64,6 @@ test('the page asks for its stylesheet and first faces ahead of its code', async
   expect(priorities(/-latin-[\w-]+\.woff2$/)).toEqual(['High', 'High']);
   // The loading view is drawn without the code, and the first screen waits for its faces anyway.
   expect(priorities(/^\/assets\/index-[\w-]+\.js$/)).toEqual(['Low']);
-  expect(priorities(/^\/assets\/page_trip_host-[\w-]+\.js$/)).toEqual(['Low']);
+  // A saved alarm's host is made as soon as the entry has run: its code comes along.
+  expect(priorities(/^\/assets\/page_trip_host-[\w-]+\.js$/)).toEqual(['High']);
 });

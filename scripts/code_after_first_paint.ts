@@ -3,10 +3,12 @@ import type { Plugin } from 'vite';
 /**
  * Has the page fetch its code after what its first paint needs, and a chunk the entry imports
  * dynamically beside the entry. The loading view needs only the page and its stylesheet, and the
- * first screen its faces too: the entry module and the chunk go at low priority, behind them,
- * rather than sharing a slow link with them. Preloaded, the chunk's import finds its code in the
- * module map instead of starting a fetch then (Vite preloads only what the entry imports
- * statically). `module` is the chunk's source file, as a path from the project's root.
+ * first screen its faces too: the entry module goes at low priority, behind them, rather than
+ * sharing a slow link with them. The chunk is preloaded as the browser would any module, so that
+ * where the entry imports it at once (a saved alarm to ring) its code is in by then, and the
+ * import finds it in the module map instead of starting a fetch (Vite preloads only what the
+ * entry imports statically). `module` is the chunk's source file, as a path from the project's
+ * root.
  */
 export function codeAfterFirstPaint(module: string): Plugin {
   let base = '/';
@@ -28,12 +30,7 @@ export function codeAfterFirstPaint(module: string): Plugin {
           tags: [
             {
               tag: 'link',
-              attrs: {
-                rel: 'modulepreload',
-                fetchpriority: 'low',
-                crossorigin: true,
-                href: `${base}${chunk.fileName}`,
-              },
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
               injectTo: 'head',
             },
           ],
