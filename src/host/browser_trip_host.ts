@@ -556,7 +556,9 @@ export class BrowserTripHost implements EventSource {
       const confirming = approaching && (outcome.verdict === 'inside' || t.time.confirming);
       const radiusM = t.time.pacingRadiusM();
       const dueInMs = this._headsUpDueInMs(t);
-      const speed = approaching ? t.track.riderSpeed() : undefined;
+      // By time the pace is set against where the lead may ring already; spaced out further,
+      // more alarms came without their heads-up.
+      const speed = approaching && trip.leadSec === undefined ? t.track.riderSpeed() : undefined;
       this._pacer.placed(
         planCadence(outcome.distance, fix.accuracy, radiusM, confirming, dueInMs, speed),
       );
