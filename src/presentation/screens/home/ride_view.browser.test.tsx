@@ -174,6 +174,37 @@ describe('The ride view', () => {
     await waitFor(() => expect(screen.getByTestId('distance').textContent).toBe('6.3 km'));
   });
 
+  it('changes only the figure for a new position, and keeps the rest of the view as it was', async () => {
+    const h = await home();
+    await untilDimmed(h.time);
+    // The page laid out and painted first, so what follows is the position's doing alone.
+    await nextFrames();
+    const figure = ride().getByTestId('ride-distance');
+    const changed: Node[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const record of records) changed.push(record.target);
+    });
+    observer.observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+    act(() => h.carrier.push(tripState(h.time, { distance: 8_300 })));
+    await waitFor(() => expect(figure.textContent).toBe('8.3 km'));
+    await nextFrames();
+    observer.disconnect();
+    expect(changed.length).toBeGreaterThan(0);
+    // The figure (with its own box, where it must fit again) and the time to the alarm of the new
+    // position: nothing else of the page.
+    const status = ride().getByTestId('distance-status');
+    expect(status.textContent).toBe('About 5 min to the alarm');
+    const elsewhere = changed.filter(
+      (node) => !figure.parentElement!.contains(node) && !status.contains(node),
+    );
+    expect(elsewhere).toEqual([]);
+  });
+
   it.each<[string, (at: { x: number; y: number }) => Promise<void>]>([
     ['a finger', (at) => tap('touch', at)],
     ['the mouse', (at) => tap('mouse', at)],

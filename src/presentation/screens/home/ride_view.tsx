@@ -43,12 +43,9 @@ export interface RideViewProps {
  * floats over it.
  */
 export function RideView({ controller, permissions, onStop, clock, timers }: RideViewProps) {
-  const { state, settings, isTracking } = useListenable(controller);
+  const { state, settings, isTracking } = useListenable(controller, frameValues);
   const countdown = useSnoozeCountdown(controller, clock, timers);
   useNightBrowserBar();
-  const distance = state.distance;
-  const byTime = settings.alertMode === AlertMode.time;
-  const radiusM = byTime ? LEAD_FLOOR_M : settings.radiusKm * 1000;
   const full = settings.destination?.name ?? state.destination;
   const place = full === undefined ? undefined : splitPlaceName(full);
   return (
@@ -67,23 +64,13 @@ export function RideView({ controller, permissions, onStop, clock, timers }: Rid
         )}
       </div>
       <div className={styles.middle}>
-        <DistanceReadout
-          state={state}
-          live={distance !== undefined}
-          radiusM={state.radius ?? radiusM}
-          byTime={byTime}
-          clock={clock}
-          timers={timers}
-          tone="night"
-          classes={FIGURE_CLASSES}
-          testId="ride-distance"
-        />
-        {distance === undefined && (
+        <RideDistance controller={controller} clock={clock} timers={timers} />
+        {state.distance === undefined && (
           <p className={`${card.text} ${styles.line}`}>
             {distanceExplanation(isTracking, state, settings)}
           </p>
         )}
-        {state.powerMode !== undefined && <PowerModeLine text={state.powerMode} tone="night" />}
+        <RidePowerMode controller={controller} />
         {countdown !== undefined && (
           <p className={`${card.text} ${styles.snoozed}`}>
             <span className={styles.line}>{RINGS_AGAIN_IN}</span>
@@ -109,6 +96,54 @@ export function RideView({ controller, permissions, onStop, clock, timers }: Rid
         </div>
       </div>
     </section>
+  );
+}
+
+/**
+ * What the view around the distance shows. Every position changes the state, but seldom any of
+ * these: the view renders again only when one does, and the distance and the power mode render
+ * on their own.
+ */
+function frameValues(controller: TripController): readonly unknown[] {
+  const { state, settings, isTracking } = controller;
+  return [
+    phaseChip(state).label,
+    settings.destination?.name ?? state.destination,
+    state.distance === undefined ? distanceExplanation(isTracking, state, settings) : undefined,
+  ];
+}
+
+/** The host's power mode, which names its pace and so may change with every position. */
+function RidePowerMode({ controller }: { controller: TripController }) {
+  const { powerMode } = useListenable(controller, (c) => [c.state.powerMode]).state;
+  return powerMode === undefined ? null : <PowerModeLine text={powerMode} tone="night" />;
+}
+
+/** The distance and its status line, rendered with every state the host sends. */
+function RideDistance({
+  controller,
+  clock,
+  timers,
+}: {
+  controller: TripController;
+  clock: Clock;
+  timers: Timers;
+}) {
+  const { state, settings } = useListenable(controller);
+  const byTime = settings.alertMode === AlertMode.time;
+  const radiusM = byTime ? LEAD_FLOOR_M : settings.radiusKm * 1000;
+  return (
+    <DistanceReadout
+      state={state}
+      live={state.distance !== undefined}
+      radiusM={state.radius ?? radiusM}
+      byTime={byTime}
+      clock={clock}
+      timers={timers}
+      tone="night"
+      classes={FIGURE_CLASSES}
+      testId="ride-distance"
+    />
   );
 }
 

@@ -33,10 +33,14 @@ export function useSnoozeCountdown(
   clock: Clock,
   timers: Timers,
 ): string | undefined {
-  const { state } = useListenable(controller);
-  const until = state.phase === TripPhase.snoozed ? state.snoozeUntil?.getTime() : undefined;
+  // Only the deadline: the view using this renders with a new position otherwise.
+  const until = snoozeDeadline(useListenable(controller, (c) => [snoozeDeadline(c)]));
   const left = useTimeLeft(until, clock, timers);
   return left === undefined ? undefined : formatCountdown(left);
+}
+
+function snoozeDeadline({ state }: TripController): number | undefined {
+  return state.phase === TripPhase.snoozed ? state.snoozeUntil?.getTime() : undefined;
 }
 
 /**
