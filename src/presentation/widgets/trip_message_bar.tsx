@@ -44,7 +44,8 @@ export interface TripMessageBarProps {
  * floats at the top; wherever it floats it keeps clear of the screen's main buttons.
  */
 export function TripMessageBar({ controller, notices, timers }: TripMessageBarProps): ReactNode {
-  useListenable(controller);
+  // Only where it floats follows the trip; messages come through the listener below.
+  useListenable(controller, (c) => [c.isRinging]);
   const [messages] = useState(() => new NeoMessageQueue(timers));
 
   useEffect(() => {

@@ -21,7 +21,10 @@ export interface ConditionLinesProps {
  * in the dim view's warning ink. Nothing while all is well.
  */
 export function ConditionLines({ controller, permissions, tone }: ConditionLinesProps) {
-  const { isTracking, state } = useListenable(controller);
+  // Renders when a line comes or goes, not with every position.
+  const { isTracking, state } = useListenable(controller, (c) =>
+    tripConditions(c.isTracking, c.state, permissions.snapshot),
+  );
   const { snapshot } = useListenable(permissions);
   const lines = tripConditions(isTracking, state, snapshot);
   if (lines.length === 0) return null;
