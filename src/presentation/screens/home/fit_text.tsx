@@ -21,26 +21,32 @@ export function FitText({ text, className, testId }: FitTextProps) {
     const box = boxRef.current;
     const inner = textRef.current;
     if (!box || !inner) return;
+    let transform = '';
+    let marginBottom = '';
     const fit = (): void => {
-      inner.style.transform = '';
+      // Neither size is changed by the text's own transform, so the shown scale stays on.
       const available = box.clientWidth;
       const needed = inner.scrollWidth;
       const scale = needed > available && needed > 0 ? available / needed : 1;
-      inner.style.transform = scale < 1 ? `scale(${scale})` : '';
       // The room under the shrunk text is given back through the margin, not the height, so the
       // box keeps its own size and fitting never asks for another fit in the same frame.
-      box.style.marginBottom = scale < 1 ? `${-inner.offsetHeight * (1 - scale)}px` : '';
+      const nextTransform = scale < 1 ? `scale(${scale})` : '';
+      const nextMargin = scale < 1 ? `${-inner.offsetHeight * (1 - scale)}px` : '';
+      // Unchanged styles are not written again: a write would restyle and draw the text anew.
+      if (nextTransform !== transform) inner.style.transform = transform = nextTransform;
+      if (nextMargin !== marginBottom) box.style.marginBottom = marginBottom = nextMargin;
     };
     if (typeof ResizeObserver === 'undefined') {
       fit();
       return;
     }
+    // A new text of another width resizes the text's box, as does its font arriving; one of the
+    // same width needs no new fit.
     const observer = new ResizeObserver(fit);
     observer.observe(box);
-    // The text's own size changes when its font arrives.
     observer.observe(inner);
     return () => observer.disconnect();
-  }, [text]);
+  }, []);
   return (
     <span ref={boxRef} className={styles.box}>
       <span
