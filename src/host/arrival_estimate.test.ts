@@ -141,10 +141,27 @@ describe('ArrivalEstimate', () => {
     // 100 × (20 − 10) ÷ 300 m each second the rider goes at 20 m/s.
     ['at half the top speed', (t) => 9_000 - 10 * t, 20, (6_000 - 1_000) / (20 + 1_000 / 300)],
   ])('the lead rings no sooner than it can %s', (_label, at, top, seconds) => {
-    const soonest = ride(at, { toS: 300 }).soonestWithinSec(100, top) ?? Number.NaN;
+    const soonest = ride(at, { toS: 300 }).soonestWithinSec(100, top, 60) ?? Number.NaN;
     expect(soonest).toBeLessThanOrEqual(seconds);
     expect(soonest).toBeGreaterThan(seconds * 0.98);
-    expect(ride(at, { toS: 8, everyS: 4 }).soonestWithinSec(100, top)).toBeUndefined();
+    expect(ride(at, { toS: 8, everyS: 4 }).soonestWithinSec(100, top, 60)).toBeUndefined();
+  });
+
+  it('counts on the pace from a fix the start of the window comes to before the alarm', () => {
+    // Fixes 200 s apart, and a 150 s stop between those of 600 s and 800 s.
+    const at = train([[700, 150]]);
+    const e = ride(at, { toS: 1_800, everyS: 200 });
+    // From 400, 600 and 800 s: the median, 17.9 m/s; from 800 s alone, 19 m/s.
+    const fromNext = (at(800) - at(1_800)) / 1_000;
+    expect(fromNext).toBeCloseTo(19, 6);
+    const soonest = (pace: number) => (at(1_800) - 300 * pace) / (25 + (300 * (25 - pace)) / 1_400);
+    const now = e.soonestWithinSec(300, 25, 0) ?? Number.NaN;
+    expect(now).toBeLessThan(soonest(17.8));
+    expect(now).toBeGreaterThan(soonest(18));
+    // The window's start reaches 800 s within 200 s.
+    const ahead = e.soonestWithinSec(300, 25, 200) ?? Number.NaN;
+    expect(ahead).toBeLessThanOrEqual(soonest(fromNext) * 1.02);
+    expect(ahead).toBeGreaterThan(soonest(fromNext) * 0.98);
   });
 
   it('forgets fixes older than 10 minutes, and everything on a reset', () => {

@@ -40,7 +40,8 @@ export class ArrivalEstimate {
   /** An accepted fix, `at` on the monotonic clock, `distance` metres from the stop. */
   accept(at: number, distance: number, accuracy: number): void {
     this._fixes = [...this._fixes, { at, distance, accuracy }].filter(
-      (f) => at - f.at <= MADE_GOOD_WINDOW_MS + BAND_MS,
+      // Where fixes are minutes apart, those nearest the window's start are still at hand.
+      (f) => at - f.at <= MADE_GOOD_WINDOW_MS + SPEED_REACH_MS,
     );
   }
 
@@ -71,15 +72,25 @@ export class ArrivalEstimate {
 
   /**
    * The least time from the last fix until the estimate can fall to `leadSec`, with the rider
-   * going at `topSpeed` from now on: the way to where the lead rings shrinks at that speed, and
-   * that place moves out as the pace made good grows, by `topSpeed` less the pace over the time
-   * it is measured over, each second (the window's start moving on at the pace made good, or
-   * standing on a younger trip). Undefined without the fixes to tell.
+   * going at `topSpeed` from now on and `withinSec` at the most: the way to where the lead rings
+   * shrinks at that speed, and that place moves out as the pace made good grows, by `topSpeed`
+   * less the pace over the time it is measured over, each second (the window's start moving on
+   * at the pace made good, or standing on a younger trip), and as far as the fixes the window's
+   * start comes to within `withinSec` would put it: where fixes are minutes apart, the pace
+   * from one of them can be a stop or two faster than from the one before. Undefined without
+   * the fixes to tell.
    */
-  soonestWithinSec(leadSec: number, topSpeed: number): number | undefined {
+  soonestWithinSec(leadSec: number, topSpeed: number, withinSec: number): number | undefined {
     const made = this._madeGood();
-    if (!made || !(topSpeed > 0)) return undefined;
-    const pace = Math.max(0, made.pace + SIGMAS * made.sigma);
+    const last = this._fixes[this._fixes.length - 1];
+    const first = this._fixes[0];
+    if (!made || !last || !first || !(topSpeed > 0)) return undefined;
+    const since = Math.max(last.at - MADE_GOOD_WINDOW_MS, first.at);
+    const until = Math.max(since, last.at + withinSec * 1000 - MADE_GOOD_WINDOW_MS);
+    const next = this._fixes
+      .filter((f) => f.at > since && f.at <= until && last.at - f.at >= TRACK_MIN_SPAN_MS)
+      .map((f) => (f.distance - last.distance) / ((last.at - f.at) / 1000));
+    const pace = Math.max(0, made.pace + SIGMAS * made.sigma, ...next);
     const grows = (leadSec * Math.max(0, topSpeed - pace)) / made.seconds;
     return Math.max(0, made.distance - leadSec * pace) / (topSpeed + grows);
   }

@@ -1,5 +1,6 @@
 import { ArrivalEstimate } from './arrival_estimate.ts';
 import { FAST_VEHICLE_MPS } from './cadence.ts';
+import { HEADS_UP_BEFORE_SEC } from './heads_up.ts';
 import { LeadRing } from './lead_ring.ts';
 import { SPEED_REACH_MS } from './track_speed.ts';
 
@@ -115,14 +116,18 @@ export class TimeToAlarm {
   /**
    * The least time until the alarm may ring: the way to the radius, and by time the estimate's
    * fall to the lead, at the fastest speed over ground of the last 10 minutes and a margin (a
-   * fast vehicle's before there is one).
+   * fast vehicle's before there is one), with the window's start moving on for as long as the
+   * heads-up looks ahead.
    */
   private _soonestAlarm(distance: number): number {
     const fastest = Math.max(0, ...this._speeds.map((s) => s.speed));
     const top = fastest > 0 ? fastest * TOP_SPEED_MARGIN : FAST_VEHICLE_MPS;
     const toRadius = Math.max(0, distance - this.radiusM) / top;
     const lead = this.leadSec;
-    const toLead = lead === undefined ? undefined : this._estimate.soonestWithinSec(lead, top);
+    const toLead =
+      lead === undefined
+        ? undefined
+        : this._estimate.soonestWithinSec(lead, top, HEADS_UP_BEFORE_SEC);
     return toLead === undefined ? toRadius : Math.min(toRadius, toLead);
   }
 
