@@ -12,7 +12,7 @@ import {
   SNOOZE_MS,
 } from './browser_trip_host.ts';
 import { registerBrowserTripHost } from './register_browser_trip_host.ts';
-import { CONFIRM_INTERVAL_MS } from './cadence.ts';
+import { CONFIRM_INTERVAL_MS, planCadence } from './cadence.ts';
 import { WATCH_SPAN_MS } from './location_pacer.ts';
 import { LocationError } from './location_source.ts';
 import { TRIP_STORE_KEY, TripStore } from './trip_store.ts';
@@ -1337,6 +1337,29 @@ describe('BrowserTripHost by time', () => {
     // At 28 km by now, 22 km from where the alarm rings at this pace.
     expect(h.source.requests).toBeLessThan(40);
     expect((await h.state())?.intervalMs as number).toBeGreaterThan(60_000);
+  });
+
+  it("keeps the fast vehicle's pace against where the lead may ring, not the rider's own", async () => {
+    const h = setup();
+    await startByTime(h, 60);
+    // A bus at 8 m/s, which by distance would be asked a few times less often out here.
+    const intervals: Array<[number, number]> = [];
+    await rideAlong(
+      h,
+      (s) => 12_000 - 8 * s,
+      900,
+      (state) => {
+        if (typeof state?.distance === 'number' && typeof state.intervalMs === 'number') {
+          intervals.push([state.distance, state.intervalMs]);
+        }
+      },
+    );
+    expect(intervals.length).toBeGreaterThan(100);
+    // Where the lead rings lies at 500 m or farther out: the fast vehicle's pace against 500 m is
+    // the most any fix may wait.
+    for (const [distance, intervalMs] of intervals) {
+      expect(intervalMs).toBeLessThanOrEqual(planCadence(distance, 10, 500).intervalMs);
+    }
   });
 
   it('keeps the lead over a reload', async () => {
