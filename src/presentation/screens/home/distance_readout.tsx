@@ -60,7 +60,11 @@ function LiveDistance({
   testId,
 }: DistanceReadoutProps & { distance: number }) {
   const [ticker] = useState(() => new Ticker(clock, timers, STATUS_TICK_MS));
-  const { now } = useListenable(ticker);
+  // A tick renders only when it changes what the readout says.
+  const { now } = useListenable(ticker, (t) => {
+    const shown = distanceFreshness(state, radiusM, t.now, byTime);
+    return [shown.age, shown.overdue, shown.status?.kind, shown.status?.text];
+  });
   const { age, overdue, status } = distanceFreshness(state, radiusM, now, byTime);
   return (
     <>
