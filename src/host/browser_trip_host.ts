@@ -534,7 +534,10 @@ export class BrowserTripHost implements EventSource {
       t.track.accept(fix);
       // Only a trip on its way in shows a time to the alarm.
       t.speed = approaching ? t.track.speed() : undefined;
-      if (t.time.accept(fix.at, outcome.distance, fix.accuracy, t.speed, approaching)) rings = true;
+      const fastest = t.track.fastestSpeed();
+      if (t.time.accept(fix.at, outcome.distance, fix.accuracy, t.speed, fastest, approaching)) {
+        rings = true;
+      }
       if (approaching && !rings) this._maybeHeadsUp(t.time);
       this._pacer.accepted(fix.at);
     } else if (outcome.repeat) {

@@ -15,7 +15,7 @@ function fed(
 ): TimeToAlarm {
   for (let s = 0; s <= forS; s += 10) {
     const at = s === forS && lastM !== undefined ? lastM : fromM - speed * s;
-    time.accept(s * 1000, at, 10, over, true);
+    time.accept(s * 1000, at, 10, over, over, true);
   }
   return time;
 }
@@ -53,7 +53,7 @@ describe('TimeToAlarm', () => {
     (way, rings) => {
       const time = new TimeToAlarm(500, 600);
       const rang = [0, 10, 20, 30, 40, 50].map((s) =>
-        time.accept(s * 1000, 8_000 - 20 * s, 10, 20, s < 50 || way),
+        time.accept(s * 1000, 8_000 - 20 * s, 10, 20, 20, s < 50 || way),
       );
       expect(rang).toEqual(rings);
     },
@@ -78,11 +78,12 @@ describe('TimeToAlarm', () => {
 
   it('counts on a train pulling out after a hold going as fast as it did before it', () => {
     const time = new TimeToAlarm(500, 300);
-    // 25 m/s for 4 minutes, held 6 minutes, then pulling out at 5 m/s.
+    // 25 m/s for 4 minutes, held 6 minutes, then pulling out at 5 m/s; the fastest of the last
+    // 10 minutes stays 25 m/s.
     const at = (s: number) => 20_000 - 25 * Math.min(s, 240) - 5 * Math.max(0, s - 600);
     for (let s = 0; s <= 620; s += 10) {
       const moving = s <= 240 ? 25 : s <= 600 ? undefined : 5;
-      time.accept(s * 1000, at(s), 10, moving, true);
+      time.accept(s * 1000, at(s), 10, moving, 25, true);
     }
     const made = (20_000 - at(620)) / 620;
     // The way to where the lead rings at 25 m/s and a tenth, with that place moving out.

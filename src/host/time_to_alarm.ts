@@ -2,11 +2,11 @@ import { ArrivalEstimate } from './arrival_estimate.ts';
 import { FAST_VEHICLE_MPS } from './cadence.ts';
 import { HEADS_UP_BEFORE_SEC } from './heads_up.ts';
 import { LeadRing } from './lead_ring.ts';
-import { SPEED_REACH_MS } from './track_speed.ts';
 
 /**
  * The rider may go this much faster than the fastest speed over ground the fixes showed lately: a
- * fitted speed is a few per cent off, and a line runs a little faster on some stretches.
+ * fitted speed is a few per cent off, and a line runs a little faster on some stretches. The pace
+ * of the fixes counts on another speed and margin by design (see `TrackSpeed.fastestSpeed`).
  */
 const TOP_SPEED_MARGIN = 1.1;
 
@@ -21,11 +21,6 @@ export class TimeToAlarm {
   private _etaSec: number | undefined;
   private _untilAlarmSec: number | undefined;
   private _soonestAlarmSec: number | undefined;
-  /**
-   * The speeds over ground of the fixes within the speed's own reach (10 minutes), while the
-   * rider closed in: a train held at a signal for minutes goes as fast again after it.
-   */
-  private _speeds: Array<{ at: number; speed: number }> = [];
 
   /**
    * `radiusM` rings by distance, and by time at the latest; with `leadSec` the alarm rings that
@@ -63,7 +58,8 @@ export class TimeToAlarm {
 
   /**
    * An accepted fix `distance` metres from the stop, `at` on the monotonic clock, with the speed
-   * over ground while the rider closes in; `approaching` while the trip has not rung. Whether
+   * over ground while the rider closes in and the fastest of the last 10 minutes
+   * (`TrackSpeed.speed` and `.fastestSpeed`); `approaching` while the trip has not rung. Whether
    * the alarm by time rings on it.
    */
   accept(
@@ -71,15 +67,13 @@ export class TimeToAlarm {
     distance: number,
     accuracy: number,
     speed: number | undefined,
+    fastestSpeed: number | undefined,
     approaching: boolean,
   ): boolean {
     this._estimate.accept(at, distance, accuracy);
-    this._speeds = [...this._speeds, ...(speed === undefined ? [] : [{ at, speed }])].filter(
-      (s) => at - s.at <= SPEED_REACH_MS,
-    );
     this._etaSec = this._estimate.etaSec();
     this._untilAlarmSec = approaching ? this._estimatedUntilAlarm(distance, speed) : undefined;
-    this._soonestAlarmSec = approaching ? this._soonestAlarm(distance) : undefined;
+    this._soonestAlarmSec = approaching ? this._soonestAlarm(distance, fastestSpeed) : undefined;
     return approaching && this._ring !== undefined && this._ring.offer(this._etaSec);
   }
 
@@ -119,8 +113,8 @@ export class TimeToAlarm {
    * fast vehicle's before there is one), with the window's start moving on for as long as the
    * heads-up looks ahead.
    */
-  private _soonestAlarm(distance: number): number {
-    const fastest = Math.max(0, ...this._speeds.map((s) => s.speed));
+  private _soonestAlarm(distance: number, fastestSpeed: number | undefined): number {
+    const fastest = fastestSpeed ?? 0;
     const top = fastest > 0 ? fastest * TOP_SPEED_MARGIN : FAST_VEHICLE_MPS;
     const toRadius = Math.max(0, distance - this.radiusM) / top;
     const lead = this.leadSec;

@@ -7,14 +7,13 @@ import { shifted, straightTrack, type StraightTrackOptions } from '../../test/st
 
 const DEST = new GeoPoint(52.52, 13.405);
 
-/** A track fed `fixes`; `asking` asks how fast the rider may be going at each, as the host does. */
-function fed(fixes: LocationFix[], asking = false): TrackSpeed {
+/** A track fed `fixes`, after its predictor, as the host does. */
+function fed(fixes: LocationFix[]): TrackSpeed {
   const predictor = new EntryPredictor(DEST, 2_000);
   const track = new TrackSpeed(predictor);
   for (const f of fixes) {
     predictor.accept(f);
     track.accept(f);
-    if (asking) track.riderSpeed();
   }
   return track;
 }
@@ -74,11 +73,21 @@ describe('TrackSpeed', () => {
   });
 });
 
+/** A train at 25 m/s, then standing for `seconds` at its last place. */
+const moving25 = track({ speed: 25, count: 20, accuracy: 10 });
+function standing(seconds: number): LocationFix[] {
+  const last = moving25[moving25.length - 1] as LocationFix;
+  return Array.from({ length: seconds / 5 }, (_, i) => ({
+    ...last,
+    at: last.at + (i + 1) * 5_000,
+  }));
+}
+
 describe('TrackSpeed: how fast the rider may be going', () => {
   it('is the fitted speed and its error, in any direction, and none before three fixes', () => {
-    expect(fed(track({ count: 2 }), true).riderSpeed()).toBeUndefined();
+    expect(fed(track({ count: 2 })).riderSpeed()).toBeUndefined();
     for (const speed of [8, -20]) {
-      const rider = fed(track({ speed, count: 10, accuracy: 10 }), true).riderSpeed();
+      const rider = fed(track({ speed, count: 10, accuracy: 10 })).riderSpeed();
       expect(rider!.nowMps).toBeGreaterThan(Math.abs(speed));
       expect(rider!.nowMps).toBeLessThan(Math.abs(speed) + 2);
       expect(rider!.shownMps).toBeGreaterThanOrEqual(rider!.nowMps);
@@ -86,14 +95,26 @@ describe('TrackSpeed: how fast the rider may be going', () => {
   });
 
   it("keeps the vehicle's pace of the last 10 minutes through a station stop, then lets it go", () => {
-    const moving = track({ speed: 25, count: 20, accuracy: 10 });
-    const last = moving[moving.length - 1] as LocationFix;
-    const standing = (seconds: number) =>
-      Array.from({ length: seconds / 5 }, (_, i) => ({ ...last, at: last.at + (i + 1) * 5_000 }));
-    const atStation = fed([...moving, ...standing(120)], true).riderSpeed();
+    const atStation = fed([...moving25, ...standing(120)]).riderSpeed();
     expect(atStation!.nowMps).toBeLessThan(2);
     expect(atStation!.shownMps).toBeGreaterThan(25);
-    const later = fed([...moving, ...standing(SPEED_REACH_MS / 1000 + 60)], true).riderSpeed();
+    const later = fed([...moving25, ...standing(SPEED_REACH_MS / 1000 + 60)]).riderSpeed();
     expect(later!.shownMps).toBeLessThan(2);
+  });
+});
+
+describe('TrackSpeed: the fastest speed over ground of the last 10 minutes', () => {
+  it('is the speed over ground while closing in, none before it closes in', () => {
+    expect(fed(track({ count: 2 })).fastestSpeed()).toBeUndefined();
+    expect(fed(track({ speed: -20 })).fastestSpeed()).toBeUndefined();
+    expect(fed(track({ speed: 8, count: 10, accuracy: 10 })).fastestSpeed()).toBeCloseTo(8, 0);
+  });
+
+  it('holds through a station stop, then lets it go', () => {
+    const atStation = fed([...moving25, ...standing(120)]);
+    expect(atStation.speed()).toBeUndefined();
+    expect(atStation.fastestSpeed()).toBeCloseTo(25, 0);
+    const later = fed([...moving25, ...standing(SPEED_REACH_MS / 1000 + 60)]);
+    expect(later.fastestSpeed()).toBeUndefined();
   });
 });

@@ -13,7 +13,8 @@ import { fitTrack, type FittedTrack } from './track_fit.ts';
 /**
  * Far from the radius fixes come minutes apart, so fewer than three may lie in the fitted window:
  * the last three are then fitted, as long as they lie within this long. Any longer and the track
- * says more about the line's bends than about the rider's pace.
+ * says more about the line's bends than about the rider's pace. The fastest the fixes showed is
+ * kept as long: a train held at a signal or a station for minutes goes as fast again after it.
  */
 export const SPEED_REACH_MS = 600_000;
 /** The fewest fixes a speed is fitted to. */
@@ -23,6 +24,15 @@ export const MIN_CLOSING_SPEED_MPS = 1;
 /** The closing speed must hold beyond this many standard deviations of the fitted velocity. */
 const SIGMAS = 2;
 
+/** What the track said at one accepted fix. */
+interface Shown {
+  readonly at: number;
+  /** The fastest the rider may be going, in any direction, for the pace of the fixes. */
+  readonly mayBeMps: number | undefined;
+  /** The speed over ground while closing in, for the time to the alarm. */
+  readonly overGroundMps: number | undefined;
+}
+
 /**
  * Reads the speed off the entry predictor's track of the last 90 s, which the host fits after
  * every accepted fix anyway; only spaced fixes are fitted here.
@@ -30,44 +40,33 @@ const SIGMAS = 2;
 export class TrackSpeed {
   /** The latest accepted fixes, as many as a fit needs. */
   private _fixes: LocationFix[] = [];
+  /** What the track said at the accepted fixes of the last 10 minutes, the latest last. */
+  private _shown: Shown[] = [];
   private readonly _project: (fix: LocationFix) => [number, number];
 
-  /** `predictor` is fed the same accepted fixes, in the same order. */
+  /** `predictor` is fed the same accepted fixes, in the same order, before this. */
   constructor(private readonly _predictor: EntryPredictor) {
     this._project = localPlane(_predictor.destination);
   }
 
-  /**
-   * The fastest the rider may have been going at the accepted fixes of the last 10 minutes that
-   * it was asked for at.
-   */
-  private _fastest: Array<{ at: number; mps: number }> = [];
-
   /** An accepted fix (its `at` on the monotonic clock) extends the track. */
   accept(fix: LocationFix): void {
     this._fixes = [...this._fixes, fix].slice(-SPEED_MIN_FIXES);
-    this._fastest = this._fastest.filter((f) => fix.at - f.at <= SPEED_REACH_MS);
+    const fit = this._fit();
+    const shown = { at: fix.at, mayBeMps: mayBe(fit), overGroundMps: closing(fit) };
+    this._shown = [...this._shown, shown].filter((s) => fix.at - s.at <= SPEED_REACH_MS);
   }
 
   /**
    * How fast the rider may be going, for the pace of the fixes: the fitted speed over ground and
    * two of its standard deviations at the last fix, in any direction, and the most of that over
    * the last 10 minutes (a train standing at a station goes on at its pace between them);
-   * undefined while the last fixes follow no straight track. Asked for at each accepted fix
-   * while the rider is on their way in.
+   * undefined while the last fixes follow no straight track.
    */
   riderSpeed(): RiderSpeed | undefined {
-    const last = this._fixes[this._fixes.length - 1];
-    if (!last) return undefined;
-    let now = this._fastest[this._fastest.length - 1];
-    if (now?.at !== last.at) {
-      const fit = this._fit();
-      const mps = fit && Math.hypot(fit.vx, fit.vy) + SIGMAS * fit.sigmaV;
-      if (mps === undefined || !Number.isFinite(mps)) return undefined;
-      now = { at: last.at, mps };
-      this._fastest = [...this._fastest, now];
-    }
-    return { nowMps: now.mps, shownMps: Math.max(...this._fastest.map((f) => f.mps)) };
+    const nowMps = this._shown[this._shown.length - 1]?.mayBeMps;
+    if (nowMps === undefined) return undefined;
+    return { nowMps, shownMps: fastest(this._shown.map((s) => s.mayBeMps)) ?? nowMps };
   }
 
   /**
@@ -76,15 +75,16 @@ export class TrackSpeed {
    * one straight track.
    */
   speed(): number | undefined {
-    const fit = this._fit();
-    if (!fit) return undefined;
-    const { vx, vy, ox, oy, sigmaV } = fit;
-    const away = Math.hypot(ox, oy);
-    if (away === 0) return undefined;
-    // The part of the velocity that points at the destination.
-    const closing = -(ox * vx + oy * vy) / away;
-    if (closing - SIGMAS * sigmaV < MIN_CLOSING_SPEED_MPS) return undefined;
-    return Math.hypot(vx, vy);
+    return this._shown[this._shown.length - 1]?.overGroundMps;
+  }
+
+  /**
+   * The fastest `speed()` of the accepted fixes of the last 10 minutes, for the soonest the alarm
+   * may ring; undefined while none had one. Not `riderSpeed().shownMps` by design: that one adds
+   * the fit's error and counts fixes going any way, for the pace of the fixes with its own margin.
+   */
+  fastestSpeed(): number | undefined {
+    return fastest(this._shown.map((s) => s.overGroundMps));
   }
 
   /** The track of the last fixes: the predictor's of the last 90 s, or of spaced ones. */
@@ -97,4 +97,28 @@ export class TrackSpeed {
     if (span <= SPEED_REACH_MS) return fitTrack(this._fixes, this._project);
     return undefined;
   }
+}
+
+/** The fitted speed and two of its standard deviations, in any direction. */
+function mayBe(fit: FittedTrack | undefined): number | undefined {
+  const mps = fit && Math.hypot(fit.vx, fit.vy) + SIGMAS * fit.sigmaV;
+  return mps !== undefined && Number.isFinite(mps) ? mps : undefined;
+}
+
+/** The fitted speed, while the track closes on the destination beyond its error. */
+function closing(fit: FittedTrack | undefined): number | undefined {
+  if (!fit) return undefined;
+  const { vx, vy, ox, oy, sigmaV } = fit;
+  const away = Math.hypot(ox, oy);
+  if (away === 0) return undefined;
+  // The part of the velocity that points at the destination.
+  const towards = -(ox * vx + oy * vy) / away;
+  if (towards - SIGMAS * sigmaV < MIN_CLOSING_SPEED_MPS) return undefined;
+  return Math.hypot(vx, vy);
+}
+
+/** The most of `speeds` that are known. */
+function fastest(speeds: ReadonlyArray<number | undefined>): number | undefined {
+  const known = speeds.filter((s) => s !== undefined);
+  return known.length === 0 ? undefined : Math.max(...known);
 }
