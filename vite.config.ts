@@ -7,9 +7,11 @@ import optimizeLocales from '@react-aria/optimize-locales-plugin';
 import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { chromiumPath, chromiumArgs } from './scripts/chromium.ts';
+import { chunkSizeLimits, type ChunkLimit } from './scripts/chunk_size_limits.ts';
 import { codeAfterFirstPaint } from './scripts/code_after_first_paint.ts';
 import { compileEntryEagerly } from './scripts/compile_entry_eagerly.ts';
 import { contentSecurityPolicy } from './scripts/content_security_policy.ts';
+import { portSetting } from './scripts/listen.mjs';
 import { buildSettings } from './src/core/app_config.ts';
 import { FIRST_SCREEN_FONTS } from './src/core/theme/font_loading.ts';
 
@@ -172,6 +174,25 @@ function installable(): Plugin[] {
   });
 }
 
+/**
+ * The map chunk is MapLibre and the tile cache: about 1.1 MB, fetched only when the picker first
+ * shows a map and kept for offline use. It may grow to this; every other chunk keeps Vite's limit.
+ */
+const MAP_CHUNK: ChunkLimit = {
+  name: 'the map chunk',
+  holds: /\/node_modules\/maplibre-gl\//,
+  limitKb: 1300,
+};
+
+/**
+ * `npm run dev` on PORT as it is, as `npm start` and `npm run demo` take it (one in use is
+ * refused), else on Vite's own port or the next free one; on HOST, else Vite's own address.
+ */
+function devServer() {
+  const port = portSetting(process.env.PORT);
+  return { port, strictPort: port !== undefined, host: process.env.HOST || undefined };
+}
+
 /** Browser mode in the system Chromium, headless, at a phone's size. */
 function phoneChromium() {
   return {
@@ -184,7 +205,7 @@ function phoneChromium() {
   };
 }
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, command }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   const underTest = process.env.VITEST !== undefined;
   return {
@@ -202,6 +223,7 @@ export default defineConfig(({ mode }) => {
             // The browser trip host loads beside the first screen, not within it.
             compileEntryEagerly([BROWSER_TRIP_HOST]),
             codeAfterFirstPaint(BROWSER_TRIP_HOST),
+            chunkSizeLimits([MAP_CHUNK]),
             ...installable(),
           ]),
     ],
@@ -223,7 +245,13 @@ export default defineConfig(({ mode }) => {
         'http-cache-semantics',
       ],
     },
-    build: { target: 'es2022', sourcemap: false },
+    ...(command === 'serve' && !underTest ? { server: devServer() } : {}),
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      // chunkSizeLimits checks every chunk instead, each against its own limit.
+      chunkSizeWarningLimit: Infinity,
+    },
     test: {
       passWithNoTests: true,
       projects: [
