@@ -30,7 +30,7 @@ import type { ScreenWakeLock } from './wake_lock.ts';
 export const SNOOZE_MS = 2 * 60_000;
 
 /** Test alarm delay when the call gives none, and the longest accepted. */
-export const DEFAULT_TEST_DELAY_SEC = 10;
+const DEFAULT_TEST_DELAY_SEC = 10;
 export const MAX_TEST_DELAY_SEC = 3_600;
 const MAX_TEST_MS = MAX_TEST_DELAY_SEC * 1000;
 /**
@@ -39,7 +39,7 @@ const MAX_TEST_MS = MAX_TEST_DELAY_SEC * 1000;
  */
 export const DRIFT_CHECK_MS = 5_000;
 /** How far a saved deadline may be off the running one before it is saved again. */
-export const DRIFT_TOLERANCE_MS = 1_000;
+const DRIFT_TOLERANCE_MS = 1_000;
 export interface BrowserTripHostOptions {
   /** The wall clock: start times, "lastFixAt", deadlines saved for a reload. */
   clock: Clock;
@@ -94,7 +94,7 @@ interface Deadlines {
  * What is left of a deadline saved as a wall-clock time. One further ahead than its own length
  * means the clock went back while the page was closed: it is cut to that length.
  */
-export function remainingMs(dueAt: number, now: number, lengthMs: number): number {
+function remainingMs(dueAt: number, now: number, lengthMs: number): number {
   return Math.min(Math.max(0, dueAt - now), lengthMs);
 }
 

@@ -19,12 +19,12 @@ export const FAST_VEHICLE_MPS = 45;
  * sparser fixes before those (a band of one minute), a stale answer just before a tunnel stopped
  * twice as many predictions into an underground stop.
  */
-export const EDGE_BAND_MS = 180_000;
+const EDGE_BAND_MS = 180_000;
 /**
  * Slower than this, the fixes have not shown the rider's vehicle: someone waiting on a platform
  * may board a fast train.
  */
-export const SHOWN_MOVING_MPS = 5;
+const SHOWN_MOVING_MPS = 5;
 /**
  * The rider's vehicle may go this much faster than the fastest it showed over the last minutes,
  * and 3 m/s more: a train pulling out of the city, a bus onto a faster road.

@@ -11,7 +11,7 @@ import type { VibrateFunction } from './vibration.ts';
 /** The heads-up comes when the time left to the alarm falls to this. */
 export const HEADS_UP_BEFORE_SEC = 120;
 /** Nearer the alarm than this, the heads-up would only be the alarm's own first buzz. */
-export const HEADS_UP_SKIP_WITHIN_SEC = 30;
+const HEADS_UP_SKIP_WITHIN_SEC = 30;
 /** The one short buzz, milliseconds. */
 export const HEADS_UP_BUZZ_MS = 300;
 

@@ -11,20 +11,20 @@ import { LocationError, type LocationSource } from './location_source.ts';
 import { PREDICTION_HORIZON_MS, type EntryPredictor } from './prediction.ts';
 
 /** A position request still unanswered this long after its own time-out counts as timed out. */
-export const REQUEST_GRACE_MS = 5_000;
+const REQUEST_GRACE_MS = 5_000;
 /**
  * A watch reports that it has no position after this long without one; it hands over a new one
  * the moment there is one, so a long time-out only spares reports, not the rider's alarm.
  */
-export const WATCH_TIMEOUT_MS = 30_000;
+const WATCH_TIMEOUT_MS = 30_000;
 /** A watch that hands over nothing for this long means the position cannot be had right now. */
-export const WATCH_QUIET_MS = 3_000;
+const WATCH_QUIET_MS = 3_000;
 /**
  * Through an outage a watch is held only while the fitted track says the rider could reach the
  * radius within this long: there the first fix out of a tunnel may decide the ring. Farther off,
  * spaced requests find it soon enough at a fraction of the receiver's time.
  */
-export const WATCH_REACH_MS = 30_000;
+const WATCH_REACH_MS = 30_000;
 /**
  * A watch that hands over no accepted fix for this long is given up for spaced requests at the
  * near-radius pace until a fix is accepted again: a receiver searching through a whole tunnel is
@@ -33,7 +33,7 @@ export const WATCH_REACH_MS = 30_000;
 export const WATCH_SPAN_MS = 30_000;
 
 /** Texts under "error" while no position can be had. */
-export const LOCATION_ERROR_TEXTS: Record<LocationError['kind'], string> = {
+const LOCATION_ERROR_TEXTS: Record<LocationError['kind'], string> = {
   permissionDenied: 'Location permission denied',
   unavailable: 'Location unavailable',
   timeout: 'Location request timed out',

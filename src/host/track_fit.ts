@@ -21,7 +21,7 @@ export const TRACK_MIN_SPAN_MS = 10_000;
  * enough that true fixes of a long straight track pass (one in a thousand falls outside), narrow
  * enough for a turn.
  */
-export const FIT_SIGMAS = 4;
+const FIT_SIGMAS = 4;
 /** At most this share of the fixes may be left out of a fit as wild. */
 const MAX_LEFT_OUT = 1 / 3;
 /** Refits of a proposed line to the fixes it explains; they settle within two or three. */
@@ -30,13 +30,13 @@ const CONSENSUS_ROUNDS = 4;
  * A change of velocity is read off at least this many fixes after it began, against at least as
  * many before it: with fewer, a bend fits any few fixes.
  */
-export const BEND_MIN_FIXES = 3;
+const BEND_MIN_FIXES = 3;
 /**
  * A bend or a stop the latest fixes show began at most this long before the last fix: braking
  * into a station is seen over its last 10–30 s, while a bend found farther back is most often an
  * old wild fix pulling the straight part.
  */
-export const BEND_WINDOW_MS = 30_000;
+const BEND_WINDOW_MS = 30_000;
 /**
  * How much better a track that changes velocity must explain the fixes than a straight one (the F
  * ratio of the two fits) before it is believed. The ratio measures the gain against the fixes'
@@ -44,12 +44,12 @@ export const BEND_WINDOW_MS = 30_000;
  * tracks reach it in fewer than one fit in a thousand (one in three hundred with errors twice
  * what the accuracy says), a train braking at 0.8 m/s² in view for 12 s in 99 of 100.
  */
-export const BEND_F = 8;
+const BEND_F = 8;
 /**
  * A bend that swings across the way faster than this (and beyond its own error) is a turn: out of
  * view, a rider turning a corner may go anywhere, so it predicts nothing. Rail curves stay below.
  */
-export const TURN_MPS2 = 0.5;
+const TURN_MPS2 = 0.5;
 /**
  * Braking a bend shows is believed beyond this many standard deviations of its own error; below,
  * the straight track stands. Fixes with errors of 40–80 m fake braking at three now and then, and

@@ -18,7 +18,7 @@ import { fitTrack, type FittedTrack } from './track_fit.ts';
  */
 export const SPEED_REACH_MS = 600_000;
 /** The fewest fixes a speed is fitted to. */
-export const SPEED_MIN_FIXES = 3;
+const SPEED_MIN_FIXES = 3;
 /** Slower than this towards the destination, the rider is standing or walking about. */
 export const MIN_CLOSING_SPEED_MPS = 1;
 /** The closing speed must hold beyond this many standard deviations of the fitted velocity. */
