@@ -20,7 +20,7 @@ import { NEXT_STEP_ATTRIBUTE } from './next_step_focus.ts';
  * How far the rider has come over the last two radii before the alarm: 0 at three radii or
  * more, 1 inside the radius, linear in between.
  */
-export function approachFraction(radiusM: number, distanceM: number): number {
+function approachFraction(radiusM: number, distanceM: number): number {
   const fraction = (3 * radiusM - distanceM) / (3 * radiusM - radiusM);
   if (Number.isNaN(fraction)) return 0;
   return Math.min(1, Math.max(0, fraction));
@@ -31,7 +31,7 @@ export function approachFraction(radiusM: number, distanceM: number): number {
  * estimated time to the stop, or within two radii of the 500 m it rings at the latest, whichever
  * is further on.
  */
-export function leadApproachFraction(
+function leadApproachFraction(
   leadSec: number,
   etaSec: number | undefined,
   floorM: number,

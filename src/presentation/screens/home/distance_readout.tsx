@@ -10,7 +10,7 @@ import { StatusLine, type LineTone } from './distance_status_line.tsx';
 import { FitText } from './fit_text.tsx';
 
 /** How often the readout looks at the clock again while it shows a distance. */
-export const STATUS_TICK_MS = 15_000;
+const STATUS_TICK_MS = 15_000;
 
 /** The type of the figure, of the figure when its position is overdue, and of its age. */
 export interface DistanceReadoutClasses {

@@ -7,18 +7,18 @@ import { TripPhase, type TrackingState } from '../../../services/trip_state.ts';
  */
 
 /** A distance older than this carries its age, and no time to the alarm is given from it. */
-export const AGE_SHOWN_AFTER_MS = 60_000;
+const AGE_SHOWN_AFTER_MS = 60_000;
 /**
  * A position is overdue when no new one came within the host's interval plus `STALE_SLACK_MS`:
  * a request takes its time, and a cached answer may be up to 30 s old when it comes, so fixes
  * at the normal spacing never read as overdue.
  */
-export const STALE_INTERVALS = 1;
-export const STALE_SLACK_MS = 30_000;
+const STALE_INTERVALS = 1;
+const STALE_SLACK_MS = 30_000;
 /** The interval counted on when the host does not say its own. */
-export const DEFAULT_INTERVAL_MS = 60_000;
+const DEFAULT_INTERVAL_MS = 60_000;
 /** Slower than this the rider is standing or walking about: no time to the alarm. */
-export const MIN_ESTIMATE_SPEED_MPS = 1;
+const MIN_ESTIMATE_SPEED_MPS = 1;
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
