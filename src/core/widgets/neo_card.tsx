@@ -9,8 +9,6 @@ import {
 } from './neo_decoration.ts';
 import styles from './neo_card.module.css';
 
-export { neoDecoration };
-
 export interface NeoCardProps {
   children?: ReactNode;
   /** Face of the card. */

@@ -27,11 +27,6 @@ export function insets(value: InsetsLike = 0): Insets {
   };
 }
 
-/** Symmetric insets: `horizontal` left and right, `vertical` top and bottom. */
-export function symmetricInsets(horizontal: number, vertical: number): Insets {
-  return { top: vertical, right: horizontal, bottom: vertical, left: horizontal };
-}
-
 export interface NeoShadow {
   readonly color: ArgbColor;
   readonly offset: Offset;

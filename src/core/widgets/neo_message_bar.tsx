@@ -7,7 +7,7 @@ import styles from './neo_message_bar.module.css';
 import { useListenable } from './use_listenable.ts';
 
 /** How long a message stays up, in milliseconds. */
-export const defaultMessageDuration = 4000;
+const defaultMessageDuration = 4000;
 
 /** How a message is announced: politely after what is being read, or at once. */
 export type MessageUrgency = 'status' | 'alert';

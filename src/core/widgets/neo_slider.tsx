@@ -27,10 +27,10 @@ export interface NeoSliderTheme {
   readonly trackHeight: number;
 }
 
-export const neoSliderTheme: NeoSliderTheme = Object.freeze({ trackHeight: 22 });
+const neoSliderTheme: NeoSliderTheme = Object.freeze({ trackHeight: 22 });
 
 /** Room between the slider box and each end of the track. */
-export const trackMargin = 14;
+const trackMargin = 14;
 
 const zero: Offset = Object.freeze({ dx: 0, dy: 0 });
 
@@ -152,7 +152,7 @@ const BLEED = 8;
  * Paints a whole slider into `ctx`, whose origin is the slider box's top left corner.
  * `fraction` is the value's position between min (0) and max (1).
  */
-export function paintNeoSlider(
+function paintNeoSlider(
   ctx: CanvasRenderingContext2D,
   box: Size,
   color: ArgbColor,
