@@ -13,7 +13,7 @@ import { GeoPoint } from '../src/core/geo/geo_point.ts';
 import { EARTH_RADIUS_M, haversine } from '../src/core/geo/haversine.ts';
 import { InPageCarrier } from '../src/platform/in_page_carrier.ts';
 import { registerBrowserTripHost } from '../src/host/register_browser_trip_host.ts';
-import type { LocationFix } from '../src/host/decision.ts';
+import type { LocationFix } from '../src/host/location_fix.ts';
 import {
   LocationError,
   type LocationListener,

@@ -1,5 +1,5 @@
 import type { GeoPoint } from '../src/core/geo/geo_point.ts';
-import type { LocationFix } from '../src/host/decision.ts';
+import type { LocationFix } from '../src/host/location_fix.ts';
 import {
   LocationError,
   offsetPoint,

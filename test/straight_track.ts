@@ -1,5 +1,5 @@
 import { GeoPoint } from '../src/core/geo/geo_point.ts';
-import type { LocationFix } from '../src/host/decision.ts';
+import type { LocationFix } from '../src/host/location_fix.ts';
 import { offsetPoint } from '../src/host/location_source.ts';
 
 export interface StraightTrackOptions {

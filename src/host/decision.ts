@@ -13,16 +13,7 @@ import {
   goesOnFrom,
   type FittedTrack,
 } from './track_fit.ts';
-
-/** One position report from a location source. */
-export interface LocationFix {
-  readonly lat: number;
-  readonly lon: number;
-  /** Radius of the 68 % confidence circle, metres. */
-  readonly accuracy: number;
-  /** When the position was measured, milliseconds since the epoch. */
-  readonly at: number;
-}
+import type { LocationFix } from './location_fix.ts';
 
 /**
  * The worst accuracy a fix may claim and still take part in the ring decision: half the radius,

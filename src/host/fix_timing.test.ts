@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeTime } from '../../test/fake_time.ts';
-import type { LocationFix } from './decision.ts';
+import type { LocationFix } from './location_fix.ts';
 import { FixTiming } from './fix_timing.ts';
 
 const HOUR_MS = 3_600_000;

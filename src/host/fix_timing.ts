@@ -1,5 +1,5 @@
 import type { Clock, MonotonicClock } from '../lib/time.ts';
-import type { LocationFix } from './decision.ts';
+import type { LocationFix } from './location_fix.ts';
 
 /** How many of the latest fixes are remembered to spot a repeat. */
 const REPEAT_MEMORY = 4;

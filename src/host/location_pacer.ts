@@ -6,7 +6,7 @@ import {
   retryDelay,
   type CadencePlan,
 } from './cadence.ts';
-import type { LocationFix } from './decision.ts';
+import type { LocationFix } from './location_fix.ts';
 import { LocationError, type LocationSource } from './location_source.ts';
 import { PREDICTION_HORIZON_MS, type EntryPredictor } from './prediction.ts';
 

@@ -2,7 +2,7 @@ import { GeoPoint } from '../core/geo/geo_point.ts';
 import { EARTH_RADIUS_M } from '../core/geo/haversine.ts';
 import type { Clock, MonotonicClock } from '../lib/time.ts';
 import { isDemoRide } from './demo_ride.ts';
-import type { LocationFix } from './decision.ts';
+import type { LocationFix } from './location_fix.ts';
 
 export interface LocationRequest {
   readonly highAccuracy: boolean;

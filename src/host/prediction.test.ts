@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../core/geo/geo_point.ts';
-import type { LocationFix } from './decision.ts';
+import type { LocationFix } from './location_fix.ts';
 import { offsetPoint } from './location_source.ts';
 import { EntryPredictor, PREDICTION_MARGIN_MS } from './prediction.ts';
 import { shifted, straightTrack, type StraightTrackOptions } from '../../test/straight_track.ts';

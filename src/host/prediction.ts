@@ -1,5 +1,5 @@
 import type { GeoPoint } from '../core/geo/geo_point.ts';
-import type { LocationFix } from './decision.ts';
+import type { LocationFix } from './location_fix.ts';
 import { localPlane } from './local_plane.ts';
 import { fitTrack, type FittedTrack } from './track_fit.ts';
 

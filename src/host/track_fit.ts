@@ -1,4 +1,4 @@
-import type { LocationFix } from './decision.ts';
+import type { LocationFix } from './location_fix.ts';
 
 /**
  * Fitting the rider's track to accepted fixes, in flat metres around the destination: a straight

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../core/geo/geo_point.ts';
-import type { LocationFix } from './decision.ts';
+import type { LocationFix } from './location_fix.ts';
 import { EntryPredictor } from './prediction.ts';
 import { SPEED_REACH_MS, TrackSpeed } from './track_speed.ts';
 import { shifted, straightTrack, type StraightTrackOptions } from '../../test/straight_track.ts';

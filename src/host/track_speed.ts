@@ -1,5 +1,5 @@
 import type { RiderSpeed } from './cadence.ts';
-import type { LocationFix } from './decision.ts';
+import type { LocationFix } from './location_fix.ts';
 import { localPlane } from './local_plane.ts';
 import { PREDICTION_WINDOW_MS, type EntryPredictor } from './prediction.ts';
 import { fitTrack, type FittedTrack } from './track_fit.ts';
