@@ -30,23 +30,15 @@ const SYSTEM_TIME = {
 };
 
 /**
- * Files that still fall back to the system clock or timers when none is handed in: the views
- * under the root, the picker's controller and the message bar, and the browser host's makers
- * and tab coordinator. Each leaves this list once it takes them from its caller.
+ * Files that still fall back to the system clock or timers when none is handed in: the message
+ * bar, and the browser host's makers and tab coordinator. Each leaves this list once it takes
+ * them from its caller.
  */
 const SYSTEM_TIME_FALLBACKS = [
   'src/core/widgets/neo_message_bar.tsx',
   'src/host/deferred_trip_host.ts',
   'src/host/register_browser_trip_host.ts',
   'src/host/tab_coordinator.ts',
-  'src/presentation/controllers/destination_picker_controller.ts',
-  'src/presentation/screens/alarm_screen.tsx',
-  'src/presentation/screens/home/distance_card.tsx',
-  'src/presentation/screens/home/home_screen.tsx',
-  'src/presentation/screens/home/snooze_countdown.tsx',
-  'src/presentation/screens/home/test_alarm_card.tsx',
-  'src/presentation/widgets/back_hold.ts',
-  'src/presentation/widgets/page_stack.tsx',
 ];
 
 export default tseslint.config(

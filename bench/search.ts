@@ -199,7 +199,7 @@ async function scenario(
   const before = requestCounts(services);
   const startedAt = Date.now();
   const sendsBefore = nominatimSends.sentAt.length;
-  const picker = new DestinationPickerController(backend);
+  const picker = new DestinationPickerController(backend, undefined, { timers: systemTimers });
   const rider = new Rider(picker);
   await ride(rider, picker);
   const picked = picker.selected?.name;

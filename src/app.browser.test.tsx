@@ -16,6 +16,7 @@ import { elementsOver } from '../test/layout_checks.ts';
 import { ALARM_TITLE, SOUND_PROMPT, TEST_TITLE } from './presentation/screens/alarm_screen.tsx';
 import { RIDE_DIM_AFTER_MS } from './presentation/screens/home/ride_dimmer.ts';
 import { destinationPrefs, testBackends, tripHarness } from '../test/screen_harness.ts';
+import { systemClock, systemMonotonic, systemTimers } from './lib/time.ts';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
 
@@ -57,9 +58,9 @@ async function app(
       pageLeave={options.pageLeave}
       backHold={untouchedHistory}
       dimRide={options.dimRideOn !== undefined}
-      clock={options.dimRideOn}
-      elapsed={options.dimRideOn}
-      timers={options.dimRideOn}
+      clock={options.dimRideOn ?? systemClock}
+      elapsed={options.dimRideOn ?? systemMonotonic}
+      timers={options.dimRideOn ?? systemTimers}
       notices={options.notices}
     />,
   );

@@ -44,8 +44,8 @@ export interface TorvaloAppProps {
    * rings, the page asks before it unloads and holds the first Back on the home screen.
    */
   pageLeave?: PageLeave | undefined;
-  /** Where the first Back is held; the page's own history by default. */
-  backHold?: BackHoldPorts | undefined;
+  /** Where the first Back is held: the page's own history (`pageBackHoldPorts`). */
+  backHold: BackHoldPorts;
   /** What the trip host's tabs have to tell the rider, shown in the message bar. */
   notices?: Notices | undefined;
   /**
@@ -53,10 +53,10 @@ export interface TorvaloAppProps {
    * dims while the rider leaves it alone.
    */
   dimRide?: boolean | undefined;
-  /** The home screen's wall clock, elapsed time and timers; the system's unless given. */
-  clock?: Clock | undefined;
-  elapsed?: MonotonicClock | undefined;
-  timers?: Timers | undefined;
+  /** The pages' wall clock, elapsed time and timers. */
+  clock: Clock;
+  elapsed: MonotonicClock;
+  timers: Timers;
 }
 
 /**
@@ -98,7 +98,7 @@ export function TorvaloApp({
 
   return (
     <>
-      <PageStack covered={ringing}>
+      <PageStack covered={ringing} timers={timers}>
         {controller.ready ? (
           <HomeScreen
             controller={controller}
@@ -116,7 +116,7 @@ export function TorvaloApp({
           <LoadingView />
         )}
       </PageStack>
-      {ringing && <AlarmScreen controller={controller} />}
+      {ringing && <AlarmScreen controller={controller} timers={timers} />}
       <TripMessageBar controller={controller} notices={notices} />
     </>
   );

@@ -11,6 +11,7 @@ import { afterNextPaint, whenIdle } from './lib/frames.ts';
 import { whenNotified } from './lib/listenable.ts';
 import { MapBackends } from './presentation/map/map_backends.ts';
 import { preloadDestinationPicker } from './presentation/screens/destination_picker_screen.tsx';
+import { pageBackHoldPorts } from './presentation/widgets/back_hold.ts';
 
 /** A page out of sight draws no frames: its trip host starts after this long instead. */
 const HOST_START_FALLBACK_MS = 500;
@@ -36,6 +37,10 @@ const mount = (): void => {
         pageLeave={platform.pageLeave}
         dimRide={platform.screenOnDuringTrip}
         notices={tabNotices}
+        backHold={pageBackHoldPorts(platform.timers)}
+        clock={platform.clock}
+        elapsed={platform.monotonic}
+        timers={platform.timers}
       />,
     ),
   );

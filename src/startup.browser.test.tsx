@@ -10,6 +10,7 @@ import { PermissionsService } from './services/permissions_service.ts';
 import { FakePermissionsPort } from '../test/fake_permissions_port.ts';
 import { TestCarrier } from '../test/test_carrier.ts';
 import { runningPlatform } from './startup.ts';
+import { systemTimers } from './lib/time.ts';
 
 afterEach(() => cleanup());
 
@@ -37,7 +38,7 @@ describe('The platform the browser build starts on', () => {
     const permissions = new PermissionsService(new NativeTripService(new TestCarrier()), port);
     await permissions.refresh();
     render(
-      <PageStack>
+      <PageStack timers={systemTimers}>
         <SetupChecklist permissions={permissions} texts={texts!.checklist} />
       </PageStack>,
     );

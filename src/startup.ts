@@ -42,7 +42,7 @@ import type { MapPlatform } from './presentation/map/map_platform.ts';
 import { NativeTripService } from './services/native_trip_service.ts';
 import { PermissionsService } from './services/permissions_service.ts';
 import { registerTorvaloTripPlugin } from './platform/capacitor/torvalo_trip_plugin.ts';
-import { systemClock, systemTimers } from './lib/time.ts';
+import { systemClock, systemMonotonic, systemTimers, type MonotonicClock } from './lib/time.ts';
 
 /** What the trip logic needs from the platform it runs on. */
 export interface TripPlatform {
@@ -107,6 +107,8 @@ export interface AppPlatform extends TripPlatform, MapPlatform {
   http: HttpTransport;
   /** Returns of the app to the foreground. */
   lifecycle: AppLifecycle;
+  /** Elapsed time, which no change of the wall clock moves. */
+  monotonic: MonotonicClock;
   /** Set in a browser: the in-page carrier the browser trip host registers on. */
   inPageCarrier: InPageCarrier | undefined;
   /** Set in a browser: the permissions port, which position outcomes can be reported to. */
@@ -141,6 +143,7 @@ export function runningPlatform(
   const urlLauncher = createUrlLauncher();
   const tileHeaders = tileRequestHeaders(native);
   const clock = systemClock;
+  const monotonic = systemMonotonic;
   const timers = systemTimers;
   if (native) {
     const plugin = registerTorvaloTripPlugin();
@@ -152,6 +155,7 @@ export function runningPlatform(
       texts: phoneTexts,
       http: new CapacitorHttpTransport(timers),
       clock,
+      monotonic,
       timers,
       tileHeaders,
       lifecycle: capacitorAppLifecycle(),
@@ -175,6 +179,7 @@ export function runningPlatform(
     texts: runsInstalled(display) ? installedWebTexts : webTexts,
     http: new FetchHttpTransport(timers),
     clock,
+    monotonic,
     timers,
     tileHeaders,
     lifecycle: webAppLifecycle(),

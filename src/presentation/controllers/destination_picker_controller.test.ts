@@ -315,12 +315,16 @@ describe('DestinationPickerController', () => {
 
   it('starts from a given destination', () => {
     const home = new Destination('Home', new GeoPoint(52.5, 13.4));
-    const picker = new DestinationPickerController(backendOf(MapProviderKind.osm, search), home);
+    const picker = new DestinationPickerController(backendOf(MapProviderKind.osm, search), home, {
+      timers: new FakeTime(),
+    });
     expect(picker.selected).toBe(home);
     expect(picker.pin).toBe(home.point);
     expect([picker.focus?.point, picker.focus?.zoom]).toEqual([home.point, 14]);
     expect(
-      new DestinationPickerController(backendOf(MapProviderKind.osm, search)).focus,
+      new DestinationPickerController(backendOf(MapProviderKind.osm, search), undefined, {
+        timers: new FakeTime(),
+      }).focus,
     ).toBeUndefined();
   });
 
@@ -918,6 +922,7 @@ describe('DestinationPickerController with recent destinations', () => {
 
   it('a list that arrives after the page closed changes nothing', async () => {
     const c = new DestinationPickerController(backendOf(MapProviderKind.osm, search), undefined, {
+      timers: new FakeTime(),
       recent,
     });
     c.dispose();
@@ -933,6 +938,7 @@ describe('DestinationPickerController with recent destinations', () => {
     const changes = new ScriptedPreferenceChanges();
     const here = new SharedPrefsRecentDestinationsRepository(store, changes);
     const c = new DestinationPickerController(backendOf(MapProviderKind.osm, search), undefined, {
+      timers: new FakeTime(),
       recent: here,
     });
     await flushMicrotasks();

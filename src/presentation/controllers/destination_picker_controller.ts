@@ -9,7 +9,7 @@ import {
 import type { RecentDestinationsRepository } from '../../domain/repositories/recent_destinations_repository.ts';
 import type { SavedPlacesRepository } from '../../domain/repositories/saved_places_repository.ts';
 import { Listenable, type Listener } from '../../lib/listenable.ts';
-import { systemTimers, type TimerHandle, type Timers } from '../../lib/time.ts';
+import type { TimerHandle, Timers } from '../../lib/time.ts';
 import { MapFocus } from '../../core/geo/map_focus.ts';
 import { MAP_OFFLINE_DETAIL, MAP_OFFLINE_TITLE } from './map_texts.ts';
 import type { MapBackend } from '../map/map_backends.ts';
@@ -102,7 +102,8 @@ function droppedPinName(point: GeoPoint): string {
 }
 
 export interface DestinationPickerOptions {
-  timers?: Timers;
+  /** The search's debounce. */
+  timers: Timers;
   /** Where the rider's recent destinations are kept; without it the picker lists none. */
   recent?: RecentDestinationsRepository | undefined;
   /** Where the rider's saved places are kept; without it the picker offers none. */
@@ -147,8 +148,8 @@ export class DestinationPickerController extends Listenable {
 
   constructor(
     backend: MapBackend,
-    initial?: Destination,
-    { timers = systemTimers, recent, saved }: DestinationPickerOptions = {},
+    initial: Destination | undefined,
+    { timers, recent, saved }: DestinationPickerOptions,
   ) {
     super();
     this._saved = new SavedPlaces(saved);

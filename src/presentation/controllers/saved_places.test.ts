@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../../core/geo/geo_point.ts';
 import { Destination } from '../../domain/entities/destination.ts';
-import { flushMicrotasks } from '../../../test/fake_time.ts';
+import { flushMicrotasks, FakeTime } from '../../../test/fake_time.ts';
 import {
   MemoryPreferenceStore,
   ScriptedPreferenceChanges,
@@ -83,12 +83,20 @@ describe('DestinationPickerController with saved places', () => {
     const saved = new SharedPrefsSavedPlacesRepository(store);
     const recent = new SharedPrefsRecentDestinationsRepository(store);
     await saved.add(HOME);
-    const c = new DestinationPickerController(backend, undefined, { saved, recent });
+    const c = new DestinationPickerController(backend, undefined, {
+      timers: new FakeTime(),
+      saved,
+      recent,
+    });
     await flushMicrotasks();
     expect([c.panel, names(c.saved.places), c.recent]).toEqual(['recent', ['Home'], []]);
     await recent.add(WORK);
     await recent.add(HOME);
-    const other = new DestinationPickerController(backend, undefined, { saved, recent });
+    const other = new DestinationPickerController(backend, undefined, {
+      timers: new FakeTime(),
+      saved,
+      recent,
+    });
     await flushMicrotasks();
     expect(names(other.recent)).toEqual(['Work']);
     other.saved.remove(HOME);

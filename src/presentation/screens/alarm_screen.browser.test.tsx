@@ -20,11 +20,12 @@ import {
   TEST_TITLE,
   TO_GO,
 } from './alarm_screen.tsx';
+import { systemTimers } from '../../lib/time.ts';
 
 async function ringing(
   state: Record<string, unknown>,
   prefs: Record<string, string | number> = {},
-  timers?: Timers,
+  timers: Timers = systemTimers,
 ) {
   const h = await tripHarness({ state: { phase: 'ringing', ...state }, prefs });
   render(<AlarmScreen controller={h.controller} timers={timers} />);

@@ -8,7 +8,7 @@ import { NeoIcon } from '../../core/widgets/neo_icon.tsx';
 import { KEEP_CLEAR_ATTRIBUTE } from '../../core/widgets/keep_clear.ts';
 import type { TripController } from '../controllers/trip_controller.ts';
 import { useListenable } from '../../core/widgets/use_listenable.ts';
-import { systemTimers, type Timers } from '../../lib/time.ts';
+import type { Timers } from '../../lib/time.ts';
 import { useAlarmFit } from './alarm_screen_fit.ts';
 import styles from './alarm_screen.module.css';
 
@@ -21,8 +21,8 @@ const SOUND_PROMPT_DETAIL = 'Your browser keeps the alarm silent until you touch
 
 export interface AlarmScreenProps {
   controller: TripController;
-  /** The pulse's timers; the system's by default. */
-  timers?: Timers | undefined;
+  /** The pulse's timers. */
+  timers: Timers;
 }
 
 /** How long each colour of the pulse holds before the background flips to the other. */
@@ -83,7 +83,7 @@ function AlarmDistance({ controller }: { controller: TripController }) {
  * the controller. A flip of the pulse renders nothing. The content is fitted to the
  * window, so it shows whole above the buttons however small the phone.
  */
-export function AlarmScreen({ controller, timers = systemTimers }: AlarmScreenProps) {
+export function AlarmScreen({ controller, timers }: AlarmScreenProps) {
   // A new distance renders the figure alone (`AlarmDistance`), not the whole alarm.
   useListenable(controller, (c) => [
     c.settings.destination?.name,

@@ -131,12 +131,14 @@ export function DestinationPickerPage({
   recent,
   saved,
   online = window,
+  timers,
   onClose,
 }: DestinationPickerScreenProps) {
   // Made from the parameters the page was opened with.
   const [make] = useState(
     () => () =>
       new DestinationPickerController(backends.byKind(initialProvider), initialDestination, {
+        timers,
         recent,
         saved,
       }),

@@ -4,6 +4,7 @@ import type { RecentDestinationsRepository } from '../../domain/repositories/rec
 import type { SavedPlacesRepository } from '../../domain/repositories/saved_places_repository.ts';
 import type { PermissionsPort } from '../../platform/permissions_port.ts';
 import type { MapBackends } from '../map/map_backends.ts';
+import type { Timers } from '../../lib/time.ts';
 
 /**
  * What the picker reads of the location service: the permission state, without asking the
@@ -30,6 +31,8 @@ export interface DestinationPickerScreenProps {
   saved?: SavedPlacesRepository | undefined;
   /** What failed for want of a connection is fetched again when this says it is back. */
   online?: OnlineEvents | undefined;
+  /** The search's debounce. */
+  timers: Timers;
   /** Closes the page: with the chosen destination, or with nothing when going back. */
   onClose: (result?: Destination) => void;
 }

@@ -39,6 +39,7 @@ import type {
   DestinationPickerScreenProps,
   LocationHintSource,
 } from './destination_picker_props.ts';
+import { systemClock, systemMonotonic, systemTimers } from '../../lib/time.ts';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
 
@@ -84,7 +85,7 @@ function openPicker(
   const maps = testBackends(urls, options.alternative ?? false);
   const providers: MapProviderKind[] = [];
   render(
-    <PageStack>
+    <PageStack timers={systemTimers}>
       <Grab />
     </PageStack>,
   );
@@ -93,6 +94,7 @@ function openPicker(
   act(() => {
     result = n.push<Destination>((route) => (
       <Screen
+        timers={systemTimers}
         backends={options.backends ?? maps.backends}
         initialProvider={options.initialProvider ?? MapProviderKind.osm}
         onProviderChanged={(kind) => providers.push(kind)}
@@ -497,8 +499,9 @@ describe('DestinationPickerScreen with a search in memory', () => {
       new MapBackend(MapProviderKind.osm, 'Standard map', builder, provider),
     ]);
     const page = (
-      <PageStack>
+      <PageStack timers={systemTimers}>
         <DestinationPickerScreen
+          timers={systemTimers}
           backends={backends}
           initialProvider={MapProviderKind.osm}
           onProviderChanged={() => undefined}
@@ -709,8 +712,11 @@ describe('Picking from the home screen', () => {
     const h = await tripHarness({ prefs: destinationPrefs('Ostkreuz', 52.5029, 13.4693) });
     const maps = testBackends(urls, true);
     render(
-      <PageStack>
+      <PageStack timers={systemTimers}>
         <HomeScreen
+          clock={systemClock}
+          elapsed={systemMonotonic}
+          timers={systemTimers}
           controller={h.controller}
           permissions={h.permissions}
           backends={maps.backends}

@@ -95,8 +95,9 @@ function openPicker(
     new MapBackend(MapProviderKind.osm, 'Standard map', map, searchThat(props.offline ?? false)),
   ]);
   render(
-    <PageStack>
+    <PageStack timers={systemTimers}>
       <Screen
+        timers={systemTimers}
         backends={backends}
         initialProvider={MapProviderKind.osm}
         onProviderChanged={() => undefined}

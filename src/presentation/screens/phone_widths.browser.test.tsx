@@ -24,7 +24,7 @@ import { showBackgroundLocationDisclosure } from '../widgets/background_location
 import { AlarmScreen } from './alarm_screen.tsx';
 import { HomeScreen } from './home/home_screen.tsx';
 import { preloadDestinationPicker } from './destination_picker_screen.tsx';
-import { systemTimers, systemClock } from '../../lib/time.ts';
+import { systemTimers, systemClock, systemMonotonic } from '../../lib/time.ts';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
 
@@ -75,9 +75,16 @@ async function home(options: Parameters<typeof tripHarness>[0] = {}, alternative
   const { backends } = testBackends(urls, alternative);
   render(
     <>
-      <PageStack>
+      <PageStack timers={systemTimers}>
         <Grab>
-          <HomeScreen controller={h.controller} permissions={h.permissions} backends={backends} />
+          <HomeScreen
+            clock={systemClock}
+            elapsed={systemMonotonic}
+            timers={systemTimers}
+            controller={h.controller}
+            permissions={h.permissions}
+            backends={backends}
+          />
         </Grab>
       </PageStack>
       <TripMessageBar controller={h.controller} />
@@ -180,7 +187,7 @@ describe.each(WIDTHS)('At %i px wide', (width) => {
       state: { phase: 'ringing', distance: 850 },
       prefs: destinationPrefs(LONG_NAME),
     });
-    render(<AlarmScreen controller={h.controller} />);
+    render(<AlarmScreen timers={systemTimers} controller={h.controller} />);
     await settled();
     expect(cutTexts()).toEqual([]);
   });
@@ -220,8 +227,9 @@ function pickerOverRealMaps(initialProvider: MapProviderKind) {
     },
   });
   render(
-    <PageStack>
+    <PageStack timers={systemTimers}>
       <DestinationPickerPage
+        timers={systemTimers}
         backends={backends}
         initialProvider={initialProvider}
         onProviderChanged={() => undefined}

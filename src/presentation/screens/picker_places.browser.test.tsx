@@ -28,6 +28,7 @@ import type { DestinationPickerScreenProps } from './destination_picker_props.ts
 import { removeSavedLabel, SAVED_LABEL } from './recent_destinations_panel.tsx';
 import { savedFullLabel, savePlaceLabel } from './save_star.tsx';
 import { PLACE_KINDS } from './suggestion_row.tsx';
+import { systemTimers } from '../../lib/time.ts';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
 
@@ -53,6 +54,7 @@ async function stores(recentList: readonly Destination[], savedList: readonly De
 function open(props: Partial<DestinationPickerScreenProps> = {}) {
   render(
     <DestinationPickerPage
+      timers={systemTimers}
       backends={testBackends(urls).backends}
       initialProvider={MapProviderKind.osm}
       onProviderChanged={() => undefined}

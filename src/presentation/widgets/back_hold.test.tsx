@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { FakeTime } from '../../../test/fake_time.ts';
 import { SECOND_BACK_MS, useBackHold, type BackHoldPorts } from './back_hold.ts';
 import { PageStack, useNavigator, type Navigator } from './page_stack.tsx';
+import { systemTimers } from '../../lib/time.ts';
 
 let navigator: Navigator | undefined;
 
@@ -27,7 +28,7 @@ function Root({
 }): ReactNode {
   useBackHold(holding, onHeld, ports);
   return (
-    <PageStack>
+    <PageStack timers={systemTimers}>
       <Home />
     </PageStack>
   );

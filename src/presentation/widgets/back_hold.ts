@@ -1,5 +1,5 @@
 import { useEffect, useRef } from 'react';
-import { systemTimers, type TimerHandle, type Timers } from '../../lib/time.ts';
+import type { TimerHandle, Timers } from '../../lib/time.ts';
 import { routeIdOf, type HistoryPort, type PopStateSource } from './page_stack.tsx';
 
 /** The key of the history entry that holds the first Back. */
@@ -23,14 +23,15 @@ function isHold(state: unknown): boolean {
   return typeof state === 'object' && state !== null && HOLD_KEY in state;
 }
 
-function browserPorts(): BackHoldPorts {
+/** The page's own history, its Back and the rider's first touch, with `timers`. */
+export function pageBackHoldPorts(timers: Timers): BackHoldPorts {
   return {
     history: window.history,
     events: window,
     gestures: document,
     // Without the API there is nothing to wait for.
     activated: () => !('userActivation' in navigator) || navigator.userActivation.hasBeenActive,
-    timers: systemTimers,
+    timers,
   };
 }
 
@@ -43,11 +44,7 @@ const GESTURES = ['pointerdown', 'keydown'] as const;
  * rider has touched the page: browsers skip entries a page adds untouched. When holding ends,
  * the entry is taken off again if the rider stands on it.
  */
-export function useBackHold(
-  holding: boolean,
-  onHeld: () => void,
-  ports: BackHoldPorts | undefined = undefined,
-): void {
+export function useBackHold(holding: boolean, onHeld: () => void, ports: BackHoldPorts): void {
   const held = useRef(onHeld);
   useEffect(() => {
     held.current = onHeld;
@@ -55,7 +52,7 @@ export function useBackHold(
 
   useEffect(() => {
     if (!holding) return;
-    const { history, events, gestures, activated, timers } = ports ?? browserPorts();
+    const { history, events, gestures, activated, timers } = ports;
     // A reload on the entry keeps it: it holds the next Back as before.
     let armed = isHold(history.state);
     let holdRoute = routeIdOf(history.state);

@@ -5,6 +5,7 @@ import { useEffect, type ReactNode } from 'react';
 import '../../core/theme/global.css';
 import { showBackgroundLocationDisclosure } from './background_location_disclosure.tsx';
 import { PageStack, useNavigator, type Navigator } from './page_stack.tsx';
+import { systemTimers } from '../../lib/time.ts';
 
 let navigator: Navigator | undefined;
 
@@ -21,7 +22,7 @@ function Grab(): ReactNode {
 /** Opens the disclosure over a page and gives the promise of its answer. */
 function open(): Promise<boolean> {
   render(
-    <PageStack>
+    <PageStack timers={systemTimers}>
       <Grab />
     </PageStack>,
   );

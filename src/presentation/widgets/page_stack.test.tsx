@@ -5,6 +5,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useListenable } from '../../core/widgets/use_listenable.ts';
 import { Listenable } from '../../lib/listenable.ts';
 import { PageStack, useNavigator, type Navigator, type PageRoute } from './page_stack.tsx';
+import { systemTimers } from '../../lib/time.ts';
 
 let captured: Navigator | undefined;
 
@@ -21,7 +22,7 @@ function Grab({ children = <p>home</p> }: { children?: ReactNode }): ReactNode {
 
 function renderStack() {
   const view = render(
-    <PageStack>
+    <PageStack timers={systemTimers}>
       <Grab />
     </PageStack>,
   );
@@ -112,7 +113,7 @@ describe('PageStack', () => {
 
   it('moves the focus into a new page and back to the opener when it closes', async () => {
     const view = render(
-      <PageStack>
+      <PageStack timers={systemTimers}>
         <Grab>
           <button>open</button>
         </Grab>
@@ -135,13 +136,13 @@ describe('PageStack', () => {
     });
     expect(screen.getByText('dialog')).toBeTruthy();
     view.rerender(
-      <PageStack covered>
+      <PageStack timers={systemTimers} covered>
         <Grab />
       </PageStack>,
     );
     expect(screen.queryByText('dialog')).toBeNull();
     view.rerender(
-      <PageStack covered={false}>
+      <PageStack timers={systemTimers} covered={false}>
         <Grab />
       </PageStack>,
     );
@@ -151,7 +152,7 @@ describe('PageStack', () => {
   it('holds its pages still while covered, and shows them current once uncovered', () => {
     const source = new Counter();
     const stack = (covered: boolean) => (
-      <PageStack covered={covered}>
+      <PageStack timers={systemTimers} covered={covered}>
         <Grab>
           <Count source={source} name="home" />
         </Grab>
@@ -213,7 +214,7 @@ describe('PageStack when a page fails to render', () => {
   it('the first page offers "Try again" (no "Back"), which makes it afresh', () => {
     broken.now = true;
     render(
-      <PageStack>
+      <PageStack timers={systemTimers}>
         <Fragile name="home" />
       </PageStack>,
     );

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { HoldViews } from '../../core/widgets/held_views.tsx';
 import { PageErrorBoundary } from './page_error_boundary.tsx';
 import styles from './page_stack.module.css';
-import { systemTimers } from '../../lib/time.ts';
+import type { Timers } from '../../lib/time.ts';
 
 /** The handle a pushed page or dialog closes itself with. */
 export interface PageRoute<T> {
@@ -81,6 +81,8 @@ export interface PageStackProps {
   covered?: boolean;
   history?: HistoryPort;
   events?: PopStateSource;
+  /** Hands the focus back after a page closes, once the page under it has had its say. */
+  timers: Timers;
 }
 
 /**
@@ -94,6 +96,7 @@ export function PageStack({
   covered = false,
   history = window.history,
   events = window,
+  timers,
 }: PageStackProps): ReactNode {
   const [entries, setEntries] = useState<readonly Entry[]>([]);
   const entriesRef = useRef<readonly Entry[]>([]);
@@ -123,7 +126,7 @@ export function PageStack({
             replace(entriesRef.current.filter((e) => e.id !== id));
             resolve(result as T | undefined);
             if (opener) {
-              systemTimers.setTimeout(() => {
+              timers.setTimeout(() => {
                 const lost =
                   document.activeElement === null || document.activeElement === document.body;
                 if (lost && opener.isConnected) opener.focus({ preventScroll: true });
@@ -157,7 +160,7 @@ export function PageStack({
         });
       },
     };
-  }, [history]);
+  }, [history, timers]);
 
   useEffect(() => {
     mounted.current = true;

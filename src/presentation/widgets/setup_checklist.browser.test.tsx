@@ -10,6 +10,7 @@ import { FakePermissionsPort } from '../../../test/fake_permissions_port.ts';
 import { TestCarrier } from '../../../test/test_carrier.ts';
 import { PageStack } from './page_stack.tsx';
 import { SetupChecklist } from './setup_checklist.tsx';
+import { systemTimers } from '../../lib/time.ts';
 
 const { granted, denied, permanentlyDenied } = PermissionStatus;
 
@@ -39,7 +40,7 @@ async function mount(setup: Setup) {
   const permissions = new PermissionsService(new NativeTripService(carrier), port);
   if (!setup.noRefresh) await permissions.refresh();
   const view = render(
-    <PageStack>
+    <PageStack timers={systemTimers}>
       <SetupChecklist permissions={permissions} texts={setup.texts ?? phoneTexts.checklist} />
     </PageStack>,
   );

@@ -17,6 +17,7 @@ import { TripMessageBar } from '../../widgets/trip_message_bar.tsx';
 import { AlarmScreen } from '../alarm_screen.tsx';
 import { HomeScreen } from './home_screen.tsx';
 import { RIDE_DIM_AFTER_MS } from './ride_dimmer.ts';
+import { systemTimers } from '../../../lib/time.ts';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
 
@@ -33,7 +34,9 @@ function Root({ controller, time, children }: RootProps) {
   useListenable(controller);
   return (
     <>
-      <PageStack covered={controller.isRinging}>{children}</PageStack>
+      <PageStack timers={systemTimers} covered={controller.isRinging}>
+        {children}
+      </PageStack>
       {controller.isRinging && <AlarmScreen controller={controller} timers={time} />}
       <TripMessageBar controller={controller} timers={time} />
     </>

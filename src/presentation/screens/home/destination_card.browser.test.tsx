@@ -10,6 +10,7 @@ import { PageStack } from '../../widgets/page_stack.tsx';
 import { NO_DESTINATION } from './destination_card.tsx';
 import { HomeScreen } from './home_screen.tsx';
 import { RIDE_DIM_AFTER_MS } from './ride_dimmer.ts';
+import { systemTimers } from '../../../lib/time.ts';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
 
@@ -39,7 +40,7 @@ async function home(name: string | undefined, trip?: Record<string, unknown>) {
   });
   const { backends } = testBackends(urls);
   render(
-    <PageStack>
+    <PageStack timers={systemTimers}>
       <HomeScreen
         controller={h.controller}
         permissions={h.permissions}

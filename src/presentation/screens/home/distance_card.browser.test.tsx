@@ -9,6 +9,7 @@ import { destinationPrefs, testBackends, tripHarness } from '../../../../test/sc
 import { PageStack } from '../../widgets/page_stack.tsx';
 import { DistanceCard } from './distance_card.tsx';
 import { HomeScreen } from './home_screen.tsx';
+import { systemClock, systemMonotonic, systemTimers } from '../../../lib/time.ts';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
 const S = 1_000;
@@ -217,8 +218,15 @@ describe('DistanceCard status line at phone widths', () => {
     });
     const { backends } = testBackends(urls);
     render(
-      <PageStack>
-        <HomeScreen controller={h.controller} permissions={h.permissions} backends={backends} />
+      <PageStack timers={systemTimers}>
+        <HomeScreen
+          clock={systemClock}
+          elapsed={systemMonotonic}
+          timers={systemTimers}
+          controller={h.controller}
+          permissions={h.permissions}
+          backends={backends}
+        />
       </PageStack>,
     );
     // The runner scales its frame to its window: shown at its real size for the pictures.

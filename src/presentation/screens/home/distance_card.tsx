@@ -5,7 +5,7 @@ import { NeoChip } from '../../../core/widgets/neo_chip.tsx';
 import { useListenable } from '../../../core/widgets/use_listenable.ts';
 import { AlertMode } from '../../../domain/entities/alert_mode.ts';
 import type { TripSettings } from '../../../domain/entities/trip_settings.ts';
-import { systemClock, systemTimers, type Clock, type Timers } from '../../../lib/time.ts';
+import type { Clock, Timers } from '../../../lib/time.ts';
 import { LEAD_FLOOR_M } from '../../../platform/trip_channel.ts';
 import { TripPhase, type TrackingState } from '../../../services/trip_state.ts';
 import type { TripController } from '../../controllers/trip_controller.ts';
@@ -104,10 +104,10 @@ const FIGURE_CLASSES = {
 
 export interface DistanceCardProps {
   controller: TripController;
-  /** The wall clock the age of the position is read on; the system's by default. */
-  clock?: Clock | undefined;
-  /** The status line's timers; the system's by default. */
-  timers?: Timers | undefined;
+  /** The wall clock the age of the position is read on. */
+  clock: Clock;
+  /** The status line's timers. */
+  timers: Timers;
 }
 
 /**
@@ -140,8 +140,8 @@ export function DistanceCard({ controller, clock, timers }: DistanceCardProps) {
           live={live}
           radiusM={state.radius ?? radiusM}
           byTime={byTime}
-          clock={clock ?? systemClock}
-          timers={timers ?? systemTimers}
+          clock={clock}
+          timers={timers}
           tone="card"
           classes={FIGURE_CLASSES}
           testId="distance"

@@ -14,6 +14,7 @@ import { radiusScale } from './alert_scales.ts';
 import { APPROACH_CAPTION, APPROACH_NAME } from './approach_bar.tsx';
 import { clockTime, RINGS_AGAIN_SOON } from './distance_card.tsx';
 import { HomeScreen } from './home_screen.tsx';
+import { systemClock, systemMonotonic, systemTimers } from '../../../lib/time.ts';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
 
@@ -23,8 +24,15 @@ async function home(options: Parameters<typeof tripHarness>[0] = {}) {
   // The controller's messages show in the bar beside the pages, as in the app.
   render(
     <>
-      <PageStack>
-        <HomeScreen controller={h.controller} permissions={h.permissions} backends={backends} />
+      <PageStack timers={systemTimers}>
+        <HomeScreen
+          clock={systemClock}
+          elapsed={systemMonotonic}
+          timers={systemTimers}
+          controller={h.controller}
+          permissions={h.permissions}
+          backends={backends}
+        />
       </PageStack>
       <TripMessageBar controller={h.controller} />
     </>,

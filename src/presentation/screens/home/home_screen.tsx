@@ -1,14 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { HoldViews } from '../../../core/widgets/held_views.tsx';
 import { useListenable } from '../../../core/widgets/use_listenable.ts';
-import {
-  systemClock,
-  systemMonotonic,
-  systemTimers,
-  type Clock,
-  type MonotonicClock,
-  type Timers,
-} from '../../../lib/time.ts';
+import type { Clock, MonotonicClock, Timers } from '../../../lib/time.ts';
 import type { Destination } from '../../../domain/entities/destination.ts';
 import type { RecentDestinationsRepository } from '../../../domain/repositories/recent_destinations_repository.ts';
 import type { SavedPlacesRepository } from '../../../domain/repositories/saved_places_repository.ts';
@@ -47,10 +40,10 @@ export interface HomeScreenProps {
    * during a trip, the screen turns into the dim ride view, and the rider may turn that off.
    */
   dimRide?: boolean | undefined;
-  /** The screen's wall clock, elapsed time and timers; the system's unless given. */
-  clock?: Clock | undefined;
-  elapsed?: MonotonicClock | undefined;
-  timers?: Timers | undefined;
+  /** The screen's wall clock, elapsed time and timers. */
+  clock: Clock;
+  elapsed: MonotonicClock;
+  timers: Timers;
 }
 
 /**
@@ -70,9 +63,9 @@ export function HomeScreen({
   recent,
   saved,
   dimRide = false,
-  clock = systemClock,
-  elapsed = systemMonotonic,
-  timers = systemTimers,
+  clock,
+  elapsed,
+  timers,
 }: HomeScreenProps) {
   const { snapshot } = useListenable(permissions);
   const navigator = useNavigator();
@@ -126,6 +119,7 @@ export function HomeScreen({
         location={location}
         recent={recent}
         saved={saved}
+        timers={timers}
         onClose={(destination) => route.pop(destination)}
       />
     ));

@@ -15,6 +15,7 @@ import { TripMessageBar } from '../../widgets/trip_message_bar.tsx';
 import { AlarmScreen } from '../alarm_screen.tsx';
 import { preloadDestinationPicker } from '../destination_picker_screen.tsx';
 import { HomeScreen } from './home_screen.tsx';
+import { systemClock, systemMonotonic, systemTimers } from '../../../lib/time.ts';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
 
@@ -23,8 +24,10 @@ function Root({ controller, children }: { controller: TripController; children: 
   useListenable(controller);
   return (
     <>
-      <PageStack covered={controller.isRinging}>{children}</PageStack>
-      {controller.isRinging && <AlarmScreen controller={controller} />}
+      <PageStack timers={systemTimers} covered={controller.isRinging}>
+        {children}
+      </PageStack>
+      {controller.isRinging && <AlarmScreen timers={systemTimers} controller={controller} />}
       <TripMessageBar controller={controller} />
     </>
   );
@@ -35,7 +38,14 @@ async function home(options: Parameters<typeof tripHarness>[0] = {}) {
   const { backends } = testBackends(urls);
   render(
     <Root controller={h.controller}>
-      <HomeScreen controller={h.controller} permissions={h.permissions} backends={backends} />
+      <HomeScreen
+        clock={systemClock}
+        elapsed={systemMonotonic}
+        timers={systemTimers}
+        controller={h.controller}
+        permissions={h.permissions}
+        backends={backends}
+      />
     </Root>,
   );
   await act(() => nextFrames());

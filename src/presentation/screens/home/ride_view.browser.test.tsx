@@ -13,6 +13,7 @@ import { TripMessageBar } from '../../widgets/trip_message_bar.tsx';
 import { HomeScreen } from './home_screen.tsx';
 import { RIDE_DIM_AFTER_MS } from './ride_dimmer.ts';
 import { RIDE_VIEW_HINT } from './ride_view.tsx';
+import { systemTimers } from '../../../lib/time.ts';
 
 const urls = { photon: inject('photonServerUrl'), nominatim: inject('nominatimServerUrl') };
 
@@ -52,7 +53,7 @@ async function home(options: Options = {}) {
   const { backends } = testBackends(urls);
   render(
     <>
-      <PageStack>
+      <PageStack timers={systemTimers}>
         <HomeScreen
           controller={h.controller}
           permissions={h.permissions}

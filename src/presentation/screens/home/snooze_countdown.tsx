@@ -1,7 +1,7 @@
 import { NeoColors } from '../../../core/theme/neo_theme.ts';
 import { NeoCard } from '../../../core/widgets/neo_card.tsx';
 import { useListenable } from '../../../core/widgets/use_listenable.ts';
-import { systemClock, systemTimers, type Clock, type Timers } from '../../../lib/time.ts';
+import type { Clock, Timers } from '../../../lib/time.ts';
 import { TripPhase } from '../../../services/trip_state.ts';
 import type { TripController } from '../../controllers/trip_controller.ts';
 import card from './card.module.css';
@@ -20,8 +20,8 @@ export function formatCountdown(ms: number): string {
 
 export interface SnoozeCountdownProps {
   controller: TripController;
-  clock?: Clock | undefined;
-  timers?: Timers | undefined;
+  clock: Clock;
+  timers: Timers;
 }
 
 /**
@@ -47,11 +47,7 @@ function snoozeDeadline({ state }: TripController): number | undefined {
  * While the alarm is snoozed, when it rings again, counted down each second. Shown only when
  * the host says when that is.
  */
-export function SnoozeCountdown({
-  controller,
-  clock = systemClock,
-  timers = systemTimers,
-}: SnoozeCountdownProps) {
+export function SnoozeCountdown({ controller, clock, timers }: SnoozeCountdownProps) {
   const left = useSnoozeCountdown(controller, clock, timers);
   if (left === undefined) return null;
   return (

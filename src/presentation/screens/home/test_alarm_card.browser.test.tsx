@@ -7,6 +7,7 @@ import { FakeTime } from '../../../../test/fake_time.ts';
 import { cutTexts } from '../../../../test/layout_checks.ts';
 import { tripHarness } from '../../../../test/screen_harness.ts';
 import { HEADS_UP_SWITCH, TestAlarmCard, ringingIn } from './test_alarm_card.tsx';
+import { systemClock, systemTimers } from '../../../lib/time.ts';
 
 afterEach(() => cleanup());
 
@@ -68,7 +69,7 @@ describe('"Quiet start"', () => {
     'shows %s beside "Say the stop name"; a tap keeps the change and tells the host',
     async (_l, prefs, on) => {
       const h = await tripHarness({ prefs });
-      render(<TestAlarmCard controller={h.controller} />);
+      render(<TestAlarmCard clock={systemClock} timers={systemTimers} controller={h.controller} />);
       const switches = screen.getAllByRole<HTMLInputElement>('switch');
       expect(switches.map((s) => s.closest('label')?.textContent)).toEqual([
         'Say the stop name',
@@ -92,7 +93,7 @@ describe('"Heads-up 2 min before"', () => {
     ['a stored "no"', { heads_up: false }, false],
   ])('shows %s; a tap keeps the change and tells the host', async (_l, prefs, on) => {
     const h = await tripHarness({ prefs });
-    render(<TestAlarmCard controller={h.controller} />);
+    render(<TestAlarmCard clock={systemClock} timers={systemTimers} controller={h.controller} />);
     const toggle = screen.getByRole<HTMLInputElement>('switch', { name: HEADS_UP_SWITCH });
     expect(toggle.checked).toBe(on);
     h.carrier.calls.length = 0;

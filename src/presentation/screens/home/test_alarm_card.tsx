@@ -3,7 +3,7 @@ import { NeoButton } from '../../../core/widgets/neo_button.tsx';
 import { NeoCard } from '../../../core/widgets/neo_card.tsx';
 import { NeoSwitch } from '../../../core/widgets/neo_switch.tsx';
 import { useListenable } from '../../../core/widgets/use_listenable.ts';
-import { systemClock, systemTimers, type Clock, type Timers } from '../../../lib/time.ts';
+import type { Clock, Timers } from '../../../lib/time.ts';
 import { TEST_ALARM_DELAY_SEC } from '../../../services/native_trip_service.ts';
 import { TripPhase } from '../../../services/trip_state.ts';
 import type { TripController } from '../../controllers/trip_controller.ts';
@@ -28,9 +28,9 @@ export interface TestAlarmCardProps {
   controller: TripController;
   /** Offer "Dim the screen during a trip": where the home screen has a dim ride view. */
   dimSwitch?: boolean | undefined;
-  /** The countdown's clock and timers; the system's by default. */
-  clock?: Clock | undefined;
-  timers?: Timers | undefined;
+  /** The countdown's clock and timers. */
+  clock: Clock;
+  timers: Timers;
 }
 
 /**
@@ -41,8 +41,8 @@ export interface TestAlarmCardProps {
 export function TestAlarmCard({
   controller,
   dimSwitch = false,
-  clock = systemClock,
-  timers = systemTimers,
+  clock,
+  timers,
 }: TestAlarmCardProps) {
   const { state, settings } = useListenable(controller);
   const canTest = state.phase !== TripPhase.ringing && !state.testPending;
