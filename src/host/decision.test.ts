@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../core/geo/geo_point.ts';
-import { RingDecider, accuracyLimit, type FixVerdict } from './decision.ts';
-import type { LocationFix } from './location_fix.ts';
+import { RingDecider, accuracyLimit, type FixVerdict, type LocationFix } from './decision.ts';
 import { offsetPoint } from './location_source.ts';
 
 const DEST = new GeoPoint(52.52, 13.405);
@@ -354,5 +353,20 @@ describe('RingDecider through reflections', () => {
     expect(of('reflected')).toEqual(reflected);
     const rings = [...seen].find(([, v]) => v === 'confirmed' || v === 'crossed');
     expect(rings?.[0]).toBe(ringsAt);
+  });
+
+  it('a train pulling out of a station: its sparse fixes are not taken for reflections', () => {
+    // Stands 6 km out until 40 s, then speeds up at 1 m/s² to 30 m/s; fixes 20–25 s apart.
+    const way = (s: number) => {
+      const t = Math.max(0, s - 40);
+      return -6000 + (t < 30 ? 0.5 * t * t : 450 + 30 * (t - 30));
+    };
+    const decider = new RingDecider(DEST, 1000);
+    const sample = noise(7);
+    const seen = [0, 10, 20, 30, 40, 60, 82, 105, 130, 155].map((s) => {
+      const [distance, bearing] = xy(way(s) + 7.9 * sample(), 7.9 * sample(), s);
+      return decider.offer(fix([distance, bearing, s, 12])).verdict;
+    });
+    expect(seen).toEqual(Array<FixVerdict>(10).fill('outside'));
   });
 });

@@ -13,7 +13,16 @@ import {
   goesOnFrom,
   type FittedTrack,
 } from './track_fit.ts';
-import type { LocationFix } from './location_fix.ts';
+
+/** One position report from a location source. */
+export interface LocationFix {
+  readonly lat: number;
+  readonly lon: number;
+  /** Radius of the 68 % confidence circle, metres. */
+  readonly accuracy: number;
+  /** When the position was measured, milliseconds since the epoch. */
+  readonly at: number;
+}
 
 /**
  * The worst accuracy a fix may claim and still take part in the ring decision: half the radius,
@@ -31,14 +40,14 @@ export function accuracyLimit(radiusM: number): number {
  * The fastest a rider may plausibly move between two fixes: 90 m/s (about 320 km/h, high-speed
  * rail). A jump faster than that, beyond both fixes' uncertainty and a 100 m slack, is a wild fix.
  */
-const MAX_PLAUSIBLE_SPEED_MPS = 90;
+export const MAX_PLAUSIBLE_SPEED_MPS = 90;
 const JUMP_SLACK_M = 100;
 
 /**
  * After this many wild jumps in a row from the last accepted fix, that fix was the wild one:
  * start over from the new position.
  */
-const JUMPS_BEFORE_RESET = 3;
+export const JUMPS_BEFORE_RESET = 3;
 
 /**
  * Accepted fixes in a row inside the radius that ring whatever their track. Wild fixes often claim
@@ -59,7 +68,7 @@ export const FIXES_TO_CONFIRM = 3;
  * outside the radius in simulated rides. The host asks for the second fix at once, so an entry
  * rings within about one fix interval of the rider crossing the radius.
  */
-const TRACK_FIXES_TO_CONFIRM = 2;
+export const TRACK_FIXES_TO_CONFIRM = 2;
 
 /**
  * A fix continues the track when it lies within this many standard deviations (of the three fixes'
@@ -68,7 +77,7 @@ const TRACK_FIXES_TO_CONFIRM = 2;
  * `FIXES_TO_CONFIRM`). Three standard deviations let 99 % of true fixes through; a wild fix
  * hundreds of metres off is far outside.
  */
-const TRACK_SIGMAS = 3;
+export const TRACK_SIGMAS = 3;
 
 /**
  * Reflections off tall buildings move fixes 100–300 m for 10–30 s while their accuracy still
@@ -76,7 +85,8 @@ const TRACK_SIGMAS = 3;
  * true ones (a bus waiting at a red light 200 m out was rung). A fix is a reflection when the
  * rider cannot have got there: it lies farther from where the line of the latest accepted fixes
  * leads than `REACH_SIGMAS` of the errors (scaled by how much the fixes truly scatter) and what
- * `MAX_ACCELERATION_MPS2` covers since, and off the track of the last two accepted fixes too (so
+ * `MAX_ACCELERATION_MPS2` covers since (for a rider not surely moving, since the latest fix the
+ * line explains: a train pulling out), and off the track of the last two accepted fixes too (so
  * braking and turning are the rider). A reflection takes no part in the decision, nor does any fix
  * of the run it starts: through the run the rider is given no more freedom than when it began,
  * however long it lasts. The run ends with a fix the line reaches again, with fixes that go on
@@ -85,11 +95,11 @@ const TRACK_SIGMAS = 3;
  * moving one is carried on along the line, and the prediction treats their run as an outage, so
  * their entry rings on time rather than on the reflection.
  */
-const SLOW_MPS = 3;
+export const SLOW_MPS = 3;
 /** Accepted fixes that say how the rider stands or moves now, and how far back they reach. */
-const LATEST_WINDOW_MS = 90_000;
+export const LATEST_WINDOW_MS = 90_000;
 /** Wide enough that a true fix is taken for a reflection about once in three thousand. */
-const REACH_SIGMAS = 4;
+export const REACH_SIGMAS = 4;
 /**
  * Three fixes within this long say how the rider brakes or turns; spread over more, braking
  * could take them anywhere within hundreds of metres, and a reflection hides among that.
@@ -109,7 +119,7 @@ const RAYLEIGH_QUANTILE = Math.sqrt(-2 * Math.log(1 - NOISE_QUANTILE));
  * A reflection that lasts longer than this is where the rider is: the line it was judged from was
  * the wrong one (fixes that came before the rider stood, say). It starts the decision over.
  */
-const REFLECTION_MAX_MS = 60_000;
+export const REFLECTION_MAX_MS = 60_000;
 
 /**
  * How many recent outside fixes are tried as the start of a crossing, and how many of the last
@@ -117,8 +127,8 @@ const REFLECTION_MAX_MS = 60_000;
  * of the radius's edge can fake one crossing, not two; one noisy fix after a real crossing
  * cannot hide it.
  */
-const CROSSING_WINDOW = 3;
-const CROSSINGS_TO_CONFIRM = 2;
+export const CROSSING_WINDOW = 3;
+export const CROSSINGS_TO_CONFIRM = 2;
 
 export type FixVerdict =
   | 'inside' // accepted, inside the radius, not yet confirmed
@@ -190,8 +200,12 @@ export class RingDecider {
   /** Those of them accepted while the rider was surely moving. */
   private _movingAt = new WeakSet<LocationFix>();
   private _moving = false;
-  /** How the rider moves now: the line of the latest accepted fixes, if they follow one. */
-  private _latest: { track: FittedTrack; at: number } | undefined;
+  /**
+   * How the rider moves now: the line of the latest accepted fixes, if they follow one, fitted at
+   * `at`; for a rider not surely moving, `since` is the latest of them it explains, from when
+   * they may have left it (for a moving one, `at`).
+   */
+  private _latest: { track: FittedTrack; at: number; since: number } | undefined;
   /**
    * How far the latest accepted fixes lay off the track of the two before them, in their own
    * standard deviations: how much more they scatter than their accuracy says.
@@ -271,7 +285,7 @@ export class RingDecider {
 
   /**
    * Whether the rider can be at `fix`: within its error of where the latest line leads by then,
-   * plus what speeding up, braking or turning covers from the line's last fix until `asOf` (no
+   * plus what speeding up, braking or turning covers from the line's `since` until `asOf` (no
    * later than the fix). A rider who is not surely moving is taken to be where the line leads by
    * `asOf`: over a run of reflections a slow line's small speed is mostly noise. A moving one may
    * also be anywhere behind on the way back to the line's last fix: braking.
@@ -298,7 +312,28 @@ export class RingDecider {
     const dy = y - (qy + f * (py - qy));
     const own = SIGMA_PER_ACCURACY * fix.accuracy;
     const sigma = this._noise() * Math.hypot(own, sigmaP, sigmaV * free);
-    return Math.hypot(dx, dy) <= REACH_SIGMAS * sigma + 0.5 * MAX_ACCELERATION_MPS2 * free * free;
+    const away = Math.max(0, (asOf - latest.since) / 1000);
+    return Math.hypot(dx, dy) <= REACH_SIGMAS * sigma + 0.5 * MAX_ACCELERATION_MPS2 * away * away;
+  }
+
+  /**
+   * The latest of the recent fixes that `track` (fitted at `at`) explains within `REACH_SIGMAS`.
+   * A train pulling out of a station is past the stop's line at the first fix that shows it, and
+   * the line still stands at the stop after it: the rider has been speeding up since the last
+   * fix at the stop, not since that one, and sparse fixes land far beyond what the time from it
+   * covers.
+   */
+  private _explainedSince(track: FittedTrack, at: number): number {
+    for (let i = this._recent.length - 1; i >= 0; i--) {
+      const f = this._recent[i] as LocationFix;
+      const t = (f.at - at) / 1000;
+      const [x, y] = this._project(f);
+      const miss = Math.hypot(x - track.ox - track.vx * t, y - track.oy - track.vy * t);
+      const own = SIGMA_PER_ACCURACY * f.accuracy;
+      const sigma = this._noise() * Math.hypot(own, track.sigmaP, track.sigmaV * t);
+      if (miss <= REACH_SIGMAS * sigma) return f.at;
+    }
+    return at;
   }
 
   /**
@@ -460,10 +495,15 @@ export class RingDecider {
       fitStop(this._recent, this._project) ??
       fitLatestLine(this._recent, this._project, this._noise() ** 2) ??
       sureOf(fitTrack(this._recent, this._project));
-    this._latest = latest && { track: latest, at: fix.at };
     // Even where no line explains the latest fixes, those of the window say whether the rider
     // is moving.
     this._moving = surelyFast(latest ?? fitStraight(this._recent, this._project));
+    // Off a moving rider's line, a fix the reach let in is more often a reflection than a turn.
+    this._latest = latest && {
+      track: latest,
+      at: fix.at,
+      since: this._moving ? fix.at : this._explainedSince(latest, fix.at),
+    };
     if (this._moving) this._movingAt.add(fix);
     this._track = [...this._track.slice(-1), fix];
     return off !== undefined && off.miss <= TRACK_SIGMAS * off.sigma + off.manoeuvre;
