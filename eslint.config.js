@@ -30,12 +30,10 @@ const SYSTEM_TIME = {
 };
 
 /**
- * Files that still fall back to the system clock or timers when none is handed in: the message
- * bar, and the browser host's makers and tab coordinator. Each leaves this list once it takes
- * them from its caller.
+ * Files that still fall back to the system clock or timers when none is handed in: the browser
+ * host's makers and tab coordinator. Each leaves this list once it takes them from its caller.
  */
 const SYSTEM_TIME_FALLBACKS = [
-  'src/core/widgets/neo_message_bar.tsx',
   'src/host/deferred_trip_host.ts',
   'src/host/register_browser_trip_host.ts',
   'src/host/tab_coordinator.ts',
@@ -129,7 +127,14 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/lib/**', 'src/early_start.ts', 'src/**/*.test.{ts,tsx}', ...SYSTEM_TIME_FALLBACKS],
+    // The gallery page starts up on its own.
+    files: [
+      'src/lib/**',
+      'src/early_start.ts',
+      'src/gallery/gallery.tsx',
+      'src/**/*.test.{ts,tsx}',
+      ...SYSTEM_TIME_FALLBACKS,
+    ],
     ignores: ['src/platform/**', 'src/startup.ts', 'src/main.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [CAPACITOR_OUTSIDE_PLATFORM] }] },
   },

@@ -117,7 +117,7 @@ export function TorvaloApp({
         )}
       </PageStack>
       {ringing && <AlarmScreen controller={controller} timers={timers} />}
-      <TripMessageBar controller={controller} notices={notices} />
+      <TripMessageBar controller={controller} notices={notices} timers={timers} />
     </>
   );
 }

@@ -10,8 +10,9 @@ beforeAll(loadNeoFonts);
 afterEach(() => cleanup());
 
 it('renders every control at phone width and saves a screenshot for review', async () => {
-  const queue = new NeoMessageQueue(new FakeTime());
-  const { container } = render(<Gallery queue={queue} />);
+  const time = new FakeTime();
+  const queue = new NeoMessageQueue(time);
+  const { container } = render(<Gallery queue={queue} timers={time} />);
   act(() => queue.show('Could not reach the trip service.'));
   await nextFrames();
   const main = container.querySelector('main')!;

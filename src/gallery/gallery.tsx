@@ -21,6 +21,7 @@ import { NeoSlider } from '../core/widgets/neo_slider.tsx';
 import { NeoSwitch } from '../core/widgets/neo_switch.tsx';
 import { NeoTextField } from '../core/widgets/neo_text_field.tsx';
 import styles from './gallery.module.css';
+import { systemTimers, type Timers } from '../lib/time.ts';
 
 const noop = () => {};
 
@@ -446,7 +447,7 @@ function Toolkit({ queue }: { queue: NeoMessageQueue }) {
 }
 
 /** Every styled control in every state, at phone width. */
-export function Gallery({ queue }: { queue: NeoMessageQueue }) {
+export function Gallery({ queue, timers }: { queue: NeoMessageQueue; timers: Timers }) {
   return (
     <main className={styles.page}>
       <h1 className={styles.title}>TORVALO STYLE</h1>
@@ -477,17 +478,17 @@ export function Gallery({ queue }: { queue: NeoMessageQueue }) {
       <Section title="TOOLKIT">
         <Toolkit queue={queue} />
       </Section>
-      <NeoMessageBar queue={queue} />
+      <NeoMessageBar queue={queue} timers={timers} />
     </main>
   );
 }
 
 const mount = document.getElementById('gallery-root');
 if (mount !== null) {
-  const queue = new NeoMessageQueue();
+  const queue = new NeoMessageQueue(systemTimers);
   createRoot(mount).render(
     <StrictMode>
-      <Gallery queue={queue} />
+      <Gallery queue={queue} timers={systemTimers} />
     </StrictMode>,
   );
   queue.show('A message bar: white bold text on ink.');

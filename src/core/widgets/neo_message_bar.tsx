@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { Listenable } from '../../lib/listenable.ts';
-import { systemTimers, type TimerHandle, type Timers } from '../../lib/time.ts';
+import type { TimerHandle, Timers } from '../../lib/time.ts';
 import { clearTop, keepClearSpans, TOP_BAR_ROOM_PROPERTY } from './keep_clear.ts';
 import styles from './neo_message_bar.module.css';
 import { useListenable } from './use_listenable.ts';
@@ -32,7 +32,7 @@ export class NeoMessageQueue extends Listenable {
   private _nextId = 1;
 
   constructor(
-    private readonly _timers: Timers = systemTimers,
+    private readonly _timers: Timers,
     readonly duration: number = defaultMessageDuration,
   ) {
     super();
@@ -96,7 +96,8 @@ export interface NeoMessageBarProps {
   message?: string;
   /** Runs when `message` goes away by itself or is replaced. */
   onDismissed?: () => void;
-  timers?: Timers;
+  /** The timers a message of its own closes by. */
+  timers: Timers;
   duration?: number;
   /** The edge of the window the bar floats by; the bottom by default. */
   placement?: 'bottom' | 'top';

@@ -97,7 +97,7 @@ describe('NeoMessageBar', () => {
     const time = new FakeTime();
     const queue = new NeoMessageQueue(time, 4000);
     const closed: string[] = [];
-    render(<NeoMessageBar queue={queue} />);
+    render(<NeoMessageBar queue={queue} timers={time} />);
     act(() =>
       queue.show('Could not reach the trip service.', { onClose: () => closed.push('first') }),
     );
@@ -121,7 +121,7 @@ describe('NeoMessageBar', () => {
   it('announces a message as a status and an urgent one as an alert, never as a dialog', async () => {
     const time = new FakeTime();
     const queue = new NeoMessageQueue(time, 4000);
-    const { container } = render(<NeoMessageBar queue={queue} />);
+    const { container } = render(<NeoMessageBar queue={queue} timers={time} />);
     // The live regions are in place, empty, before any message: a message put into a region
     // that appears with it is often not read out.
     const status = page.getByRole('status');

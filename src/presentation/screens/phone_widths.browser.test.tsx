@@ -87,7 +87,7 @@ async function home(options: Parameters<typeof tripHarness>[0] = {}, alternative
           />
         </Grab>
       </PageStack>
-      <TripMessageBar controller={h.controller} />
+      <TripMessageBar controller={h.controller} timers={systemTimers} />
     </>,
   );
   await h.permissions.refresh();

@@ -33,8 +33,8 @@ export interface TripMessageBarProps {
    * each is something the rider must act on.
    */
   notices?: Notices | undefined;
-  /** The bar's display timer; the system's by default. */
-  timers?: Timers | undefined;
+  /** The bar's display timer. */
+  timers: Timers;
 }
 
 /**
@@ -81,5 +81,11 @@ export function TripMessageBar({ controller, notices, timers }: TripMessageBarPr
     return () => notices.removeListener(showNotices);
   }, [notices, messages]);
 
-  return <NeoMessageBar queue={messages} placement={controller.isRinging ? 'top' : 'bottom'} />;
+  return (
+    <NeoMessageBar
+      queue={messages}
+      timers={timers}
+      placement={controller.isRinging ? 'top' : 'bottom'}
+    />
+  );
 }

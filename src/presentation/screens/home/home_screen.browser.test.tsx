@@ -34,7 +34,7 @@ async function home(options: Parameters<typeof tripHarness>[0] = {}) {
           backends={backends}
         />
       </PageStack>
-      <TripMessageBar controller={h.controller} />
+      <TripMessageBar controller={h.controller} timers={systemTimers} />
     </>,
   );
   return h;

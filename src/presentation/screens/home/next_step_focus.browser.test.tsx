@@ -28,7 +28,7 @@ function Root({ controller, children }: { controller: TripController; children: 
         {children}
       </PageStack>
       {controller.isRinging && <AlarmScreen timers={systemTimers} controller={controller} />}
-      <TripMessageBar controller={controller} />
+      <TripMessageBar controller={controller} timers={systemTimers} />
     </>
   );
 }

@@ -64,7 +64,7 @@ async function home(options: Options = {}) {
           timers={time}
         />
       </PageStack>
-      <TripMessageBar controller={h.controller} />
+      <TripMessageBar controller={h.controller} timers={systemTimers} />
     </>,
   );
   await act(() => time.advance(0));
