@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { GeoPoint } from '../core/geo/geo_point.ts';
-import { RingDecider, accuracyLimit, type FixVerdict, type LocationFix } from './decision.ts';
+import { RingDecider, accuracyLimit, type FixVerdict } from './decision.ts';
+import type { LocationFix } from './location_fix.ts';
 import { offsetPoint } from './location_source.ts';
 
 const DEST = new GeoPoint(52.52, 13.405);

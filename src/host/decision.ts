@@ -13,16 +13,7 @@ import {
   goesOnFrom,
   type FittedTrack,
 } from './track_fit.ts';
-
-/** One position report from a location source. */
-export interface LocationFix {
-  readonly lat: number;
-  readonly lon: number;
-  /** Radius of the 68 % confidence circle, metres. */
-  readonly accuracy: number;
-  /** When the position was measured, milliseconds since the epoch. */
-  readonly at: number;
-}
+import type { LocationFix } from './location_fix.ts';
 
 /**
  * The worst accuracy a fix may claim and still take part in the ring decision: half the radius,
@@ -40,14 +31,14 @@ export function accuracyLimit(radiusM: number): number {
  * The fastest a rider may plausibly move between two fixes: 90 m/s (about 320 km/h, high-speed
  * rail). A jump faster than that, beyond both fixes' uncertainty and a 100 m slack, is a wild fix.
  */
-export const MAX_PLAUSIBLE_SPEED_MPS = 90;
+const MAX_PLAUSIBLE_SPEED_MPS = 90;
 const JUMP_SLACK_M = 100;
 
 /**
  * After this many wild jumps in a row from the last accepted fix, that fix was the wild one:
  * start over from the new position.
  */
-export const JUMPS_BEFORE_RESET = 3;
+const JUMPS_BEFORE_RESET = 3;
 
 /**
  * Accepted fixes in a row inside the radius that ring whatever their track. Wild fixes often claim
@@ -68,7 +59,7 @@ export const FIXES_TO_CONFIRM = 3;
  * outside the radius in simulated rides. The host asks for the second fix at once, so an entry
  * rings within about one fix interval of the rider crossing the radius.
  */
-export const TRACK_FIXES_TO_CONFIRM = 2;
+const TRACK_FIXES_TO_CONFIRM = 2;
 
 /**
  * A fix continues the track when it lies within this many standard deviations (of the three fixes'
@@ -77,7 +68,7 @@ export const TRACK_FIXES_TO_CONFIRM = 2;
  * `FIXES_TO_CONFIRM`). Three standard deviations let 99 % of true fixes through; a wild fix
  * hundreds of metres off is far outside.
  */
-export const TRACK_SIGMAS = 3;
+const TRACK_SIGMAS = 3;
 
 /**
  * Reflections off tall buildings move fixes 100–300 m for 10–30 s while their accuracy still
@@ -95,11 +86,11 @@ export const TRACK_SIGMAS = 3;
  * moving one is carried on along the line, and the prediction treats their run as an outage, so
  * their entry rings on time rather than on the reflection.
  */
-export const SLOW_MPS = 3;
+const SLOW_MPS = 3;
 /** Accepted fixes that say how the rider stands or moves now, and how far back they reach. */
-export const LATEST_WINDOW_MS = 90_000;
+const LATEST_WINDOW_MS = 90_000;
 /** Wide enough that a true fix is taken for a reflection about once in three thousand. */
-export const REACH_SIGMAS = 4;
+const REACH_SIGMAS = 4;
 /**
  * Three fixes within this long say how the rider brakes or turns; spread over more, braking
  * could take them anywhere within hundreds of metres, and a reflection hides among that.
@@ -119,7 +110,7 @@ const RAYLEIGH_QUANTILE = Math.sqrt(-2 * Math.log(1 - NOISE_QUANTILE));
  * A reflection that lasts longer than this is where the rider is: the line it was judged from was
  * the wrong one (fixes that came before the rider stood, say). It starts the decision over.
  */
-export const REFLECTION_MAX_MS = 60_000;
+const REFLECTION_MAX_MS = 60_000;
 
 /**
  * How many recent outside fixes are tried as the start of a crossing, and how many of the last
@@ -127,8 +118,8 @@ export const REFLECTION_MAX_MS = 60_000;
  * of the radius's edge can fake one crossing, not two; one noisy fix after a real crossing
  * cannot hide it.
  */
-export const CROSSING_WINDOW = 3;
-export const CROSSINGS_TO_CONFIRM = 2;
+const CROSSING_WINDOW = 3;
+const CROSSINGS_TO_CONFIRM = 2;
 
 export type FixVerdict =
   | 'inside' // accepted, inside the radius, not yet confirmed
