@@ -29,16 +29,6 @@ const SYSTEM_TIME = {
   message: 'Take the clock and timers as parameters; start-up hands the system ones down.',
 };
 
-/**
- * Files that still fall back to the system clock or timers when none is handed in: the browser
- * host's makers and tab coordinator. Each leaves this list once it takes them from its caller.
- */
-const SYSTEM_TIME_FALLBACKS = [
-  'src/host/deferred_trip_host.ts',
-  'src/host/register_browser_trip_host.ts',
-  'src/host/tab_coordinator.ts',
-];
-
 export default tseslint.config(
   {
     ignores: [
@@ -133,7 +123,6 @@ export default tseslint.config(
       'src/early_start.ts',
       'src/gallery/gallery.tsx',
       'src/**/*.test.{ts,tsx}',
-      ...SYSTEM_TIME_FALLBACKS,
     ],
     ignores: ['src/platform/**', 'src/startup.ts', 'src/main.tsx'],
     rules: { 'no-restricted-imports': ['error', { patterns: [CAPACITOR_OUTSIDE_PLATFORM] }] },

@@ -44,12 +44,14 @@ function shareBrowserHost(): SharedHost | undefined {
         ({ sharePageTripHost }) =>
           (hostCarrier) =>
             sharePageTripHost(hostCarrier, saves, {
+              time: platform,
               group: demo ? 'demo' : undefined,
               say: (text) => tabNotices.say(text),
             }),
       ),
     answerWithoutHost: saves.answerWithoutHost,
     startLater: !saves.hasSavedWork(),
+    timers: platform.timers,
   });
 }
 

@@ -37,7 +37,7 @@ function page(storage = new MemoryStorage()) {
           notification: alarm,
           wakeLock: alarm,
         }),
-      { locks: undefined, openChannel: undefined },
+      { locks: undefined, openChannel: undefined, timers: time, clock: time },
     );
   const fetches: Array<{ resolve: (share: ShareHost) => void; reject: (e: Error) => void }> = [];
   const host = deferTripHost(carrier, {

@@ -1,6 +1,6 @@
 import { AppConfig } from '../core/app_config.ts';
 import { loadOnce } from '../lib/load_once.ts';
-import { systemTimers, type TimerHandle, type Timers } from '../lib/time.ts';
+import type { TimerHandle, Timers } from '../lib/time.ts';
 import { PlatformException, tripChannelName, type ChannelArguments } from '../platform/channel.ts';
 import type { InPageCarrier } from '../platform/in_page_carrier.ts';
 import type { AnswerWithoutHost, SharedHost } from './tab_coordinator.ts';
@@ -23,7 +23,8 @@ export interface DeferredHostOptions {
   startLater: boolean;
   /** Names the trip channels; the build's application identifier by default. */
   appId?: string | undefined;
-  timers?: Timers | undefined;
+  /** Gives up on a call the host's code does not come in time for. */
+  timers: Timers;
 }
 
 interface Waiting {
@@ -42,7 +43,7 @@ interface Waiting {
  */
 export function deferTripHost(carrier: InPageCarrier, options: DeferredHostOptions): SharedHost {
   const name = tripChannelName(options.appId ?? AppConfig.appId);
-  const timers = options.timers ?? systemTimers;
+  const { timers } = options;
   const code = loadOnce(options.load);
   const waiting = new Set<Waiting>();
   let shared: SharedHost | undefined;

@@ -1,10 +1,18 @@
 import type { InPageCarrier } from '../platform/in_page_carrier.ts';
+import type { Clock, MonotonicClock, Timers } from '../lib/time.ts';
 import type { PageTripSaves } from './page_trip_saves.ts';
 import { registerBrowserTripHost } from './register_browser_trip_host.ts';
 import { SavedTripFollower } from './saved_trip_follower.ts';
 import { shareTripHost, type MakeHost, type SharedHost } from './tab_coordinator.ts';
 import { storageChanges, type WatchStorage } from './tab_ports.ts';
 import { TripStore } from './trip_store.ts';
+
+/** The page's time, which start-up makes and the host and the tabs' coordination run on. */
+export interface PageHostTime {
+  readonly clock: Clock;
+  readonly monotonic: MonotonicClock;
+  readonly timers: Timers;
+}
 
 /** How this page makes its host. */
 export interface PageHostMakers {
@@ -19,12 +27,15 @@ export interface PageHostMakers {
 
 export function pageHostMakers(
   saves: PageTripSaves,
+  time: PageHostTime,
   watch: WatchStorage | undefined = typeof window === 'undefined'
     ? undefined
     : storageChanges(window),
 ): PageHostMakers {
   const { storage, key, store } = saves;
-  const make: MakeHost = (carrier) => registerBrowserTripHost(carrier, { store });
+  const { clock, monotonic, timers } = time;
+  const make: MakeHost = (carrier) =>
+    registerBrowserTripHost(carrier, { clock, monotonic, timers, store });
   return {
     make,
     makeAlone: (carrier) =>
@@ -34,7 +45,12 @@ export function pageHostMakers(
             key,
             watch,
             make: (followed) =>
-              registerBrowserTripHost(carrier, { store: new TripStore(followed, key) }),
+              registerBrowserTripHost(carrier, {
+                clock,
+                monotonic,
+                timers,
+                store: new TripStore(followed, key),
+              }),
           })
         : make(carrier),
   };
@@ -45,6 +61,7 @@ export interface SharePageHostOptions {
   group?: string | undefined;
   /** Shows the rider a text in this tab's message bar. */
   say?: ((text: string) => void) | undefined;
+  time: PageHostTime;
 }
 
 /**
@@ -54,10 +71,12 @@ export interface SharePageHostOptions {
 export function sharePageTripHost(
   carrier: InPageCarrier,
   saves: PageTripSaves,
-  options: SharePageHostOptions = {},
+  options: SharePageHostOptions,
 ): SharedHost {
-  const { make, makeAlone } = pageHostMakers(saves);
+  const { make, makeAlone } = pageHostMakers(saves, options.time);
   return shareTripHost(carrier, make, {
+    timers: options.time.timers,
+    clock: options.time.clock,
     group: options.group,
     answerWithoutHost: saves.answerWithoutHost,
     tripRuns: saves.tripRuns,

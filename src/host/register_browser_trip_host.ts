@@ -1,7 +1,6 @@
 import { AppConfig } from '../core/app_config.ts';
 import { tripChannelName, tripStateChannelName } from '../platform/channel.ts';
 import type { InPageCarrier } from '../platform/in_page_carrier.ts';
-import { systemClock, systemMonotonic, systemTimers } from '../lib/time.ts';
 import { WebAudioAlarmSound } from './alarm_sound.ts';
 import { WebAlarmVoice, browserSpeech } from './alarm_voice.ts';
 import { BrowserTripHost, type BrowserTripHostOptions } from './browser_trip_host.ts';
@@ -12,7 +11,10 @@ import { TripStore } from './trip_store.ts';
 import { deviceVibrate, WebAlarmVibration } from './vibration.ts';
 import { WebScreenWakeLock } from './wake_lock.ts';
 
-export interface RegisterOptions extends Partial<BrowserTripHostOptions> {
+export interface RegisterOptions
+  extends
+    Partial<Omit<BrowserTripHostOptions, 'clock' | 'monotonic' | 'timers'>>,
+    Pick<BrowserTripHostOptions, 'clock' | 'monotonic' | 'timers'> {
   /** Names the channels; the build's application identifier by default. */
   appId?: string;
   /** The page address's query, which picks the location source (`?ride=demo`). */
@@ -25,11 +27,9 @@ export interface RegisterOptions extends Partial<BrowserTripHostOptions> {
  */
 export function registerBrowserTripHost(
   carrier: InPageCarrier,
-  options: RegisterOptions = {},
+  options: RegisterOptions,
 ): BrowserTripHost {
-  const clock = options.clock ?? systemClock;
-  const monotonic = options.monotonic ?? systemMonotonic;
-  const timers = options.timers ?? systemTimers;
+  const { clock, monotonic, timers } = options;
   const nav: Navigator | undefined = typeof navigator === 'undefined' ? undefined : navigator;
   const search =
     options.search ?? (typeof location === 'undefined' ? '' : globalThis.location.search);

@@ -7,7 +7,7 @@ import {
   storageEventsDelivered,
   type TabFrame,
 } from '../../test/same_origin_tabs.ts';
-import type { Timers } from '../lib/time.ts';
+import { systemClock, systemMonotonic, type Timers } from '../lib/time.ts';
 import { InPageCarrier } from '../platform/in_page_carrier.ts';
 import { registerBrowserTripHost } from './register_browser_trip_host.ts';
 import { SavedTripFollower } from './saved_trip_follower.ts';
@@ -89,11 +89,14 @@ function openTab(options: { visible?: boolean; thread?: TabThread; speedUp?: num
     openChannel: thread ? thread.channels(channels) : channels,
     visibility: documentVisibility(win.document),
     timers: faster(timers, options.speedUp ?? 1),
+    clock: systemClock,
     appId: APP,
     makeHost: (hostCarrier) => {
       hostsMade++;
       return registerBrowserTripHost(hostCarrier, {
         appId: APP,
+        clock: systemClock,
+        monotonic: systemMonotonic,
         timers,
         search: FAST_RIDE,
         store: new TripStore(win.localStorage),
@@ -303,6 +306,8 @@ describe('tabs without Web Locks', () => {
       make: (storage) =>
         registerBrowserTripHost(carrier, {
           appId: APP,
+          clock: systemClock,
+          monotonic: systemMonotonic,
           timers,
           search: FAST_RIDE,
           store: new TripStore(storage),

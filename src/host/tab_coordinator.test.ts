@@ -778,7 +778,7 @@ describe('shareTripHost', () => {
           store: new TripStore(new MemoryStorage()),
         });
       },
-      { appId: APP, timers: time, ...ports },
+      { appId: APP, timers: time, clock: time, ...ports },
     );
     expect(madeOn).toBe(carrier);
     expect(handle).not.toBeInstanceOf(TabCoordinator);

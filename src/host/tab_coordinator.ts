@@ -1,12 +1,6 @@
 import { AppConfig } from '../core/app_config.ts';
 import type { Subscription } from '../lib/broadcast_stream.ts';
-import {
-  systemClock,
-  systemTimers,
-  type Clock,
-  type TimerHandle,
-  type Timers,
-} from '../lib/time.ts';
+import type { Clock, TimerHandle, Timers } from '../lib/time.ts';
 import {
   MissingPluginException,
   PlatformException,
@@ -65,8 +59,8 @@ export interface TabCoordinatorOptions {
   locks: TabLocks;
   openChannel: OpenTabChannel;
   timers: Timers;
-  /** Numbers the hosts in the order they came; the system's wall clock unless given. */
-  clock?: Clock | undefined;
+  /** Numbers the hosts in the order they came. */
+  clock: Clock;
   makeHost: MakeHost;
   /** On screen or not; a hidden host hands over to a tab the rider looks at. Always visible unless given. */
   visibility?: TabVisibility | undefined;
@@ -283,7 +277,7 @@ export class TabCoordinator implements EventSource, SharedHost {
   private _becomeHost(lock: Lock): void {
     if (this._disposed || this._host || lock !== this._lock) return;
     this._stopWatch();
-    const term = Math.max(this._term + 1, (this._o.clock ?? systemClock).now());
+    const term = Math.max(this._term + 1, this._o.clock.now());
     this._term = term;
     const carrier = new InPageCarrier();
     const handle = this._o.makeHost(carrier);
@@ -573,7 +567,8 @@ export class TabCoordinator implements EventSource, SharedHost {
 export interface ShareOptions {
   appId?: string | undefined;
   group?: string | undefined;
-  timers?: Timers | undefined;
+  timers: Timers;
+  clock: Clock;
   /** The browser's own unless given; `undefined` given means the browser has none. */
   locks?: TabLocks | undefined;
   openChannel?: OpenTabChannel | undefined;
@@ -603,7 +598,7 @@ export interface SharedHost extends HostHandle {
 export function shareTripHost(
   carrier: InPageCarrier,
   makeHost: MakeHost,
-  options: ShareOptions = {},
+  options: ShareOptions,
 ): SharedHost {
   const locks =
     'locks' in options
@@ -631,7 +626,8 @@ export function shareTripHost(
     locks,
     openChannel,
     visibility,
-    timers: options.timers ?? systemTimers,
+    timers: options.timers,
+    clock: options.clock,
     makeHost,
     appId: options.appId,
     group: options.group,
