@@ -1090,6 +1090,22 @@ describe('BrowserTripHost through outages', () => {
     expect(await h.state()).not.toHaveProperty('predicted');
   });
 
+  it('does not ring on the track while fixes keep coming from behind where it has led', async () => {
+    const h = setup();
+    await h.start();
+    let rang: number | undefined;
+    for (let s = 0; s < 120 && rang === undefined; s++) {
+      // In at 20 m/s; from 100 m out the fixes stand 400 m behind, as around a train braking
+      // into a station with coarse fixes.
+      const distance = s < 25 ? RADIUS + 600 - 20 * s : RADIUS + 500 + ((7 * s) % 5);
+      h.source.answer = { distance, accuracy: 5 };
+      await h.time.advance(1_000);
+      if ((await h.state())?.phase === 'ringing') rang = s;
+    }
+    expect(rang).toBeUndefined();
+    expect(await h.state()).toMatchObject({ phase: 'tracking' });
+  });
+
   it('coarse network fixes inside the radius, as at an underground station, ring', async () => {
     const h = setup();
     h.source.answer = { distance: RADIUS + 300, accuracy: 15 };

@@ -516,8 +516,11 @@ export class BrowserTripHost implements EventSource {
     // A reflection says no more than a wild jump about where the rider is, and a position handed
     // out again nothing about where they are now: to a moving rider's prediction either is as
     // good as no position at all.
-    const unplaced = outcome.verdict === 'reflected' || outcome.repeat === true;
-    if (unplaced && t.decider.moving) this._pacer.unplaced();
+    // A reflection still behind where the track has carried the rider is more likely the rider
+    // slowing or standing (a station) than the track going on without fixes.
+    const reflected =
+      outcome.verdict === 'reflected' && !this._behindPrediction(t, fix, outcome.distance);
+    if ((reflected || outcome.repeat === true) && t.decider.moving) this._pacer.unplaced();
     const placed = outcome.verdict !== 'jump' && outcome.verdict !== 'reflected';
     // A cached position handed out again is no new fix for the track or the pace.
     const accepted = placed && !outcome.repeat && outcome.verdict !== 'inaccurate';
@@ -603,6 +606,16 @@ export class BrowserTripHost implements EventSource {
   /** The heads-up's notification goes once the alarm rings, the trip ends or the rider says no. */
   private _syncHeadsUp(): void {
     if (this._trip?.phase !== 'tracking' || !this._headsUp) this._o.headsUp?.withdraw();
+  }
+
+  /**
+   * Whether a fix, its error taken off, still lies farther out than the track says the rider
+   * has come by its time.
+   */
+  private _behindPrediction(t: Tracking, fix: LocationFix, distance: number | undefined): boolean {
+    const prediction = t.predictor.predict();
+    if (!prediction || distance === undefined) return false;
+    return distance - fix.accuracy > prediction.distanceAt(fix.at);
   }
 
   /** Through an outage, the fitted track says the rider is in: the alarm rings on it. */
